@@ -1,0 +1,19 @@
+// npm test: unit tests, the stand-in store's tests, then the browser tests on the production build.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['unit tests', ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],
+  ['store tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'devstore/vitest.config.ts']],
+  ['production build', ['node_modules/@angular/cli/bin/ng.js', 'build']],
+  ['browser tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts']],
+];
+
+const only = process.argv.slice(2);
+for (const [name, args] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const r = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  console.log(`=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s ===`);
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}

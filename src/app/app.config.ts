@@ -1,0 +1,82 @@
+import { InjectionToken } from '@angular/core';
+import { deployment } from '../environments/deployment';
+
+export interface LanguageEntry {
+  code: string;
+  name: string;
+}
+
+export interface AppConfig {
+  appName: string;
+  apiBase: string;
+  consumerKey: string;
+  consumerSecret: string;
+  adminUsername: string;
+  adminPassword: string;
+  oneSignalAppId: string;
+  availableLanguages: LanguageEntry[];
+  demoMode: boolean;
+  demoLoginCredentials: { country: string; mobileNumber: string; password: string };
+  firebaseConfig: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+  };
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('app.config');
+
+export const AVAILABLE_LANGUAGES: readonly LanguageEntry[] = [
+  { code: 'en', name: 'English' },
+  { code: 'ar', name: 'عربى' },
+  { code: 'fr', name: 'français' },
+  { code: 'es', name: 'Española' },
+  { code: 'id', name: 'bahasa Indonesia' },
+  { code: 'pt', name: 'português' },
+  { code: 'tr', name: 'Türk' },
+  { code: 'it', name: 'Italiana' },
+  { code: 'sw', name: 'Kiswahili' },
+  { code: 'de', name: 'Deutsch' },
+  { code: 'ro', name: 'Română' },
+];
+
+/** A fresh configuration record with the shipped values. */
+export function createAppConfig(): AppConfig {
+  return {
+    appName: deployment.appName,
+    apiBase: deployment.apiBase,
+    consumerKey: '',
+    consumerSecret: '',
+    adminUsername: '',
+    adminPassword: '',
+    oneSignalAppId: deployment.oneSignalAppId,
+    availableLanguages: AVAILABLE_LANGUAGES.map((l) => ({ ...l })),
+    demoMode: deployment.demoMode,
+    demoLoginCredentials: { ...deployment.demoLoginCredentials },
+    firebaseConfig: { ...deployment.firebaseConfig },
+  };
+}
+
+/** Fields of the remote configuration node that may replace built-in ones, in this order. */
+export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
+
+/**
+ * Copies the non-empty text fields of the remote node into `config`.
+ * Returns whether anything changed.
+ */
+export function applyRemoteConfig(config: AppConfig, node: unknown): boolean {
+  if (node === null || typeof node !== 'object') return false;
+  const record = node as Record<string, unknown>;
+  let changed = false;
+  for (const field of REMOTE_CONFIG_FIELDS) {
+    const value = record[field];
+    if (typeof value === 'string' && value !== '') {
+      config[field] = value;
+      changed = true;
+    }
+  }
+  return changed;
+}

@@ -1,0 +1,215 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import type { User } from '../models/user';
+import { ClientService } from '../providers/client.service';
+import { DebugLog } from '../providers/debug-log.service';
+import { EventBus } from '../providers/event-bus.service';
+import { KeyValueStore } from '../providers/kv-store.service';
+import { Nav, Screens } from '../providers/nav.service';
+import { DEVICE_INFO } from '../platform/device/device-info';
+import { FirebaseCore } from '../platform/firebase/firebase-core';
+import { PUSH } from '../platform/push/push';
+import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
+import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage';
+import { SHELL_UI } from '../platform/shell-ui/shell-ui';
+import { APP_CONFIG, applyRemoteConfig } from './app.config';
+import { Constants } from './constants';
+
+export const FIRST_SCREEN_DELAY_MS = 3000;
+export const NEWSLETTER_DELAY_MS = 30000;
+
+/** Standard Base64 of the UTF-8 bytes of `text`. */
+export function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppRoot {
+  private readonly config = inject(APP_CONFIG);
+  private readonly bus = inject(EventBus);
+  private readonly translate = inject(TranslateService);
+  private readonly client = inject(ClientService);
+  private readonly kv = inject(KeyValueStore);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly log = inject(DebugLog);
+  private readonly nav = inject(Nav);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly shell = inject(SHELL_UI);
+  private readonly push = inject(PUSH);
+  private readonly rtdb = inject(REALTIME_DB);
+  private readonly firebase = inject(FirebaseCore);
+  private readonly modals = inject(ModalController);
+  private readonly document = inject(DOCUMENT);
+
+  user: User | null = null;
+  readonly subscriptions: Subscription[] = [];
+  /** Settles when the start-up steps that run at readiness have been started. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.refreshSettings();
+    this.listenToLoginEvents();
+    this.started = this.initializeApp();
+  }
+
+  refreshSettings(): void {
+    this.subscriptions.push(
+      this.client.settings().subscribe({
+        next: (settings) => {
+          this.kv.setJson(Constants.SETTINGS, settings);
+          this.log.log('setting setup success');
+        },
+        error: (err: unknown) => this.log.log('setting setup error', err),
+      }),
+    );
+  }
+
+  listenToLoginEvents(): void {
+    this.bus.subscribe('language:selection', (code) => this.globalize(code));
+    this.bus.subscribe('user:login', (user) => {
+      this.user = user;
+      if (this.device.isDevice && user) void this.updatePlayerId();
+    });
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.device.ready();
+    this.readySteps();
+  }
+
+  private readySteps(): void {
+    void this.shell.setDefaultStatusBar().catch(() => undefined);
+    void this.shell.showSplash().catch(() => undefined);
+    void this.firebase.init(this.config.firebaseConfig).catch((err: unknown) => this.log.log('firebase init error', err));
+    this.remoteConfigOverride();
+    if (this.device.isDevice) this.initOneSignal();
+    this.user = this.kv.getJson<User>(Constants.USER_KEY);
+    setTimeout(() => this.chooseFirstScreen(), FIRST_SCREEN_DELAY_MS);
+    this.globalize(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE));
+  }
+
+  remoteConfigOverride(): void {
+    this.rtdb.get(Constants.REF_CONFIG).then(
+      (node) => {
+        if (node === null || node === undefined) return;
+        if (applyRemoteConfig(this.config, node)) void this.initSuperAuthSetup();
+      },
+      (err: unknown) => this.log.log('firebase.database: ' + (err instanceof Error ? err.message : String(err))),
+    );
+  }
+
+  chooseFirstScreen(): void {
+    void this.shell.hideSplash().catch(() => undefined);
+    if (this.device.isDevice && this.user) void this.updatePlayerId();
+    if (this.config.demoMode && this.device.isDevice && !this.kv.get(Constants.KEY_IS_DEMO_MODE)) {
+      this.kv.set(Constants.KEY_IS_DEMO_MODE, 'true');
+      void this.nav.setRoot(Screens.managelanguageRoot);
+      setTimeout(() => void this.presentNewsletter(), NEWSLETTER_DELAY_MS);
+      return;
+    }
+    void this.nav.setRoot(this.user ? Screens.tabs : Screens.signin);
+  }
+
+  globalize(code: string | null | undefined): void {
+    this.translate.setFallbackLang('en');
+    const lang = code ? code : this.config.availableLanguages[0].code;
+    this.translate.use(lang);
+    this.setDirectionAccordingly(lang);
+    this.kv.set(Constants.KEY_LOCALE, lang);
+  }
+
+  private setDirectionAccordingly(lang: string): void {
+    const root = this.document.documentElement;
+    root.dir = lang === 'ar' ? 'rtl' : 'ltr';
+    root.lang = lang;
+  }
+
+  async initSuperAuthSetup(): Promise<void> {
+    const { apiBase, consumerKey, consumerSecret, adminUsername, adminPassword } = this.config;
+    if (apiBase.startsWith('https') && consumerKey && consumerSecret) {
+      await this.storeAuthorization('Basic ' + base64Utf8(`${consumerKey}:${consumerSecret}`));
+      return;
+    }
+    if (apiBase.startsWith('http:') && adminUsername && adminPassword) {
+      this.subscriptions.push(
+        this.client.getAuthToken({ username: adminUsername, password: adminPassword }).subscribe({
+          next: (res) => {
+            if (typeof res?.token === 'string' && res.token !== '') void this.storeAuthorization('Bearer ' + res.token);
+            else this.log.log('auth setup error');
+          },
+          error: () => this.log.log('auth setup error'),
+        }),
+      );
+      return;
+    }
+    this.log.log('auth setup error');
+  }
+
+  private async storeAuthorization(value: string): Promise<void> {
+    try {
+      await this.secure.set(Constants.ADMIN_API_KEY, value);
+    } catch {
+      this.log.log('auth setup error');
+      return;
+    }
+    this.onSuperAuthSetup();
+  }
+
+  private onSuperAuthSetup(): void {
+    this.log.log('auth setup success');
+    void this.loadCurrency();
+  }
+
+  async loadCurrency(): Promise<void> {
+    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY)) ?? '';
+    this.subscriptions.push(
+      this.client.currencies(authorization).subscribe({
+        next: (currency) => {
+          this.kv.setJson(Constants.CURRENCY, currency);
+          this.log.log('currency setup success');
+        },
+        error: () => this.log.log('currency setup error'),
+      }),
+    );
+  }
+
+  private initOneSignal(): void {
+    void this.push
+      .init(this.config.oneSignalAppId, {
+        permission: (accepted) => this.log.log('User accepted notifications: ' + accepted),
+        opened: (event) => this.log.log('notificationOpenedCallback: ' + JSON.stringify(event)),
+      })
+      .catch((err: unknown) => this.log.log('push setup error', err));
+  }
+
+  async updatePlayerId(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const playerId = await this.push.getPlayerId().catch(() => null);
+    if (!playerId) return;
+    const key = `${user.id}${Constants.ROLE_DELIVERY}`;
+    void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
+    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY)) ?? '';
+    this.subscriptions.push(
+      this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
+        next: (res) => this.log.log(res),
+        error: (err: unknown) => this.log.log(err),
+      }),
+    );
+  }
+
+  private async presentNewsletter(): Promise<void> {
+    const { NewsletterPopupPage } = await import('../pages/newsletter_popup/newsletter-popup.page');
+    const modal = await this.modals.create({ component: NewsletterPopupPage, cssClass: 'newsletter-popup' });
+    await modal.present();
+  }
+}

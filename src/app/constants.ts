@@ -1,0 +1,15 @@
+export const Constants = {
+  ADMIN_API_KEY: 'pzm_AdminApiKey',
+  USER_KEY: 'pzm_UserKey',
+  CURRENCY: 'pzm_Currency',
+  SETTINGS: 'pzm_Settings',
+  NOTIFICATIONS: 'pzm_Notifications',
+  KEY_IS_DEMO_MODE: 'pzm_is_demo_mode',
+  KEY_DEFAULT_LANGUAGE: 'pzm_s_lng',
+  KEY_LOCALE: 'pzm_locale',
+  /** Order hand-off from the order info screen to the order list. */
+  TOGGLE_FOR: 'togglefor',
+  REF_CONFIG: 'fire_app/config',
+  REF_USERS_FCM_IDS: 'fire_app/wamw/user_fcm_ids',
+  ROLE_DELIVERY: 'delivery',
+} as const;

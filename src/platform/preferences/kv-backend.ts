@@ -1,0 +1,28 @@
+import { InjectionToken } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The platform's persistent text store. */
+export interface KvBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Capacitor Preferences: native storage on a device, localStorage in a browser. */
+export class PreferencesBackend implements KvBackend {
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+export const KV_BACKEND = new InjectionToken<KvBackend>('kv.backend', { factory: () => new PreferencesBackend() });

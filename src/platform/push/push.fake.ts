@@ -1,0 +1,14 @@
+import type { PushHandlers, PushService } from './push';
+
+export class FakePush implements PushService {
+  appId: string | null = null;
+  handlers: PushHandlers | null = null;
+  constructor(public playerId: string | null = 'player-1') {}
+  async init(appId: string, handlers: PushHandlers) {
+    this.appId = appId;
+    this.handlers = handlers;
+  }
+  async getPlayerId() {
+    return this.playerId;
+  }
+}

@@ -1,0 +1,167 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
+import { APP_CONFIG } from '../app/app.config';
+import { DEPLOYMENT } from '../app/deployment.token';
+import { Helper } from '../app/helper';
+import type { Order } from '../models/order';
+import type { Credentials, OrderUpdateRequest, RegisterRequest } from '../models/requests';
+import type { Country, Currency, Settings } from '../models/store-records';
+import type { User } from '../models/user';
+import { StoreError } from './store-error';
+
+type HeaderSet = 'A' | 'B' | 'C';
+
+function headers(set: HeaderSet, authorization?: string): HttpHeaders {
+  const h: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (set !== 'C') h['Accept'] = 'application/json';
+  if (set !== 'B') h['Authorization'] = authorization ?? '';
+  return new HttpHeaders(h);
+}
+
+function query(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function parseBody(text: unknown): unknown {
+  if (typeof text !== 'string') return text ?? null;
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Order normalisation: creation time as display text, "pickedup" read as "processing". */
+export function normalizeOrder(order: Order, lang: string): Order {
+  if (!order || typeof order !== 'object') return order;
+  if (typeof order.date_created === 'string') order.date_created = Helper.formatDateTime(order.date_created, lang);
+  if (order.status === 'pickedup') order.status = 'processing';
+  return order;
+}
+
+export interface TokenResponse {
+  token: string;
+  [field: string]: unknown;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ClientService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly deployment = inject(DEPLOYMENT);
+
+  settings(): Observable<Settings> {
+    return this.send('GET', 'wp-json/laundry/v1/settings/list', 'B');
+  }
+
+  currencies(authorization: string): Observable<Currency> {
+    return this.send('GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', 'A', authorization);
+  }
+
+  getAuthToken(credentials: Credentials): Observable<TokenResponse> {
+    const body: Credentials = { username: credentials.username, password: credentials.password };
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'B', undefined, body);
+  }
+
+  getUser(authorization: string, userId: string | number): Observable<User> {
+    return this.send('GET', `wp-json/wc/v2/customers/${userId}`, 'A', authorization);
+  }
+
+  updateUser(authorization: string, userId: string | number, changes: { meta_data: { key: string; value: unknown }[] }): Observable<User> {
+    return this.send('PUT', `wp-json/wc/v3/customers/${userId}`, 'C', authorization, changes);
+  }
+
+  createUser(authorization: string, countryCode: string, form: RegisterRequest): Observable<{ id: number; [field: string]: unknown }> {
+    const body: RegisterRequest = {
+      email: form.email,
+      username: `${countryCode}${form.username}`,
+      password: form.password,
+      roles: 'driver',
+      first_name: form.first_name,
+      last_name: form.last_name,
+    };
+    return this.send('POST', 'wp-json/wp/v2/users', 'A', authorization, body);
+  }
+
+  resetPassword(userLogin: string): Observable<unknown> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/password/forgot', 'B', undefined, { user_login: userLogin });
+  }
+
+  earningTotal(email: string): Observable<{ earnings?: unknown; [field: string]: unknown }> {
+    return this.send('GET', `wp-json/laundry/v1/driver/earnings?${query([['email', email]])}`, 'B');
+  }
+
+  myOrders(authorization: string, search: string, page: string | number): Observable<Order[]> {
+    const q = query([
+      ['search', search],
+      ['order', 'desc'],
+      ['page', String(page)],
+    ]);
+    return this.send<Order[]>('GET', `wp-json/wc/v2/orders?${q}`, 'A', authorization).pipe(
+      map((orders) => {
+        const lang = Helper.getLocale();
+        return Array.isArray(orders) ? orders.map((o) => normalizeOrder(o, lang)) : orders;
+      }),
+    );
+  }
+
+  updateOrder(authorization: string, orderId: string | number, request: OrderUpdateRequest): Observable<Order> {
+    return this.send<Order>('PUT', `wp-json/wc/v2/orders/${orderId}`, 'A', authorization, { status: request.status }).pipe(
+      map((order) => normalizeOrder(order, Helper.getLocale())),
+    );
+  }
+
+  registerForPushNotification(authorization: string, userId: string, playerId: string): Observable<unknown> {
+    return this.send('POST', `wp-json/mobile-ecommerce/v1/notification/register/${userId}`, 'A', authorization, { player_id: playerId });
+  }
+
+  getCountries(): Observable<Country[]> {
+    return this.request('GET', './assets/json/countries.json', new HttpHeaders());
+  }
+
+  getWhatsappDetails(): Observable<{ link: string; [field: string]: unknown }> {
+    const url = `${this.deployment.makerContactBase}whatsapp.php?${query([['product_name', 'tarvio']])}`;
+    return this.request('GET', url, new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' }));
+  }
+
+  subscribeNewsletter(email: string): Observable<unknown> {
+    return this.request('POST', this.deployment.makerSubscribeUrl, new HttpHeaders({ 'Content-Type': 'application/json' }), {
+      email,
+      source: 'ulmo_application_tarvio',
+    });
+  }
+
+  private send<T>(method: string, path: string, set: HeaderSet, authorization?: string, body?: unknown): Observable<T> {
+    // apiBase is read at each call: the remote override may have replaced it.
+    return this.request<T>(method, this.config.apiBase + path, headers(set, authorization), body);
+  }
+
+  private request<T>(method: string, url: string, hdrs: HttpHeaders, body?: unknown): Observable<T> {
+    return this.http
+      .request(method, url, {
+        headers: hdrs,
+        body: body === undefined ? null : JSON.stringify(body),
+        responseType: 'text',
+      })
+      .pipe(
+        timeout({ first: this.deployment.requestTimeoutMs }),
+        map((text) => parseBody(text) as T),
+        catchError((err: unknown) => throwError(() => toStoreError(err))),
+      );
+  }
+}
+
+function toStoreError(err: unknown): StoreError {
+  if (err instanceof StoreError) return err;
+  if (err instanceof TimeoutError) return new StoreError(0, null, 'request timed out');
+  if (err instanceof HttpErrorResponse) {
+    const raw: unknown = err.error;
+    const isEvent = typeof ProgressEvent !== 'undefined' && raw instanceof ProgressEvent;
+    const body = isEvent || err.status === 0 ? null : parseBody(raw);
+    const message = err.status === 0 ? 'no answer from the server' : `HTTP ${err.status}`;
+    return new StoreError(err.status, body, message);
+  }
+  return new StoreError(0, null, err instanceof Error ? err.message : String(err));
+}

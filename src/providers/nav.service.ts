@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+
+/** Screen addresses. Sub-screens of a tab live under that tab, so the tab's stack holds them. */
+export const Screens = {
+  signin: '/signin',
+  password: '/password',
+  signup: '/signup',
+  otp: '/otp',
+  managelanguageRoot: '/managelanguage',
+  tabs: '/tabs/pickup',
+  pickup: '/tabs/pickup',
+  orderinfo: '/tabs/pickup/orderinfo',
+  notification: '/tabs/notification',
+  earnings: '/tabs/earnings',
+  account: '/tabs/account',
+  contact: '/tabs/account/contact',
+  tnc: '/tabs/account/tnc',
+  managelanguage: '/tabs/account/managelanguage',
+} as const;
+
+export type NavParamsRecord = Record<string, unknown>;
+
+/**
+ * Root stack with a replaceable root, pushes and pops, and named parameters
+ * carried with each navigation.
+ */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+
+  setRoot(path: string, params: NavParamsRecord = {}): Promise<boolean> {
+    return this.navCtrl.navigateRoot(path, { state: params, animated: false });
+  }
+
+  push(path: string, params: NavParamsRecord = {}): Promise<boolean> {
+    return this.navCtrl.navigateForward(path, { state: params });
+  }
+
+  pop(): Promise<boolean | void> {
+    return this.navCtrl.pop();
+  }
+
+  /** A parameter of the navigation that created the current screen. */
+  param<T>(name: string): T | undefined {
+    const state = this.router.currentNavigation()?.extras.state ?? (globalThis.history?.state as NavParamsRecord | null);
+    return (state?.[name] as T) ?? undefined;
+  }
+}
