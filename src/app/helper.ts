@@ -16,8 +16,12 @@ function monthNames(lang: string): string[] {
   } catch {
     locale = 'en';
   }
-  const fmt = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
-  const names = Array.from({ length: 12 }, (_, m) => fmt.format(new Date(Date.UTC(2020, m, 15))));
+  // The month as written next to a day ("Dez." in German), not the stand-alone form.
+  const fmt = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+  const names = Array.from({ length: 12 }, (_, m) => {
+    const part = fmt.formatToParts(new Date(Date.UTC(2020, m, 15))).find((p) => p.type === 'month');
+    return part ? part.value : String(m + 1);
+  });
   monthCache.set(lang, names);
   return names;
 }

@@ -32,6 +32,8 @@ function safeJson(value: unknown): string {
 /** The app's debug log: short fixed lines, never a secret. Keeps the last lines for tests. */
 @Injectable({ providedIn: 'root' })
 export class DebugLog {
+  /** Whether lines also go to the console (tests turn it off). */
+  static echo = true;
   readonly lines: string[] = [];
   private static readonly MAX_LINES = 500;
 
@@ -39,6 +41,6 @@ export class DebugLog {
     const line = redact(parts.map(describe).join(' '));
     this.lines.push(line);
     if (this.lines.length > DebugLog.MAX_LINES) this.lines.shift();
-    console.log(line);
+    if (DebugLog.echo) console.log(line);
   }
 }

@@ -1,0 +1,273 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { FakeClient, provideFakeClient } from '../providers/client.service.fake';
+import { DebugLog } from '../providers/debug-log.service';
+import { EventBus } from '../providers/event-bus.service';
+import { KeyValueStore } from '../providers/kv-store.service';
+import { FakeNav, provideFakeNav } from '../providers/nav.service.fake';
+import { Screens } from '../providers/nav.service';
+import { StoreError } from '../providers/store-error';
+import { type TestAppOptions, type TestFakes, setupTestApp } from '../testing/test-app';
+import { AppRoot, base64Utf8 } from './app.root';
+import { Constants } from './constants';
+import type { User } from '../models/user';
+
+const USER: User = { id: 7, username: '447700900123', email: 'd@x.test', first_name: 'Dana', last_name: 'D', avatar_url: null, meta_data: [] };
+
+interface Rig {
+  root: AppRoot;
+  client: FakeClient;
+  nav: FakeNav;
+  fakes: TestFakes;
+  kv: KeyValueStore;
+  log: DebugLog;
+  modals: { create: ReturnType<typeof vi.fn> };
+}
+
+async function start(opts: TestAppOptions = {}): Promise<Rig> {
+  const client = new FakeClient();
+  const nav = new FakeNav();
+  const modal = { present: vi.fn(async () => undefined) };
+  const modals = { create: vi.fn(async () => modal) };
+  const fakes = await setupTestApp(opts, [
+    provideFakeClient(client),
+    provideFakeNav(nav),
+    { provide: ModalController, useValue: modals },
+  ]);
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  await root.started;
+  return { root, client, nav, fakes, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog), modals };
+}
+
+const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('AppRoot start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    document.documentElement.dir = 'ltr';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches the settings at construction and stores them', async () => {
+    const { client, kv, log } = await start();
+    client.last('settings').reply({ laundry_appconfig_email: 'shop@x.test' });
+    expect(kv.getJson(Constants.SETTINGS)).toEqual({ laundry_appconfig_email: 'shop@x.test' });
+    expect(log.lines).toContain('setting setup success');
+  });
+
+  it('keeps the stored settings when the fetch fails', async () => {
+    const { client, kv, log } = await start({ storage: { [Constants.SETTINGS]: '{"a":1}' } });
+    client.last('settings').fail(new StoreError(500, { code: 'x' }, 'HTTP 500'));
+    expect(kv.get(Constants.SETTINGS)).toBe('{"a":1}');
+    expect(log.lines.some((l) => l.startsWith('setting setup error'))).toBe(true);
+  });
+
+  it.each([
+    ['a browser, no user', false, {}, Screens.signin],
+    ['a browser, stored user', false, { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.tabs],
+    ['a browser in demo mode ignores the demo first launch', false, {}, Screens.signin],
+    ['a device, demo first launch', true, {}, Screens.managelanguageRoot],
+    ['a device, demo first launch with a stored user', true, { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.managelanguageRoot],
+    ['a device, second launch', true, { [Constants.KEY_IS_DEMO_MODE]: 'true' }, Screens.signin],
+  ])('chooses the first screen 3000 ms after readiness: %s', async (_, device, storage, expected) => {
+    const { nav, fakes } = await start({ device, storage });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(nav.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.steps).toEqual([{ kind: 'setRoot', path: expected, params: {} }]);
+    expect(fakes.shell.calls).toEqual(['statusBar', 'showSplash', 'hideSplash']);
+  });
+
+  it('presents the newsletter 30 s after a demo first launch on a device, and never on a second launch', async () => {
+    const first = await start({ device: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.kv.get(Constants.KEY_IS_DEMO_MODE)).toBe('true');
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(first.modals.create).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(first.modals.create).toHaveBeenCalledTimes(1));
+
+    TestBed.resetTestingModule();
+    const second = await start({ device: true, storage: { [Constants.KEY_IS_DEMO_MODE]: 'true' } });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(second.modals.create).not.toHaveBeenCalled();
+  });
+
+  it('with demo mode off a device launch takes the ordinary choice', async () => {
+    const { nav } = await start({ device: true, config: { demoMode: false } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.last?.path).toBe(Screens.signin);
+  });
+
+  it('a "user:login" before the timer decides the first screen', async () => {
+    const { nav } = await start();
+    TestBed.inject(EventBus).publish('user:login', USER);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.last?.path).toBe(Screens.tabs);
+  });
+
+  it.each([
+    ['ar', 'ar', 'rtl'],
+    ['de', 'de', 'ltr'],
+    ['', 'en', 'ltr'],
+    [null, 'en', 'ltr'],
+  ])('globalize(%j) makes %s current with direction %s', async (code, lang, dir) => {
+    const { root, kv } = await start();
+    root.globalize(code);
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
+    expect(document.documentElement.dir).toBe(dir);
+    expect(kv.get(Constants.KEY_LOCALE)).toBe(lang);
+  });
+
+  it('applies the stored language at readiness and on "language:selection"', async () => {
+    const { kv } = await start({ storage: { [Constants.KEY_DEFAULT_LANGUAGE]: 'ar' } });
+    expect(document.documentElement.dir).toBe('rtl');
+    TestBed.inject(EventBus).publish('language:selection', 'fr');
+    expect(kv.get(Constants.KEY_LOCALE)).toBe('fr');
+    expect(document.documentElement.dir).toBe('ltr');
+  });
+});
+
+describe('AppRoot remote configuration and authorization', () => {
+  async function withNode(node: unknown, config: TestAppOptions['config'] = {}) {
+    const client = new FakeClient();
+    const fakes = await setupTestApp({ config }, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+    fakes.rtdb.nodes.set(Constants.REF_CONFIG, node);
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    await flush();
+    return { root, client, fakes, log: TestBed.inject(DebugLog), kv: TestBed.inject(KeyValueStore) };
+  }
+
+  it('an empty apiBase and nothing else changes nothing and starts no set-up', async () => {
+    const { client, fakes, log } = await withNode({ apiBase: '' });
+    expect(fakes.config.apiBase).toBe('http://127.0.0.1:8710/');
+    expect(client.of('getAuthToken')).toHaveLength(0);
+    expect(log.lines.filter((l) => l.startsWith('auth'))).toEqual([]);
+  });
+
+  it('a node with only consumerSecret replaces it and starts the set-up with the built-in fields', async () => {
+    const { fakes, log } = await withNode(
+      { consumerSecret: 'cs_new', apiBase: 7, consumerKey: '' },
+      { apiBase: 'https://shop.test/', consumerKey: 'ck_built' },
+    );
+    await flush();
+    expect(fakes.config.consumerSecret).toBe('cs_new');
+    expect(fakes.config.apiBase).toBe('https://shop.test/');
+    expect(await fakes.secure.get(Constants.ADMIN_API_KEY)).toBe('Basic ' + btoa('ck_built:cs_new'));
+    expect(log.lines).toContain('auth setup success');
+  });
+
+  it('https with key and secret stores the Basic value and then loads the currency with it', async () => {
+    const { client, fakes, kv, log } = await withNode({ apiBase: 'https://shop.test/', consumerKey: 'ck_1', consumerSecret: 'cs_2' });
+    await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
+    expect(client.last('currencies').args).toEqual(['Basic ' + btoa('ck_1:cs_2')]);
+    client.last('currencies').reply({ value: 'USD', options: { USD: 'US dollar ($)' } });
+    expect(kv.getJson(Constants.CURRENCY)).toEqual({ value: 'USD', options: { USD: 'US dollar ($)' } });
+    expect(log.lines).toEqual(expect.arrayContaining(['auth setup success', 'currency setup success']));
+    expect(fakes.secure.data.size).toBe(1);
+  });
+
+  it('http: with administrator login asks for a token and stores it as Bearer', async () => {
+    const { client, fakes, log } = await withNode({ apiBase: 'http://shop.test/', adminUsername: 'admin', adminPassword: 'pw' });
+    expect(client.last('getAuthToken').args).toEqual([{ username: 'admin', password: 'pw' }]);
+    client.last('getAuthToken').reply({ token: 'eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjp7fX0.sig' });
+    await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
+    expect(await fakes.secure.get(Constants.ADMIN_API_KEY)).toBe('Bearer eyJhbGciOiJIUzI1NiJ9.eyJkYXRhIjp7fX0.sig');
+    expect(log.lines.join('\n')).not.toContain('eyJ');
+  });
+
+  it.each([
+    ['https with only an administrator login', { apiBase: 'https://shop.test/', adminUsername: 'a', adminPassword: 'b' }],
+    ['http: with only consumer values', { apiBase: 'http://shop.test/', consumerKey: 'k', consumerSecret: 's' }],
+    ['a scheme in capitals', { apiBase: 'HTTPS://shop.test/', consumerKey: 'k', consumerSecret: 's' }],
+  ])('%s logs "auth setup error" and stores nothing', async (_, node) => {
+    const { client, fakes, log } = await withNode(node);
+    expect(log.lines).toContain('auth setup error');
+    expect(fakes.secure.data.size).toBe(0);
+    expect(client.of('getAuthToken')).toHaveLength(0);
+    expect(client.of('currencies')).toHaveLength(0);
+  });
+
+  it('a failed token request keeps the earlier value and loads no currency', async () => {
+    const { client, fakes, log } = await withNode({ apiBase: 'http://shop.test/', adminUsername: 'admin', adminPassword: 'pw' });
+    await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer old');
+    client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'));
+    expect(await fakes.secure.get(Constants.ADMIN_API_KEY)).toBe('Bearer old');
+    expect(log.lines).toContain('auth setup error');
+    expect(client.of('currencies')).toHaveLength(0);
+  });
+
+  it('a failed read of the node logs it and changes nothing', async () => {
+    const client = new FakeClient();
+    const fakes = await setupTestApp({}, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+    fakes.rtdb.failReads = new Error('offline');
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    await flush();
+    expect(TestBed.inject(DebugLog).lines).toContain('firebase.database: offline');
+    expect(client.of('getAuthToken')).toHaveLength(0);
+  });
+
+  it('a failed currency load keeps the stored currency', async () => {
+    const { client, kv, log } = await withNode({ apiBase: 'https://shop.test/', consumerKey: 'k', consumerSecret: 's' });
+    kv.set(Constants.CURRENCY, '{"value":"EUR"}');
+    await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
+    client.last('currencies').fail();
+    expect(kv.get(Constants.CURRENCY)).toBe('{"value":"EUR"}');
+    expect(log.lines).toContain('currency setup error');
+  });
+});
+
+describe('AppRoot push on a device', () => {
+  it('sets up push and registers the player id under id + "delivery" after sign-in', async () => {
+    const client = new FakeClient();
+    const fakes = await setupTestApp({ device: true }, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+    await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer admin');
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    await flush();
+    expect(fakes.push.appId).toBe(fakes.config.oneSignalAppId);
+    fakes.push.handlers?.permission(true);
+    fakes.push.handlers?.opened({ notification: { title: 'Hi' } });
+    const log = TestBed.inject(DebugLog);
+    expect(log.lines).toEqual(
+      expect.arrayContaining(['User accepted notifications: true', 'notificationOpenedCallback: {"notification":{"title":"Hi"}}']),
+    );
+
+    TestBed.inject(EventBus).publish('user:login', USER);
+    await vi.waitFor(() => expect(client.of('registerForPushNotification')).toHaveLength(1));
+    expect(fakes.rtdb.writes).toEqual([{ path: 'fire_app/wamw/user_fcm_ids/7delivery', value: 'player-1' }]);
+    expect(client.last('registerForPushNotification').args).toEqual(['Bearer admin', '7', 'player-1']);
+  });
+
+  it('registers nothing without a player id, and nothing in a browser', async () => {
+    const client = new FakeClient();
+    const fakes = await setupTestApp({ device: true }, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+    fakes.push.playerId = null;
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    TestBed.inject(EventBus).publish('user:login', USER);
+    await flush();
+    expect(fakes.rtdb.writes).toEqual([]);
+    expect(client.of('registerForPushNotification')).toHaveLength(0);
+
+    TestBed.resetTestingModule();
+    const browserClient = new FakeClient();
+    const browser = await setupTestApp({}, [provideFakeClient(browserClient), provideFakeNav(new FakeNav())]);
+    const root2 = TestBed.runInInjectionContext(() => new AppRoot());
+    await root2.started;
+    TestBed.inject(EventBus).publish('user:login', USER);
+    await flush();
+    expect(browser.push.appId).toBeNull();
+    expect(browserClient.of('registerForPushNotification')).toHaveLength(0);
+  });
+});
+
+describe('base64Utf8', () => {
+  it.each([
+    ['ck_abc:cs_def', 'Y2tfYWJjOmNzX2RlZg=='],
+    ['clé:秘密', 'Y2zDqTrnp5jlr4Y='],
+  ])('encodes %s', (text, b64) => expect(base64Utf8(text)).toBe(b64));
+});
