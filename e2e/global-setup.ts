@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { acquireRunLock } from './run-lock';
 // @ts-expect-error plain ES module without types
 import { startAuthEmulator, startDevstore } from '../scripts/services.mjs';
 // @ts-expect-error plain ES module without types
@@ -19,23 +20,37 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
+  const release = await acquireRunLock();
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
-  const controlToken = randomBytes(16).toString('hex');
-  const store = await startDevstore({
-    env: { DEVSTORE_DB: join(dir, 'store.sqlite'), DEVSTORE_CONTROL_TOKEN: controlToken },
-    args: ['--reset'],
-  });
-  const auth = await startAuthEmulator();
-  const app = await startStaticServer({ root: 'dist/app', port: 8100 });
-
-  project.provide('appUrl', app.url);
-  project.provide('storeUrl', store.url);
-  project.provide('storeHttpsUrl', store.httpsUrl);
-  project.provide('controlToken', controlToken);
-  project.provide('authEmulatorUrl', auth.url);
-
-  return async () => {
-    await Promise.all([app.close(), store.stop(), auth.stop()]);
+  const stops: (() => Promise<void>)[] = [];
+  const teardown = async () => {
+    await Promise.all(stops.map((stop) => stop().catch(() => undefined)));
     rmSync(dir, { recursive: true, force: true });
+    release();
   };
+  try {
+    if (!existsSync('dist/app/index.html')) throw new Error('no production build: run `npm run build` first');
+    // A snapshot of the build, so a rebuild during the run changes nothing under test.
+    cpSync('dist/app', join(dir, 'app'), { recursive: true });
+    const controlToken = randomBytes(16).toString('hex');
+    const store = await startDevstore({
+      env: { DEVSTORE_DB: join(dir, 'store.sqlite'), DEVSTORE_CONTROL_TOKEN: controlToken },
+      args: ['--reset'],
+    });
+    stops.push(store.stop);
+    const auth = await startAuthEmulator();
+    stops.push(auth.stop);
+    const app = await startStaticServer({ root: join(dir, 'app'), port: 8100 });
+    stops.push(app.close);
+
+    project.provide('appUrl', app.url);
+    project.provide('storeUrl', store.url);
+    project.provide('storeHttpsUrl', store.httpsUrl);
+    project.provide('controlToken', controlToken);
+    project.provide('authEmulatorUrl', auth.url);
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+  return teardown;
 }
