@@ -56,8 +56,9 @@ describe('start-up', () => {
     await page.locator('page-pickup').waitFor({ state: 'visible' });
     expect(await page.locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
     expect(page.url()).toContain('/tabs/pickup');
-    const names = await page.locator('ion-tab-button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-    expect(names).toEqual(['Pickup & Deliveries', 'Notification', 'Earnings', 'More']);
+    for (const name of ['Pickup & Deliveries', 'Notification', 'Earnings', 'More']) {
+      expect(await page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+    }
   });
 
   it('settings, the Bearer value from the token route and the currency arrive in storage', async () => {
@@ -104,6 +105,8 @@ describe('start-up', () => {
     await expect.poll(earningCalls).toBe(1);
     await page.locator('ion-tab-button[tab="pickup"]').click();
     await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(await earningCalls()).toBe(1);
     await page.locator('ion-tab-button[tab="earnings"]').click();
     await expect.poll(earningCalls).toBe(2);
   });

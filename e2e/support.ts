@@ -129,6 +129,13 @@ export const store = {
   order: <T = Record<string, unknown>>(id: number) => store.call<T>('GET', `orders/${id}`),
   addOrder: <T = Record<string, unknown>>(partial: unknown) => store.call<T>('POST', 'orders', partial),
   assign: (orderId: number, userId: number) => store.call('POST', 'assign', { order_id: orderId, user_id: userId }),
-  requests: () => store.call<{ method: string; path: string; auth: boolean }[]>('GET', 'requests'),
+  /** Requests the store has seen, oldest first: path with query, and whether an Authorization header came. */
+  requests: async () =>
+    (await store.call<{ method: string; url: string; authorization: boolean; status: number }[]>('GET', 'requests')).map((r) => ({
+      method: r.method,
+      path: r.url,
+      auth: r.authorization,
+      status: r.status,
+    })),
   clearRequests: () => store.call('DELETE', 'requests'),
 };
