@@ -1,3 +1,5 @@
+import { amountText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
+import type { Currency } from './store-records';
 import type { MetaEntry } from './user';
 
 export interface OrderAddress {
@@ -45,4 +47,189 @@ export interface Order {
   actionText?: string;
   earningHtml?: string;
   [field: string]: unknown;
+}
+
+/** Meta key of the driver an order is assigned to. */
+export const ASSIGNEE_META = 'laundry_delivery_user_id';
+/** Meta key of the driver's earning for an order. */
+export const EARNING_META = 'laundry_delivery_earning';
+
+export type StatusGroup = 'open' | 'completed' | 'other';
+
+const OPEN_STATUSES: ReadonlySet<string> = new Set(['pending', 'processing', 'on-hold']);
+
+export function statusGroup(status: string): StatusGroup {
+  if (OPEN_STATUSES.has(status)) return 'open';
+  return status === 'completed' ? 'completed' : 'other';
+}
+
+export function isOpen(order: Pick<Order, 'status'>): boolean {
+  return OPEN_STATUSES.has(order.status);
+}
+
+/** Translation keys of each group's status header and action text. */
+export const STATUS_TEXT_KEYS: Readonly<Record<StatusGroup, { header: string; action: string }>> = {
+  open: { header: 'state_deliver', action: 'deliver' },
+  completed: { header: 'state_delivered', action: 'delivered' },
+  other: { header: 'state_completed_o', action: 'completed_o' },
+};
+
+export const STATUS_PICTURES = {
+  delivered: 'assets/imgs/delivered.png',
+  pickedup: 'assets/imgs/pickedup.png',
+  confirmed: 'assets/imgs/confirmed.png',
+} as const;
+
+export function statusPicture(status: string): string {
+  if (status === 'completed') return STATUS_PICTURES.delivered;
+  if (status === 'processing' || status === 'on-hold') return STATUS_PICTURES.pickedup;
+  return STATUS_PICTURES.confirmed;
+}
+
+/** The action button is disabled exactly for delivered orders. */
+export function actionDisabled(order: Pick<Order, 'status'>): boolean {
+  return order.status === 'completed';
+}
+
+/** A user id as the decimal text the shop stores in the assignee meta value. */
+function idText(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
+}
+
+/** Whether the order is assigned to the driver with this user id (compared as decimal texts). */
+export function isMine(order: Pick<Order, 'meta_data'>, userId: unknown): boolean {
+  const mine = idText(userId);
+  if (mine === null || !Array.isArray(order.meta_data)) return false;
+  return order.meta_data.some((m) => m && m.key === ASSIGNEE_META && metaText(m.value) === mine);
+}
+
+function metaText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Looks a translation key up in the current language, at once. */
+export type Translate = (key: string) => string;
+
+/** An amount field's display text when it is a positive amount, else undefined. */
+function positiveAmountText(symbol: string, value: unknown): string | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = readNumber(value);
+  return n !== null && n > 0 ? amountText(symbol, value) : undefined;
+}
+
+function record<T extends object>(value: T | undefined | null): T {
+  return value && typeof value === 'object' ? value : ({} as T);
+}
+
+/**
+ * Sets the display fields of the order list on the order and returns it. The order is changed
+ * in place, like the store normalisation: copying a store order costs a hundred times more.
+ */
+export function decorateForList(order: Order, symbol: string, t: Translate): Order {
+  const keys = STATUS_TEXT_KEYS[statusGroup(order.status)];
+  order.billing = record(order.billing);
+  order.shipping = record(order.shipping);
+  if (!Array.isArray(order.line_items)) order.line_items = [];
+  order.total_html = amountText(symbol, order.total);
+  const discount = positiveAmountText(symbol, order.discount_total);
+  const tax = positiveAmountText(symbol, order.total_tax);
+  // `delete` only when needed: it slows every later access to the object.
+  if (discount !== undefined) order.discount_total_html = discount;
+  else if ('discount_total_html' in order) delete order.discount_total_html;
+  if (tax !== undefined) order.total_tax_html = tax;
+  else if ('total_tax_html' in order) delete order.total_tax_html;
+  for (const item of order.line_items) {
+    if (item && typeof item === 'object') item.price_html = amountText(symbol, item.price);
+  }
+  order.actionHeader = t(keys.header);
+  order.actionText = t(keys.action);
+  return order;
+}
+
+/** The value of the first earning meta entry, or undefined. */
+export function earningValue(order: Pick<Order, 'meta_data'>): unknown {
+  if (!Array.isArray(order.meta_data)) return undefined;
+  return order.meta_data.find((m) => m && m.key === EARNING_META)?.value;
+}
+
+/** Sets the display fields of the earnings list on the order (in place) and returns it. */
+export function decorateForEarnings(order: Order, symbol: string): Order {
+  order.total_html = amountText(symbol, order.total);
+  const earning = twoDecimals(earningValue(order));
+  if (earning !== null) order.earningHtml = amountText(symbol, earning);
+  else if ('earningHtml' in order) delete order.earningHtml;
+  return order;
+}
+
+export interface SplitPage {
+  open: Order[];
+  finished: Order[];
+}
+
+/**
+ * The driver's orders of one page, decorated for the list and split into open and finished.
+ * Later pages drop cancelled orders.
+ */
+export function splitPage(
+  orders: readonly Order[],
+  userId: unknown,
+  symbol: string,
+  t: Translate,
+  opts: { dropCancelled: boolean },
+): SplitPage {
+  const open: Order[] = [];
+  const finished: Order[] = [];
+  for (const order of orders) {
+    if (!order || typeof order !== 'object') continue;
+    if (opts.dropCancelled && order.status === 'cancelled') continue;
+    if (!isMine(order, userId)) continue;
+    const decorated = decorateForList(order, symbol, t);
+    (isOpen(decorated) ? open : finished).push(decorated);
+  }
+  return { open, finished };
+}
+
+/** The driver's delivered orders of one page, decorated for the earnings list. */
+export function earningsPage(orders: readonly Order[], userId: unknown, symbol: string): Order[] {
+  const out: Order[] = [];
+  for (const order of orders) {
+    if (!order || typeof order !== 'object') continue;
+    if (order.status === 'completed' && isMine(order, userId)) out.push(decorateForEarnings(order, symbol));
+  }
+  return out;
+}
+
+/**
+ * The service fee text of the order info screen: the first fee line whose name contains
+ * "service" (any case), its total or else the shop's default fee, rounded to a whole number,
+ * after the currency symbol (or, with an empty symbol, the currency code). Null for no row.
+ */
+export function serviceFeeText(order: Pick<Order, 'fee_lines'>, currency: Currency | null, defaultFee: () => unknown): string | null {
+  const fees = order.fee_lines;
+  if (!Array.isArray(fees) || fees.length === 0) return null;
+  const fee = fees.find((f) => f && typeof f.name === 'string' && f.name.toLowerCase().includes('service'));
+  if (!fee) return null;
+  if (!currency) return null;
+  let amount: unknown = fee.total;
+  if (amount === undefined || amount === null || amount === '') amount = defaultFee();
+  if (amount === undefined || amount === null || amount === '') return null;
+  const whole = wholeNumber(amount);
+  if (whole === null) return null;
+  const symbol = currencySymbol(currency);
+  if (symbol !== '') return `${symbol} ${whole}`;
+  const code = typeof currency.value === 'string' ? currency.value : '';
+  return code !== '' ? `${code} ${whole}` : null;
+}
+
+/** The id of an order record read back from the hand-off text, or null. */
+export function orderId(value: unknown): number | null {
+  if (!value || typeof value !== 'object') return null;
+  const id = (value as { id?: unknown }).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) return id;
+  if (typeof id === 'string' && /^[1-9]\d{0,15}$/.test(id)) return Number(id);
+  return null;
 }

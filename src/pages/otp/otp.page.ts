@@ -1,9 +1,278 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { type AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, type ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { Constants } from '../../app/constants';
+import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken } from '../../models/user';
+import { DEVICE_INFO } from '../../platform/device/device-info';
+import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
+import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { ClientService } from '../../providers/client.service';
+import { DebugLog } from '../../providers/debug-log.service';
+import { EventBus } from '../../providers/event-bus.service';
+import { KeyValueStore } from '../../providers/kv-store.service';
+import { Nav, Screens } from '../../providers/nav.service';
+import { Overlays } from '../../providers/overlays.service';
+import { ScreenBusy, eventValue, failureText, isUserRecord } from '../signin/screen-helpers';
+
+/** Seconds of the countdown before Resend is offered again. */
+export const COUNTDOWN_SECONDS = 120;
+/** How long the native bridge waits for the SMS to be read automatically. */
+export const SMS_TIMEOUT_SECONDS = 60;
 
 @Component({
   selector: 'page-otp',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Verification</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OtpPage {}
+export class OtpPage implements AfterViewInit {
+  private readonly client = inject(ClientService);
+  private readonly kv = inject(KeyValueStore);
+  private readonly secure = inject(SECURE_STORAGE);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(Nav);
+  private readonly overlays = inject(Overlays);
+  private readonly log = inject(DebugLog);
+  private readonly phoneAuth = inject(PHONE_AUTH);
+  private readonly isDevice = inject(DEVICE_INFO).isDevice;
+  private readonly busy = new ScreenBusy(this.overlays);
+  private readonly captchaHost = viewChild.required<ElementRef<HTMLElement>>('captcha');
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  readonly username = String(this.nav.param<string>('username') ?? '');
+  readonly userid = String(this.nav.param<string>('userid') ?? '');
+  private readonly password = String(this.nav.param<string>('password') ?? '');
+
+  readonly otp = signal('');
+  readonly resendCode = signal(false);
+  readonly totalSeconds = signal(0);
+  /** Phone path: the last answered code request. */
+  credential: PhoneCredential | null = null;
+  /** Browser path: the last answered code request. */
+  result: PhoneConfirmation | null = null;
+  /** Store calls of this screen; kept to the end. */
+  readonly subscriptions: Subscription[] = [];
+  /** Settles when the start-up steps (reCAPTCHA, first code request) have been started. */
+  started: Promise<void> = Promise.resolve();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopCountdown());
+  }
+
+  ngAfterViewInit(): void {
+    this.started = this.load();
+  }
+
+  private async load(): Promise<void> {
+    if (!this.isDevice) await this.makeCaptcha();
+    this.sendOTP();
+  }
+
+  async makeCaptcha(): Promise<void> {
+    try {
+      await this.phoneAuth.makeCaptcha(this.captchaHost().nativeElement);
+    } catch (err) {
+      this.log.log('makeCaptcha error', err);
+    }
+  }
+
+  setOtp(event: Event): void {
+    this.otp.set(eventValue(event));
+  }
+
+  sendOTP(): void {
+    this.resendCode.set(false);
+    const phoneNumber = `+${this.username}`;
+    if (this.isDevice) void this.sendOtpPhone(phoneNumber);
+    else void this.sendOtpBrowser(phoneNumber);
+    this.stopCountdown();
+  }
+
+  async sendOtpPhone(phoneNumber: string): Promise<void> {
+    await this.busy.show('sending_otp');
+    try {
+      const credential = await this.phoneAuth.verifyPhoneNumber(phoneNumber, SMS_TIMEOUT_SECONDS);
+      this.busy.hide();
+      this.credential = credential;
+      if (credential.instantVerification) {
+        void this.verifyOtpPhone();
+      } else {
+        void this.overlays.toastKey('otp_sent');
+        this.createInterval();
+      }
+    } catch (err) {
+      this.log.log('sendOtpPhone error', failureText(err) ?? '');
+      this.resendCode.set(true);
+      this.busy.hide();
+      void this.overlays.toastKey('otp_err');
+    }
+  }
+
+  async sendOtpBrowser(phoneNumber: string): Promise<void> {
+    this.busy.hide();
+    await this.busy.show('sending_otp');
+    try {
+      const result = await this.phoneAuth.signInWithPhoneNumber(phoneNumber);
+      this.result = result;
+      this.busy.hide();
+      void this.overlays.toastKey('otp_sent');
+      this.stopCountdown();
+      this.createInterval();
+    } catch (err) {
+      this.log.log('sendOtpBrowser error', failureText(err) ?? '');
+      this.resendCode.set(true);
+      this.busy.hide();
+      void this.toastFailure(err, 'otp_err');
+    }
+  }
+
+  /** Starts the countdown afresh: 120, one tick at once, then one a second. */
+  createInterval(): void {
+    this.stopCountdown();
+    this.totalSeconds.set(COUNTDOWN_SECONDS);
+    this.createTimer();
+    if (this.totalSeconds() > 0) this.timer = setInterval(() => this.createTimer(), 1000);
+  }
+
+  /** One tick of the countdown. */
+  createTimer(): void {
+    this.totalSeconds.update((s) => s - 1);
+    if (this.totalSeconds() <= 0) {
+      this.resendCode.set(true);
+      this.stopCountdown();
+    }
+  }
+
+  private stopCountdown(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  verify(): void {
+    if (this.isDevice) {
+      if (!this.credential) return;
+      this.credential.code = this.otp();
+      void this.verifyOtpPhone();
+    } else {
+      if (!this.result) return;
+      void this.verifyOtpBrowser();
+    }
+  }
+
+  async verifyOtpPhone(): Promise<void> {
+    const credential = this.credential;
+    if (!credential) return;
+    await this.busy.show('verifying_otp');
+    try {
+      await this.phoneAuth.signInWithCredential(credential);
+    } catch (err) {
+      this.busy.hide();
+      void this.retryOld(credential.id, this.otp());
+      void this.toastFailure(err, 'verify_otp_err');
+      return;
+    }
+    try {
+      await this.phoneAuth.getCurrentUser();
+    } catch {
+      this.busy.hide();
+      void this.overlays.toastKey('verify_otp_err');
+      return;
+    }
+    this.busy.hide();
+    void this.overlays.toastKey('otp_verified');
+    void this.signIn();
+  }
+
+  /** Second attempt through the web SDK with a credential built from the verification id and the code. */
+  async retryOld(verificationId: string, code: string): Promise<void> {
+    await this.busy.show('verifying_otp');
+    try {
+      await this.phoneAuth.signInWithWebCredential(verificationId, code);
+    } catch {
+      void this.overlays.toastKey('verifying_otp_fail');
+      this.busy.hide();
+      return;
+    }
+    this.busy.hide();
+    void this.overlays.toastKey('verifying_otp_success');
+    void this.signIn();
+  }
+
+  async verifyOtpBrowser(): Promise<void> {
+    const result = this.result;
+    if (!result) return;
+    await this.busy.show('verifying_otp');
+    try {
+      await result.confirm(this.otp());
+    } catch (err) {
+      void this.toastFailure(err, 'otp_err1');
+      this.busy.hide();
+      return;
+    }
+    this.busy.hide();
+    void this.overlays.toastKey('otp_success');
+    void this.signIn();
+  }
+
+  async signIn(): Promise<void> {
+    await this.busy.show('just_a_moment');
+    if (this.userid) {
+      void this.getUser(this.userid);
+      return;
+    }
+    this.subscriptions.push(
+      this.client.getAuthToken({ username: this.username, password: this.password }).subscribe({
+        next: (answer) => {
+          let userId: string;
+          try {
+            userId = getUserIdFromToken(answer?.token);
+          } catch (err) {
+            this.log.log('signIn: ', err);
+            this.busy.hide();
+            void this.overlays.errorAlertKey('login_err');
+            return;
+          }
+          void this.getUser(userId);
+        },
+        error: (err: unknown) => {
+          this.log.log('signIn error', err);
+          this.busy.hide();
+          void this.overlays.errorAlertKey('login_err');
+        },
+      }),
+    );
+  }
+
+  /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
+  async getUser(userId: string): Promise<void> {
+    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    this.subscriptions.push(
+      this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
+        next: (user) => {
+          this.busy.hide();
+          if (!isUserRecord(user)) {
+            this.log.log('getUser: the store answered no customer record');
+            void this.overlays.errorAlertKey('login_err');
+            return;
+          }
+          this.kv.setJson(Constants.USER_KEY, user);
+          void this.nav.setRoot(Screens.tabs);
+          this.bus.publish('user:login', user);
+        },
+        error: (err: unknown) => {
+          this.log.log('getUser error', err);
+          this.busy.hide();
+          void this.overlays.errorAlertKey('login_err');
+        },
+      }),
+    );
+  }
+
+  private async toastFailure(err: unknown, fallbackKey: string): Promise<void> {
+    const text = failureText(err);
+    if (text) await this.overlays.toast(text);
+    else await this.overlays.toastKey(fallbackKey);
+  }
+}

@@ -1,9 +1,17 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Nav, Screens } from '../../providers/nav.service';
 
 @Component({
   selector: 'page-tnc',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>Terms &amp; Conditions</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './tnc.page.html',
+  styleUrl: './tnc.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TncPage {}
+export class TncPage {
+  readonly backHref = Screens.account;
+  /** May hold markup; Angular's sanitizer cleans it when it is bound to innerHTML. */
+  readonly terms: string = String(inject(Nav).param<unknown>('terms') ?? '');
+}

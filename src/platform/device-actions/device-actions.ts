@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
+import { NativeDeviceActions } from './device-actions.device';
 
 export interface EmailDraft {
   to: string;
@@ -44,7 +45,7 @@ export class BrowserDeviceActions implements DeviceActions {
 
 export const DEVICE_ACTIONS = new InjectionToken<DeviceActions>('device.actions', {
   factory: () => {
-    inject(DEVICE_INFO);
-    return new BrowserDeviceActions();
+    const device = inject(DEVICE_INFO);
+    return device.isDevice ? new NativeDeviceActions(device.platform) : new BrowserDeviceActions();
   },
 });

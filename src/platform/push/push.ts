@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
+import { OneSignalPush } from './push.onesignal';
 
 export interface PushHandlers {
   /** The user's answer to the notification permission prompt. */
@@ -24,8 +25,5 @@ export class NoPush implements PushService {
 }
 
 export const PUSH = new InjectionToken<PushService>('push', {
-  factory: () => {
-    inject(DEVICE_INFO);
-    return new NoPush();
-  },
+  factory: () => (inject(DEVICE_INFO).isDevice ? new OneSignalPush() : new NoPush()),
 });

@@ -1,5 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { DEVICE_INFO } from '../device/device-info';
 import { BrowserSecureStorage } from './secure-storage.browser';
+import { DeviceSecureStorage } from './secure-storage.device';
 
 /** The platform's protected credential storage. */
 export interface SecureStorage {
@@ -9,5 +11,5 @@ export interface SecureStorage {
 }
 
 export const SECURE_STORAGE = new InjectionToken<SecureStorage>('secure.storage', {
-  factory: () => new BrowserSecureStorage(),
+  factory: () => (inject(DEVICE_INFO).isDevice ? new DeviceSecureStorage() : new BrowserSecureStorage()),
 });

@@ -1,0 +1,218 @@
+// The order list in Chromium against the production build and the stand-in store: the time from a
+// next page's answer to its rows on screen with 500 rows listed, and the JS heap after 50 pages.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Page, chromium } from 'playwright-core';
+// @ts-expect-error plain ES module without types
+import { startDevstore } from '../scripts/services.mjs';
+// @ts-expect-error plain ES module without types
+import { startStaticServer } from '../scripts/static-server.mjs';
+
+// The built app talks to the store on 8710; the app itself is served beside the tests' 8100.
+const STORE_PORT = 8710;
+const APP_PORT = 8190;
+const DRIVER = '447700900123';
+const ADDED_ORDERS = 900;
+const HEAP_AFTER_PAGES = 50;
+const MEASURED_PAGES = 10;
+const THROTTLED_PAGES = 10;
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 16;
+
+interface Mark {
+  page: number;
+  rowsBefore: number;
+  answer: number;
+  dom?: number;
+  frame?: number;
+  painted?: number;
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('no Chromium found; set CHROMIUM_PATH');
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] };
+};
+const ms = (n: number) => n.toFixed(1);
+
+// Runs in the page before the app: marks when a next page's answer is in, when its rows are in
+// the DOM, the next frame, and the first task after that frame (the rows are painted by then).
+function instrument(): void {
+  const w = window as unknown as { __bench: { marks: Mark[] } };
+  const marks: Mark[] = [];
+  w.__bench = { marks };
+  const original = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const res = await original(input, init);
+    const m = /\/wc\/v2\/orders\?[^#]*\bpage=(\d+)/.exec(url);
+    if (!m || m[1] === '1') return res;
+    const text = await res.text();
+    const list = document.querySelector('page-pickup .orders');
+    const mark: Mark = { page: Number(m[1]), rowsBefore: list ? list.childElementCount : 0, answer: 0 };
+    marks.push(mark);
+    if (list) {
+      const observer = new MutationObserver(() => {
+        if (list.childElementCount <= mark.rowsBefore) return;
+        observer.disconnect();
+        mark.dom = performance.now();
+        requestAnimationFrame(() => {
+          mark.frame = performance.now();
+          setTimeout(() => (mark.painted = performance.now()), 0);
+        });
+      });
+      observer.observe(list, { childList: true });
+    }
+    mark.answer = performance.now();
+    return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
+}
+
+async function rows(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('page-pickup .orders')?.childElementCount ?? 0);
+}
+
+async function nextPage(page: Page): Promise<Mark> {
+  const before = await page.evaluate(() => (window as unknown as { __bench: { marks: Mark[] } }).__bench.marks.length);
+  await page.locator('page-pickup ion-content').evaluate(async (c) => {
+    const content = c as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    await new Promise((r) => requestAnimationFrame(r));
+    await content.scrollToBottom(0);
+  });
+  const handle = await page.waitForFunction(
+    (n) => {
+      const m = (window as unknown as { __bench: { marks: Mark[] } }).__bench.marks[n];
+      return m && m.painted !== undefined ? m : null;
+    },
+    before,
+    { timeout: 20000, polling: 50 },
+  );
+  const mark = (await handle.jsonValue()) as Mark;
+  // Let the endless-scroll control settle before the next scroll.
+  await page.waitForTimeout(50);
+  return mark;
+}
+
+function report(label: string, marks: Mark[]): void {
+  const painted = stats(marks.map((m) => m.painted! - m.answer));
+  const dom = stats(marks.map((m) => m.dom! - m.answer));
+  const frame = stats(marks.map((m) => m.frame! - m.answer));
+  const within = marks.filter((m) => m.painted! - m.answer <= FRAME_MS).length;
+  console.log(
+    `${label}: pages=${marks.length} rows before=${marks[0].rowsBefore}..${marks[marks.length - 1].rowsBefore} ` +
+      `answer->dom median=${ms(dom.median)} p95=${ms(dom.p95)} ms; ` +
+      `answer->next frame median=${ms(frame.median)} p95=${ms(frame.p95)} ms; ` +
+      `answer->painted median=${ms(painted.median)} p95=${ms(painted.p95)} max=${ms(painted.max)} ms; ` +
+      `within ${FRAME_MS} ms: ${within}/${marks.length}`,
+  );
+}
+
+async function main(): Promise<number> {
+  if (!existsSync('dist/app/index.html')) {
+    console.log('orders-render: no production build in dist/app (run `npx ng build` or `npm run bench`)');
+    return 1;
+  }
+  for (const port of [STORE_PORT, APP_PORT]) {
+    if (!(await portFree(port))) {
+      console.log(`orders-render: port ${port} is in use (browser tests running?); skipped`);
+      return 1;
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tarvio-render-bench-'));
+  const db = join(dir, 'store.sqlite');
+  const token = randomBytes(16).toString('hex');
+  const env = { DEVSTORE_DB: db, DEVSTORE_CONTROL_TOKEN: token, DEVSTORE_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}` };
+  const store = await startDevstore({ env, args: ['--reset', '--port', String(STORE_PORT)] });
+  const app = await startStaticServer({ root: 'dist/app', port: APP_PORT });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const added = spawnSync(process.execPath, ['--import', 'tsx', 'devstore/cli.ts', '--db', db, 'add-orders', String(ADDED_ORDERS), DRIVER], {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    });
+    if (added.status !== 0) throw new Error(`add-orders failed: ${added.stderr}`);
+    const userRes = await fetch(new URL(`__devstore/users/${DRIVER}`, store.url), { headers: { 'x-devstore-control': token } });
+    const user = await userRes.text();
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    await context.addInitScript((u) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        localStorage.setItem('CapacitorStorage.pzm_UserKey', u);
+      }
+    }, user);
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(app.url);
+    await page.locator('page-pickup article.order').first().waitFor({ state: 'visible', timeout: 30000 });
+
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+      return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes };
+    };
+    const first = await heap();
+    console.log(`after page 1: rows=${await rows(page)} js heap used=${first.used.toFixed(1)} MB (total ${first.total.toFixed(1)} MB) elements=${first.nodes}`);
+
+    const warm: Mark[] = [];
+    for (let p = 2; p <= HEAP_AFTER_PAGES; p++) warm.push(await nextPage(page));
+    const after = await heap();
+    console.log(
+      `after ${HEAP_AFTER_PAGES} pages: rows=${await rows(page)} js heap used=${after.used.toFixed(1)} MB (total ${after.total.toFixed(1)} MB) ` +
+        `elements=${after.nodes}; growth ${(after.used - first.used).toFixed(1)} MB`,
+    );
+    report('next pages 2-50', warm);
+
+    const measured: Mark[] = [];
+    for (let i = 0; i < MEASURED_PAGES; i++) measured.push(await nextPage(page));
+    report('next page with 500+ rows listed', measured);
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const throttled: Mark[] = [];
+    for (let i = 0; i < THROTTLED_PAGES; i++) throttled.push(await nextPage(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    report(`next page with 600+ rows, CPU ${CPU_SLOWDOWN}x slower`, throttled);
+
+    const ids = await page
+      .locator('page-pickup article.order .number')
+      .evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+    if (new Set(ids).size !== ids.length) console.log('orders-render: an order is listed twice');
+    await context.close();
+    return 0;
+  } finally {
+    await browser.close();
+    await app.close();
+    await store.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.log(`orders-render: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);

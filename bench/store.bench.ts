@@ -1,0 +1,189 @@
+// The stand-in store under a 100,000-order shop: a driver's order search at 200 requests a second.
+// Run: npx tsx bench/store.bench.ts   (target: p99 under 20 ms)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { openDatabase } from '../devstore/db.js';
+import { seedStore } from '../devstore/seed.js';
+import { DEFAULTS, REPO_ROOT } from '../devstore/settings.js';
+import { SEED, SEED_IDS } from '../devstore/seed-data.js';
+import { OrderRepo, type Address } from '../devstore/model/orders.js';
+import { UserRepo, emptyAddress } from '../devstore/model/users.js';
+import { buildOrder, prng, randomOrderSpec, type Buyer } from '../devstore/model/order-factory.js';
+
+const ORDERS = 100_000;
+const DRIVERS = 60;
+const CUSTOMERS = 20_000;
+const RATE = 200;
+const DURATION_S = 10;
+const TARGET_P99_MS = 20;
+
+const FIRST = ['Amelia', 'Oliver', 'Isla', 'George', 'Ava', 'Noah', 'Mia', 'Leo', 'Ivy', 'Arthur', 'Freya', 'Oscar',
+  'Zara', 'Theo', 'Maya', 'Finn', 'Ruby', 'Ezra', 'Lila', 'Kai', 'Nora', 'Omar', 'Elif', 'Ravi'];
+const LAST = ['Smith', 'Jones', 'Taylor', 'Brown', 'Williams', 'Wilson', 'Johnson', 'Davies', 'Patel', 'Wright',
+  'Khan', 'Walker', 'Evans', 'Thomas', 'Roberts', 'Hughes', 'Green', 'Hall', 'Wood', 'Clarke'];
+const STREETS = ['Harbour Road', 'Mill Lane', 'High Street', 'Church Road', 'Station Road', 'Park Avenue',
+  'Victoria Street', 'Green Lane', 'Manor Road', 'Kings Road', 'Otley Road', 'Kirkstall Road'];
+const TOWNS = ['Leeds', 'York', 'Bradford', 'Wakefield', 'Harrogate', 'Halifax', 'Huddersfield'];
+const DOMAINS = ['example.com', 'example.net', 'mail.example.org', 'inbox.test', 'post.example.co.uk'];
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function buildShop(file: string): Promise<{ ms: number; driverOrders: number }> {
+  const started = Date.now();
+  const { db } = openDatabase(file);
+  await seedStore(db, { settings: DEFAULTS, apiBase: 'http://127.0.0.1:8710/' });
+  const users = new UserRepo(db);
+  const orders = new OrderRepo(db);
+  const random = prng(7);
+  const now = new Date();
+  let driverOrders = 0;
+  db.transaction(() => {
+    const drivers = [SEED_IDS.demoDriver as number];
+    for (let i = 1; i < DRIVERS; i++) {
+      drivers.push(
+        users.insert({
+          username: `4477009${String(10_000 + i).slice(1)}`,
+          email: `${FIRST[i % FIRST.length]!.toLowerCase()}.driver${i}@tarvio.test`,
+          passwordHash: '!',
+          firstName: FIRST[i % FIRST.length]!,
+          lastName: 'Driver',
+          displayName: `${FIRST[i % FIRST.length]} Driver`,
+          nickname: `driver${i}`,
+          roles: ['driver'],
+          nowGmt: now.toISOString().slice(0, 19),
+        }),
+      );
+    }
+    const buyers: Buyer[] = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const first = FIRST[i % FIRST.length]!;
+      const last = LAST[Math.floor(i / FIRST.length) % LAST.length]!;
+      const address: Address = {
+        ...emptyAddress(true),
+        first_name: first,
+        last_name: last,
+        address_1: `${1 + (i % 180)} ${STREETS[i % STREETS.length]}`,
+        address_2: i % 3 === 0 ? `Flat ${1 + (i % 40)}` : '',
+        city: TOWNS[i % TOWNS.length]!,
+        state: 'West Yorkshire',
+        postcode: `LS${1 + (i % 29)} ${i % 10}${'ABDEFGHJ'[i % 8]}${'LNPQRSTU'[(i >> 3) % 8]}`,
+        country: 'GB',
+        email: `${first.toLowerCase()}.${last.toLowerCase()}${i}@${DOMAINS[i % DOMAINS.length]}`,
+        phone: `+44 7700 ${String(100_000 + ((i * 7919) % 900_000)).slice(0, 6)}`,
+      };
+      buyers.push({ customerId: 0, billing: address, shipping: { ...address, email: undefined } });
+    }
+    const dana = buyers[0]!;
+    dana.billing = { ...dana.billing, email: SEED.demoDriver.email };
+    const span = 730 * 86_400_000;
+    const ids = { meta: () => orders.nextCounter('meta'), item: () => orders.nextCounter('order_item') };
+    let id = orders.nextOrderId();
+    for (let i = 0; i < ORDERS; i++) {
+      const r = random();
+      const driver = r < 0.85 ? drivers[Math.floor(random() * drivers.length)]! : r < 0.93 ? '' : undefined;
+      if (driver === SEED_IDS.demoDriver) driverOrders++;
+      const buyer = i % 997 === 0 ? dana : buyers[Math.floor(random() * buyers.length)]!;
+      const created = new Date(now.getTime() - span + Math.floor((i / ORDERS) * span) + Math.floor(random() * 3_600_000));
+      const status = random() < 0.7 ? 'completed' : ['pending', 'processing', 'pickedup', 'on-hold', 'cancelled'][i % 5]!;
+      const spec = randomOrderSpec(random, { id: id++, now, buyer, driver, status, created });
+      if (status === 'completed' && typeof driver === 'number') spec.earning = ['7.5', '3', '4.25', '6'][i % 4];
+      orders.insert(buildOrder(spec, ids, random));
+    }
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.pragma('optimize');
+  db.close();
+  return { ms: Date.now() - started, driverOrders };
+}
+
+function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'devstore/main.ts', '--db', file, '--port', '0', '--https-port', '0', '--quiet'],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEVSTORE_CONTROL_TOKEN: '' } },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`store did not start: ${err}`)), 60_000);
+    child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+    child.once('exit', (code) => reject(new Error(`store exited with ${code}: ${err}`)));
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /devstore listening on (\S+) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({ child, url: m[1]! });
+      }
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstore-bench-'));
+  const file = path.join(dir, 'store.sqlite');
+  let child: ChildProcess | undefined;
+  try {
+    const built = await buildShop(file);
+    console.log(`built ${ORDERS} orders (${built.driverOrders} for the driver) in ${(built.ms / 1000).toFixed(1)} s`);
+    const server = await startServer(file);
+    child = server.child;
+    const login = await fetch(`${server.url}wp-json/mobile-ecommerce/v1/jwt/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: SEED.admin.username, password: DEFAULTS.adminPassword }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json' };
+    const search = encodeURIComponent(SEED.demoDriver.email);
+    const paths = [1, 2, 3].map((page) => `/wp-json/wc/v2/orders?search=${search}&order=desc&page=${page}`);
+    const first = await fetch(server.url.replace(/\/$/, '') + paths[0], { headers });
+    console.log(`search total ${first.headers.get('x-wp-total')} orders, ${first.headers.get('x-wp-totalpages')} pages`);
+    for (let i = 0; i < 50; i++) await fetch(server.url.replace(/\/$/, '') + paths[i % 3], { headers });
+
+    const times: number[] = [];
+    const instance = autocannon({
+      url: server.url,
+      connections: 10,
+      overallRate: RATE,
+      duration: DURATION_S,
+      headers,
+      requests: paths.map((p) => ({ method: 'GET', path: p })),
+    });
+    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+      if (status === 200) times.push(ms);
+    });
+    const result = await instance;
+    times.sort((a, b) => a - b);
+    const p50 = percentile(times, 50);
+    const p99 = percentile(times, 99);
+    const rps = result['2xx'] / result.duration;
+    console.log(`orders search p50=${p50.toFixed(2)} ms p99=${p99.toFixed(2)} ms rps=${rps.toFixed(1)}`);
+    console.log(
+      `autocannon (1 ms resolution, corrected for coordinated omission): p50=${result.latency.p50} ms p99=${result.latency.p99} ms ` +
+        `max=${result.latency.max} ms, ${result['2xx']} ok, ${result.non2xx} non-2xx, ${result.errors} errors`,
+    );
+    const ok = p99 < TARGET_P99_MS && result.non2xx === 0 && result.errors === 0;
+    console.log(ok ? `target met: p99 under ${TARGET_P99_MS} ms at ${RATE} requests/s` : `TARGET MISSED: p99 must stay under ${TARGET_P99_MS} ms`);
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (!process.env.KEEP) fs.rmSync(dir, { recursive: true, force: true }); else fs.copyFileSync(file, "/tmp/benchcopy.sqlite");
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA_VERSION = 2;
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  display_name TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  roles TEXT NOT NULL DEFAULT '[]',
+  registered_gmt TEXT NOT NULL,
+  modified_gmt TEXT NOT NULL,
+  billing TEXT NOT NULL DEFAULT '{}',
+  shipping TEXT NOT NULL DEFAULT '{}'
+);
+CREATE TABLE user_meta (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  meta_key TEXT NOT NULL,
+  meta_value TEXT NOT NULL
+);
+CREATE INDEX user_meta_user ON user_meta(user_id, id);
+CREATE TABLE api_keys (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  permissions TEXT NOT NULL,
+  key_hash TEXT NOT NULL UNIQUE,
+  secret_hash TEXT NOT NULL,
+  truncated_key TEXT NOT NULL
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  status TEXT NOT NULL,
+  date_created TEXT NOT NULL,
+  driver_id INTEGER,
+  customer_id INTEGER NOT NULL DEFAULT 0,
+  at_elsewhere INTEGER NOT NULL DEFAULT 0,
+  data TEXT NOT NULL
+);
+CREATE INDEX orders_date ON orders(date_created, id);
+CREATE INDEX orders_driver ON orders(driver_id, date_created, id);
+CREATE INDEX orders_status ON orders(status, date_created, id);
+CREATE INDEX orders_customer ON orders(customer_id);
+CREATE INDEX orders_at_elsewhere ON orders(at_elsewhere) WHERE at_elsewhere = 1;
+CREATE VIRTUAL TABLE order_search USING fts5(body, tokenize = 'trigram');
+-- Billing e-mails as reversed local part and domain: "driver@tarvio.test" lies inside an address
+-- exactly when the address's local part ends in "driver" and its domain begins with "tarvio.test".
+CREATE TABLE order_emails (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+  rev_local TEXT NOT NULL,
+  domain TEXT NOT NULL
+);
+CREATE INDEX order_emails_local ON order_emails(rev_local, domain);
+CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+CREATE TABLE order_statuses (slug TEXT PRIMARY KEY, label TEXT NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE options (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE rtdb (path TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE storage_objects (
+  bucket TEXT NOT NULL,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  md5 TEXT NOT NULL,
+  generation TEXT NOT NULL,
+  created TEXT NOT NULL,
+  updated TEXT NOT NULL,
+  download_tokens TEXT NOT NULL,
+  custom_metadata TEXT,
+  data BLOB NOT NULL,
+  PRIMARY KEY (bucket, name)
+);
+CREATE TABLE push_registrations (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  player_id TEXT NOT NULL,
+  registered_gmt TEXT NOT NULL,
+  PRIMARY KEY (user_id, player_id)
+);
+CREATE TABLE password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key_hash TEXT NOT NULL,
+  requested_gmt TEXT NOT NULL
+);
+CREATE TABLE subscriptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL,
+  source TEXT NOT NULL,
+  created_gmt TEXT NOT NULL
+);
+`;
+
+export interface OpenedDatabase {
+  db: DB;
+  /** True when the file had no store schema yet (a new or foreign file). */
+  created: boolean;
+}
+
+export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  let created = false;
+  if (version !== SCHEMA_VERSION) {
+    const tables = db.prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'table'`).pluck().get() as number;
+    if (version === 0 && tables > 0) {
+      db.close();
+      throw new Error(`${file} is not a devstore database; refusing to overwrite it`);
+    }
+    db.transaction(() => {
+      dropAll(db);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    created = true;
+  }
+  return { db, created };
+}
+
+function dropAll(db: DB): void {
+  const objects = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+       AND name NOT LIKE 'order_search_%'`,
+    )
+    .pluck()
+    .all() as string[];
+  for (const name of objects) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+}
+
+/** Empties every table, keeping the schema. */
+export function clearAll(db: DB): void {
+  const tables = db
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+       AND name NOT LIKE 'order_search%'`,
+    )
+    .pluck()
+    .all() as string[];
+  for (const name of tables) db.exec(`DELETE FROM "${name.replace(/"/g, '""')}"`);
+  db.exec('DELETE FROM order_search');
+  if (db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get()) {
+    db.exec('DELETE FROM sqlite_sequence');
+  }
+}

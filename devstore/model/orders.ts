@@ -1,0 +1,437 @@
+import type Database from 'better-sqlite3';
+import type { DB } from '../db.js';
+
+export interface Address {
+  first_name: string;
+  last_name: string;
+  company: string;
+  address_1: string;
+  address_2: string;
+  city: string;
+  state: string;
+  postcode: string;
+  country: string;
+  email?: string;
+  phone?: string;
+}
+
+export interface MetaEntry {
+  id: number;
+  key: string;
+  value: unknown;
+}
+
+export interface TaxAmount {
+  id: number;
+  total: string;
+  subtotal: string;
+}
+
+export interface LineItem {
+  id: number;
+  name: string;
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  tax_class: string;
+  subtotal: string;
+  subtotal_tax: string;
+  total: string;
+  total_tax: string;
+  taxes: TaxAmount[];
+  meta_data: MetaEntry[];
+  sku: string;
+  price: number;
+}
+
+export interface FeeLine {
+  id: number;
+  name: string;
+  tax_class: string;
+  tax_status: string;
+  total: string;
+  total_tax: string;
+  taxes: TaxAmount[];
+  meta_data: MetaEntry[];
+}
+
+export interface TaxLine {
+  id: number;
+  rate_code: string;
+  rate_id: number;
+  label: string;
+  compound: boolean;
+  tax_total: string;
+  shipping_tax_total: string;
+  rate_percent: number;
+  meta_data: MetaEntry[];
+}
+
+export interface CouponLine {
+  id: number;
+  code: string;
+  discount: string;
+  discount_tax: string;
+  meta_data: MetaEntry[];
+}
+
+/** A WooCommerce order as the v2 order routes answer it (without `_links`). */
+export interface Order {
+  id: number;
+  parent_id: number;
+  number: string;
+  order_key: string;
+  created_via: string;
+  version: string;
+  status: string;
+  currency: string;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  discount_total: string;
+  discount_tax: string;
+  shipping_total: string;
+  shipping_tax: string;
+  cart_tax: string;
+  total: string;
+  total_tax: string;
+  prices_include_tax: boolean;
+  customer_id: number;
+  customer_ip_address: string;
+  customer_user_agent: string;
+  customer_note: string;
+  billing: Address;
+  shipping: Address;
+  payment_method: string;
+  payment_method_title: string;
+  transaction_id: string;
+  date_paid: string | null;
+  date_paid_gmt: string | null;
+  date_completed: string | null;
+  date_completed_gmt: string | null;
+  cart_hash: string;
+  meta_data: MetaEntry[];
+  line_items: LineItem[];
+  tax_lines: TaxLine[];
+  shipping_lines: unknown[];
+  fee_lines: FeeLine[];
+  coupon_lines: CouponLine[];
+  refunds: unknown[];
+  [extra: string]: unknown;
+}
+
+export const DRIVER_META = 'laundry_delivery_user_id';
+export const EARNING_META = 'laundry_delivery_earning';
+
+export interface MetaUpdate {
+  id?: number;
+  key: string;
+  value: unknown;
+}
+
+/**
+ * WooCommerce's update_meta_data for each update: an id names the entry to change; a key alone
+ * sets the first entry with that key and drops its duplicates; null values delete.
+ */
+export function mergeMeta(existing: readonly MetaEntry[], updates: readonly MetaUpdate[], nextId: () => number): MetaEntry[] {
+  const list: Array<MetaEntry & { drop?: boolean }> = existing.map((m) => ({ ...m }));
+  for (const u of updates) {
+    const byId = u.id ? list.findIndex((m) => m.id === u.id && !m.drop) : -1;
+    if (byId >= 0) {
+      list[byId] = { id: list[byId]!.id, key: u.key, value: u.value };
+      continue;
+    }
+    const matches = u.id ? [] : list.filter((m) => m.key === u.key && !m.drop);
+    if (matches.length > 0) {
+      matches.forEach((m, i) => {
+        if (i === 0) m.value = u.value;
+        else m.drop = true;
+      });
+      continue;
+    }
+    list.push({ id: nextId(), key: u.key, value: u.value });
+  }
+  return list.filter((m) => !m.drop && m.value !== null).map(({ id, key, value }) => ({ id, key, value }));
+}
+
+/** The driver id that the shop's plug-in reads from an order, if the meta holds a valid one. */
+export function driverIdOf(order: Pick<Order, 'meta_data'>): number | null {
+  for (const m of order.meta_data ?? []) {
+    if (m.key !== DRIVER_META) continue;
+    const text = typeof m.value === 'number' ? String(m.value) : m.value;
+    if (typeof text === 'string' && /^\d{1,15}$/.test(text) && Number(text) > 0) return Number(text);
+  }
+  return null;
+}
+
+function addressText(a: Partial<Address> | undefined, withContact: boolean): string {
+  if (!a) return '';
+  const fields = [a.first_name, a.last_name, a.company, a.address_1, a.address_2, a.city, a.state, a.postcode, a.country];
+  if (withContact) fields.push(a.email, a.phone);
+  else fields.push(a.phone);
+  return fields.filter((f): f is string => typeof f === 'string' && f !== '').join(' ');
+}
+
+/** Whether an "@" occurs in the search text outside the billing e-mail. */
+function atElsewhere(order: Order): boolean {
+  const { email: _email, ...billing } = order.billing ?? ({} as Address);
+  return searchBody({ ...order, billing: billing as Address }).includes('@');
+}
+
+/** The text the order search matches: billing and shipping address indexes, then the item names. */
+export function searchBody(order: Order): string {
+  const items = (order.line_items ?? []).map((i) => (typeof i.name === 'string' ? i.name : '')).filter((n) => n !== '');
+  return [addressText(order.billing, true), addressText(order.shipping, false), ...items].join('\n');
+}
+
+export type SortKey = 'date' | 'id';
+
+export interface SearchQuery {
+  search: string;
+  status: string | null;
+  order: 'asc' | 'desc';
+  orderby: SortKey;
+  page: number;
+  perPage: number;
+}
+
+interface HitRow {
+  id: number;
+  date_created: string;
+  driver_id: number | null;
+  status: string;
+}
+
+export class OrderRepo {
+  private readonly db: DB;
+  private readonly st: Record<string, Database.Statement>;
+
+  constructor(db: DB) {
+    this.db = db;
+    const p = (sql: string): Database.Statement => db.prepare(sql);
+    this.st = {
+      get: p('SELECT data FROM orders WHERE id = ?'),
+      insert: p(
+        `INSERT INTO orders (id, status, date_created, driver_id, customer_id, at_elsewhere, data)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      update: p(
+        `UPDATE orders SET status = ?, date_created = ?, driver_id = ?, customer_id = ?, at_elsewhere = ?, data = ?
+         WHERE id = ?`,
+      ),
+      ftsInsert: p('INSERT INTO order_search (rowid, body) VALUES (?, ?)'),
+      ftsUpdate: p('UPDATE order_search SET body = ? WHERE rowid = ?'),
+      nextOrderId: p(`SELECT coalesce(max(id), 1000) + 1 FROM orders`),
+      counter: p(
+        `INSERT INTO counters (name, value) VALUES (?, 1)
+         ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+      ),
+      dataByIds: p('SELECT id, data FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
+      countAll: p('SELECT count(*) FROM orders'),
+      countStatus: p('SELECT count(*) FROM orders WHERE status = ?'),
+      countDriver: p('SELECT count(*) FROM orders WHERE driver_id = ?'),
+      countDriverStatus: p('SELECT count(*) FROM orders WHERE driver_id = ? AND status = ?'),
+      userByEmail: p('SELECT id FROM users WHERE email = ?'),
+      ftsHits: p(
+        `SELECT o.id, o.date_created, o.driver_id, o.status FROM order_search s JOIN orders o ON o.id = s.rowid
+         WHERE order_search MATCH ?`,
+      ),
+      emailHits: p(
+        `SELECT o.id, o.date_created, o.driver_id, o.status FROM order_emails e JOIN orders o ON o.id = e.order_id
+         WHERE e.rev_local >= @rev AND e.rev_local < @end AND substr(e.domain, 1, length(@domain)) = @domain`,
+      ),
+      atElsewhere: p(
+        `SELECT o.id, o.date_created, o.driver_id, o.status, s.body FROM orders o JOIN order_search s ON s.rowid = o.id
+         WHERE o.at_elsewhere = 1`,
+      ),
+      emailInsert: p(
+        `INSERT INTO order_emails (order_id, rev_local, domain) VALUES (?, ?, ?)
+         ON CONFLICT (order_id) DO UPDATE SET rev_local = excluded.rev_local, domain = excluded.domain`,
+      ),
+      emailDelete: p('DELETE FROM order_emails WHERE order_id = ?'),
+      shortHits: p(
+        `SELECT o.id, o.date_created, o.driver_id, o.status FROM order_search s JOIN orders o ON o.id = s.rowid
+         WHERE instr(lower(s.body), lower(?)) > 0`,
+      ),
+      idHit: p('SELECT id, date_created, driver_id, status FROM orders WHERE id = ?'),
+      earnings: p(
+        `SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`,
+      ),
+    };
+    for (const order of ['ASC', 'DESC']) {
+      for (const key of ['date', 'id'] as const) {
+        const by = key === 'date' ? `date_created ${order}, id ${order}` : `id ${order}`;
+        const s = `${key}_${order}`;
+        this.st[`page_${s}`] = p(`SELECT id FROM orders ORDER BY ${by} LIMIT ? OFFSET ?`);
+        this.st[`pageStatus_${s}`] = p(`SELECT id FROM orders WHERE status = ? ORDER BY ${by} LIMIT ? OFFSET ?`);
+        this.st[`driver_${s}`] = p(`SELECT id, date_created FROM orders WHERE driver_id = ? ORDER BY ${by} LIMIT ?`);
+        this.st[`driverStatus_${s}`] = p(
+          `SELECT id, date_created FROM orders WHERE driver_id = ? AND status = ? ORDER BY ${by} LIMIT ?`,
+        );
+      }
+    }
+  }
+
+  private s(name: string): Database.Statement {
+    const st = this.st[name];
+    if (!st) throw new Error(`no statement ${name}`);
+    return st;
+  }
+
+  nextCounter(name: 'meta' | 'order_item'): number {
+    return this.s('counter').pluck().get(name) as number;
+  }
+
+  nextOrderId(): number {
+    return this.s('nextOrderId').pluck().get() as number;
+  }
+
+  getRaw(id: number): string | undefined {
+    return this.s('get').pluck().get(id) as string | undefined;
+  }
+
+  get(id: number): Order | undefined {
+    const raw = this.getRaw(id);
+    return raw === undefined ? undefined : (JSON.parse(raw) as Order);
+  }
+
+  insert(order: Order): void {
+    const data = JSON.stringify(order);
+    const at = atElsewhere(order) ? 1 : 0;
+    this.s('insert').run(order.id, order.status, order.date_created, driverIdOf(order), order.customer_id || 0, at, data);
+    this.s('ftsInsert').run(order.id, searchBody(order));
+    this.indexEmail(order);
+  }
+
+  save(order: Order): void {
+    const data = JSON.stringify(order);
+    const at = atElsewhere(order) ? 1 : 0;
+    this.s('update').run(order.status, order.date_created, driverIdOf(order), order.customer_id || 0, at, data, order.id);
+    this.s('ftsUpdate').run(searchBody(order), order.id);
+    this.indexEmail(order);
+  }
+
+  private indexEmail(order: Order): void {
+    const email = typeof order.billing?.email === 'string' ? order.billing.email.toLowerCase() : '';
+    const at = email.indexOf('@');
+    if (at < 0) {
+      this.s('emailDelete').run(order.id);
+      return;
+    }
+    const rev = [...email.slice(0, at)].reverse().join('');
+    this.s('emailInsert').run(order.id, rev, email.slice(at + 1));
+  }
+
+  /** Order data texts for the ids, in the order given. */
+  dataFor(ids: readonly number[]): string[] {
+    if (ids.length === 0) return [];
+    const rows = this.s('dataByIds').all(JSON.stringify(ids)) as Array<{ id: number; data: string }>;
+    const byId = new Map(rows.map((r) => [r.id, r.data]));
+    return ids.map((id) => byId.get(id)).filter((d): d is string => d !== undefined);
+  }
+
+  /**
+   * One page of the order search. A search text matches the address indexes and item names
+   * (substring, any case), the order id when it is a number, and every order assigned to the
+   * driver whose e-mail address it is.
+   */
+  search(q: SearchQuery): { total: number; ids: number[] } {
+    const offset = (q.page - 1) * q.perPage;
+    const dir = q.order === 'asc' ? 'ASC' : 'DESC';
+    const sortName = `${q.orderby}_${dir}`;
+    const text = q.search.trim();
+
+    if (text === '') {
+      const total = (
+        q.status === null ? this.s('countAll').pluck().get() : this.s('countStatus').pluck().get(q.status)
+      ) as number;
+      if (offset >= total) return { total, ids: [] };
+      const ids = (
+        q.status === null
+          ? this.s(`page_${sortName}`).pluck().all(q.perPage, offset)
+          : this.s(`pageStatus_${sortName}`).pluck().all(q.status, q.perPage, offset)
+      ) as number[];
+      return { total, ids };
+    }
+
+    const driverId = (this.s('userByEmail').pluck().get(text) as number | undefined) ?? null;
+    const hits = new Map<number, HitRow>();
+    for (const h of this.textHits(text)) hits.set(h.id, h);
+    if (/^\d{1,15}$/.test(text)) {
+      const h = this.s('idHit').get(Number(text)) as HitRow | undefined;
+      if (h) hits.set(h.id, h);
+    }
+    // The driver's own orders come from the index below; keep only the other hits here.
+    const others = [...hits.values()].filter(
+      (h) => (driverId === null || h.driver_id !== driverId) && (q.status === null || h.status === q.status),
+    );
+    let driverTotal = 0;
+    if (driverId !== null) {
+      driverTotal = (
+        q.status === null
+          ? this.s('countDriver').pluck().get(driverId)
+          : this.s('countDriverStatus').pluck().get(driverId, q.status)
+      ) as number;
+    }
+    const total = driverTotal + others.length;
+    if (offset >= total) return { total, ids: [] };
+
+    const want = offset + q.perPage;
+    let driverRows: Array<{ id: number; date_created: string }> = [];
+    if (driverId !== null && driverTotal > 0) {
+      driverRows = (
+        q.status === null
+          ? this.s(`driver_${sortName}`).all(driverId, want)
+          : this.s(`driverStatus_${sortName}`).all(driverId, q.status, want)
+      ) as Array<{ id: number; date_created: string }>;
+    }
+    const sign = q.order === 'asc' ? 1 : -1;
+    const compare =
+      q.orderby === 'id'
+        ? (a: { id: number }, b: { id: number }) => sign * (a.id - b.id)
+        : (a: { id: number; date_created: string }, b: { id: number; date_created: string }) =>
+            a.date_created === b.date_created
+              ? sign * (a.id - b.id)
+              : sign * (a.date_created < b.date_created ? -1 : 1);
+    const merged = others.length === 0 ? driverRows : [...driverRows, ...others].sort(compare);
+    return { total, ids: merged.slice(offset, want).map((r) => r.id) };
+  }
+
+  /**
+   * Orders whose search text holds the text, in any case. A text with "@" and no blank can only lie
+   * inside one field that holds an "@": the billing e-mail (found through its own index, since most
+   * trigrams of an address occur in every other order) or, rarely, another field.
+   */
+  private textHits(text: string): HitRow[] {
+    const chars = [...text];
+    if (chars.length < 3) return this.s('shortHits').all(text) as HitRow[];
+    const needle = text.toLowerCase();
+    if (needle.includes('@') && !/\s/.test(needle)) {
+      const at = needle.indexOf('@');
+      const hits: HitRow[] = [];
+      if (needle.indexOf('@', at + 1) < 0) {
+        const rev = [...needle.slice(0, at)].reverse().join('');
+        const domain = needle.slice(at + 1);
+        hits.push(...(this.s('emailHits').all({ rev, end: `${rev}\u{10FFFF}`, domain }) as HitRow[]));
+      }
+      for (const h of this.s('atElsewhere').all() as Array<HitRow & { body: string }>) {
+        if (h.body.toLowerCase().includes(needle)) hits.push({ id: h.id, date_created: h.date_created, driver_id: h.driver_id, status: h.status });
+      }
+      return hits;
+    }
+    return this.s('ftsHits').all(`"${text.replace(/"/g, '""')}"`) as HitRow[];
+  }
+
+  /** Sum of the "laundry_delivery_earning" values over the driver's completed orders. */
+  earnings(driverId: number): number {
+    let cents = 0;
+    for (const data of this.s('earnings').pluck().all(driverId) as string[]) {
+      const order = JSON.parse(data) as Order;
+      const entry = order.meta_data.find((m) => m.key === EARNING_META);
+      const n = entry === undefined ? NaN : Number(entry.value);
+      if (Number.isFinite(n)) cents += Math.round(n * 100);
+    }
+    return cents / 100;
+  }
+}

@@ -1,0 +1,87 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendJson, type StoreContext } from '../context.js';
+import { PlainError } from '../errors.js';
+import { anyJsonBody, isRecord } from '../params.js';
+import { CONFIG_PATH, writeNode } from '../model/rtdb.js';
+import { addOrderFromPartial, assignOrder } from '../dispatch.js';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function jsonBody(request: FastifyRequest): unknown {
+  try {
+    const body = anyJsonBody(request);
+    return body.present ? body.value : undefined;
+  } catch {
+    throw new PlainError(400, 'The request body is not valid JSON.');
+  }
+}
+
+/** Test and demo controls under /__devstore/, each behind the control token header. */
+export function registerControlRoutes(app: FastifyInstance, ctx: StoreContext): void {
+  const token = ctx.settings.controlToken;
+  if (token === '') return;
+  const expected = digest(token);
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      const given = request.headers['x-devstore-control'];
+      if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+        throw new PlainError(403, 'The x-devstore-control header is missing or wrong.');
+      }
+    });
+
+    scope.post('/__devstore/reset', async (_request, reply) => {
+      await ctx.reseed();
+      return sendJson(reply, 200, { status: 'ok' });
+    });
+
+    scope.put('/__devstore/config', async (request, reply) => {
+      const body = jsonBody(request);
+      if (body !== null && !isRecord(body)) throw new PlainError(400, 'The configuration node must be a JSON object or null.');
+      writeNode(ctx.db, CONFIG_PATH, body);
+      return sendJson(reply, 200, body);
+    });
+
+    scope.get('/__devstore/users/:username', async (request, reply) => {
+      const { username } = request.params as { username: string };
+      const user = ctx.users.byUsername(username);
+      if (!user) throw new PlainError(404, 'No such user.');
+      return sendJson(reply, 200, ctx.users.customer(user, 'v3', ctx.httpUrl().replace(/\/$/, '')));
+    });
+
+    scope.get('/__devstore/orders/:id(^\\d{1,15}$)', async (request, reply) => {
+      const order = ctx.orders.getRaw(Number((request.params as { id: string }).id));
+      if (order === undefined) throw new PlainError(404, 'No such order.');
+      return reply.code(200).header('content-type', 'application/json; charset=UTF-8').send(order);
+    });
+
+    scope.post('/__devstore/orders', async (request, reply) => {
+      const order = addOrderFromPartial(ctx.db, jsonBody(request) ?? {});
+      return sendJson(reply, 201, order);
+    });
+
+    scope.post('/__devstore/assign', async (request, reply) => {
+      const body = jsonBody(request);
+      if (!isRecord(body)) throw new PlainError(400, 'Send {"order_id": <id>, "user_id": <id or null>}.');
+      const orderId = body['order_id'];
+      const userId = body['user_id'] ?? null;
+      if (typeof orderId !== 'number' || !Number.isInteger(orderId) || orderId < 1) {
+        throw new PlainError(400, 'order_id must be an order id.');
+      }
+      if (userId !== null && (typeof userId !== 'number' || !Number.isInteger(userId) || userId < 1)) {
+        throw new PlainError(400, 'user_id must be a user id or null.');
+      }
+      return sendJson(reply, 200, assignOrder(ctx.db, orderId, userId));
+    });
+
+    scope.get('/__devstore/requests', async (_request, reply) => sendJson(reply, 200, ctx.requests.list()));
+
+    scope.delete('/__devstore/requests', async (_request, reply) => {
+      ctx.requests.clear();
+      return sendJson(reply, 200, { status: 'ok' });
+    });
+  });
+}

@@ -1,0 +1,234 @@
+import { randomBytes } from 'node:crypto';
+import { clearAll, type DB } from './db.js';
+import { hashPassword } from './passwords.js';
+import { hashConsumerKey, hashConsumerSecret } from './auth.js';
+import type { StoreSettings } from './settings.js';
+import {
+  CURRENCY_RECORD, CUSTOMERS, DEMO_DRIVER_HOME, ORDER_STATUSES, SEED, SHOP_SETTINGS_RECORD, type SeedCustomer,
+} from './seed-data.js';
+import { OrderRepo, type Address } from './model/orders.js';
+import { UserRepo, emptyAddress } from './model/users.js';
+import { CURRENCY_SETTING, SHOP_SETTINGS, setOption } from './model/options.js';
+import { CONFIG_PATH, writeNode } from './model/rtdb.js';
+import { PRODUCTS, buildOrder, prng, type Buyer, type OrderSpec, type Product } from './model/order-factory.js';
+import { gmt } from './time.js';
+
+export interface SeedOptions {
+  settings: Pick<StoreSettings, 'adminPassword' | 'consumerKey' | 'consumerSecret'>;
+  /** The store address written into the remote configuration node. */
+  apiBase: string;
+  now?: Date;
+}
+
+export interface SeedSummary {
+  users: number;
+  orders: number;
+}
+
+type Assignee = 'demo' | 'second' | 'newbie' | 'nobody' | 'none';
+
+// One dispatch round of fifteen orders; six rounds make the ninety seeded orders.
+const ROUND: Assignee[] = [
+  'demo', 'none', 'second', 'demo', 'nobody', 'none', 'demo', 'nobody', 'second', 'demo', 'none', 'nobody', 'demo',
+  'none', 'newbie',
+];
+
+// Statuses per assignee, oldest order first.
+const STATUSES: Record<Assignee, string[]> = {
+  demo: [
+    'completed', 'completed', 'cancelled', 'completed', 'completed', 'refunded', 'completed', 'completed', 'failed',
+    'completed', 'completed', 'completed', 'on-hold', 'completed', 'cancelled', 'completed', 'processing', 'completed',
+    'pickedup', 'completed', 'completed', 'on-hold', 'processing', 'completed', 'pending', 'pickedup', 'completed',
+    'processing', 'pending', 'pickedup',
+  ],
+  second: [
+    'completed', 'completed', 'processing', 'completed', 'cancelled', 'completed', 'pickedup', 'completed', 'on-hold',
+    'completed', 'pending', 'processing',
+  ],
+  newbie: ['completed', 'processing', 'pending'],
+  nobody: ['pending', 'processing', 'pending', 'on-hold', 'pending', 'cancelled'],
+  none: ['completed', 'pending', 'processing', 'completed', 'cancelled', 'completed', 'on-hold', 'failed', 'refunded'],
+};
+
+const EARNINGS = ['7.5', '3', '4.25', '6', '5.5', '3.75', '8', '2.5'];
+
+function address(c: SeedCustomer, ship: boolean): Address {
+  const a = ship && c.shipTo ? c.shipTo : c.address;
+  const out: Address = {
+    first_name: c.firstName,
+    last_name: c.lastName,
+    company: c.company ?? '',
+    ...a,
+  };
+  if (!ship) out.email = c.email;
+  out.phone = c.phone;
+  return out;
+}
+
+export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary> {
+  const now = new Date(Math.floor((opts.now ?? new Date()).getTime() / 60_000) * 60_000);
+  const d = SEED;
+  const accounts = [
+    { ...d.admin, roles: ['administrator'], verified: false },
+    { ...d.demoDriver, roles: ['driver'], verified: true },
+    { ...d.secondDriver, roles: ['driver'], verified: true },
+    { ...d.unverifiedDriver, roles: ['driver'], verified: false },
+  ];
+  const customers = CUSTOMERS.filter((c) => !c.guest);
+  const hashes = await Promise.all([
+    hashPassword(opts.settings.adminPassword),
+    ...accounts.slice(1).map((a) => hashPassword(a.password)),
+    ...customers.map(() => hashPassword(randomBytes(18).toString('base64'))),
+  ]);
+
+  const run = db.transaction(() => {
+    clearAll(db);
+    const users = new UserRepo(db);
+    const orders = new OrderRepo(db);
+    ORDER_STATUSES.forEach((s, i) =>
+      db.prepare('INSERT INTO order_statuses (slug, label, position) VALUES (?, ?, ?)').run(s.slug, s.label, i),
+    );
+    setOption(db, SHOP_SETTINGS, SHOP_SETTINGS_RECORD);
+    setOption(db, CURRENCY_SETTING, CURRENCY_RECORD);
+
+    const registered = gmt(new Date(now.getTime() - 90 * 86_400_000));
+    const ids: number[] = [];
+    accounts.forEach((a, i) => {
+      const isDriver = a.roles.includes('driver');
+      const billing = emptyAddress(true);
+      Object.assign(billing, { first_name: a.firstName, last_name: a.lastName, email: a.email });
+      if (isDriver && 'mobile' in a) billing.phone = `+${a.countryCode}${a.mobile}`;
+      const id = users.insert({
+        username: a.username,
+        email: a.email,
+        passwordHash: hashes[i]!,
+        firstName: a.firstName,
+        lastName: a.lastName,
+        displayName: `${a.firstName} ${a.lastName}`,
+        nickname: a.username,
+        roles: a.roles,
+        billing,
+        nowGmt: registered,
+      });
+      ids.push(id);
+      if (a.verified) users.addMeta(id, 'otp_verified', 'verified');
+    });
+    const [adminId, demoId, secondId, newbieId] = ids as [number, number, number, number];
+    users.addMeta(demoId, 'laundry_vehicle', 'bicycle');
+    users.addMeta(secondId, 'laundry_vehicle', 'van');
+
+    const buyers: Buyer[] = CUSTOMERS.map((c) => ({ customerId: 0, billing: address(c, false), shipping: address(c, true) }));
+    customers.forEach((c, i) => {
+      const id = users.insert({
+        username: c.email.split('@')[0]!.replace(/[^a-z0-9.]/g, ''),
+        email: c.email,
+        passwordHash: hashes[accounts.length + i]!,
+        firstName: c.firstName,
+        lastName: c.lastName,
+        displayName: `${c.firstName} ${c.lastName}`,
+        nickname: c.firstName.toLowerCase(),
+        roles: ['customer'],
+        billing: address(c, false),
+        shipping: address(c, true),
+        nowGmt: registered,
+      });
+      buyers[CUSTOMERS.indexOf(c)]!.customerId = id;
+    });
+    const dana: Buyer = {
+      customerId: demoId,
+      billing: {
+        first_name: d.demoDriver.firstName, last_name: d.demoDriver.lastName, company: '', ...DEMO_DRIVER_HOME,
+        email: d.demoDriver.email, phone: `+${d.demoDriver.countryCode}${d.demoDriver.mobile}`,
+      },
+      shipping: {
+        first_name: d.demoDriver.firstName, last_name: d.demoDriver.lastName, company: '', ...DEMO_DRIVER_HOME,
+        phone: '',
+      },
+    };
+
+    db.prepare(
+      `INSERT INTO api_keys (user_id, description, permissions, key_hash, secret_hash, truncated_key)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      adminId,
+      'Tarvio Delivery app',
+      'read_write',
+      hashConsumerKey(opts.settings.consumerKey),
+      hashConsumerSecret(opts.settings.consumerSecret),
+      opts.settings.consumerKey.slice(-7),
+    );
+
+    const random = prng(20260305);
+    const idSource = { meta: () => orders.nextCounter('meta'), item: () => orders.nextCounter('order_item') };
+    const driverIds: Record<Assignee, number | '' | undefined> = {
+      demo: demoId, second: secondId, newbie: newbieId, nobody: '', none: undefined,
+    };
+    const seen: Record<Assignee, number> = { demo: 0, second: 0, newbie: 0, nobody: 0, none: 0 };
+    const total = ROUND.length * 6;
+    const step = 5.4 * 3_600_000;
+    const specs: Array<OrderSpec & { who: Assignee }> = [];
+    let earningIndex = 0;
+    for (let i = 0; i < total; i++) {
+      const who = ROUND[i % ROUND.length]!;
+      const nth = seen[who]++;
+      const list = STATUSES[who];
+      const status = list[nth % list.length]!;
+      const created = new Date(now.getTime() - (total - i) * step + Math.floor(random() * 90) * 60_000);
+      let buyer = buyers[Math.floor(random() * buyers.length)]!;
+      // The demo driver's own laundry, delivered by the second driver or waiting for dispatch.
+      if ((who === 'second' && nth % 4 === 1) || (who === 'nobody' && nth === 13)) buyer = dana;
+      const items: Array<{ product: Product; quantity: number }> = [];
+      const count = 1 + (i % 3);
+      for (let k = 0; k < count; k++) {
+        const product = PRODUCTS[(i * 3 + k * 7 + Math.floor(random() * 4)) % PRODUCTS.length]!;
+        if (!items.some((it) => it.product.id === product.id)) items.push({ product, quantity: 1 + ((i + k) % 3) });
+      }
+      let earning: string | undefined;
+      if (status === 'completed' && (who === 'demo' || who === 'second' || who === 'newbie')) {
+        // One of the demo driver's deliveries was never given an earning.
+        earning = who === 'demo' && nth === 4 ? undefined : EARNINGS[earningIndex++ % EARNINGS.length];
+      }
+      // Assigned before delivery: an earning on an open order does not count yet.
+      if (who === 'demo' && status === 'processing' && nth === 16) earning = '5';
+      specs.push({
+        who,
+        id: 1001 + i,
+        status,
+        created,
+        buyer,
+        items,
+        serviceCharge: i % 2 === 0 ? '2.50' : undefined,
+        deliveryFee: i % 3 === 0 ? '3.00' : undefined,
+        taxRate: i % 4 === 1 ? 0 : 20,
+        discount: i % 5 === 2 ? { code: 'WELCOME5', amount: 5 } : i % 7 === 3 ? { code: 'TARVIO10', amount: 2.5 } : undefined,
+        payment: (['cod', 'stripe', 'bacs'] as const)[i % 3]!,
+        driver: driverIds[who],
+        earning,
+        customerNote: i % 6 === 5 ? 'Please ring the bell twice.' : '',
+        now,
+      });
+    }
+    // A service charge whose total was left empty: the app falls back to the shop's default fee.
+    const demoSpecs = specs.filter((s) => s.who === 'demo');
+    const emptyFee = demoSpecs.find((s) => s.status === 'pending' && s.serviceCharge !== undefined) ?? demoSpecs[24]!;
+    emptyFee.serviceCharge = '';
+    // Creation order and id order disagree in places: late-entered phone orders and same-minute orders.
+    const swap = (a: OrderSpec, b: OrderSpec): void => {
+      [a.created, b.created] = [b.created, a.created];
+    };
+    swap(demoSpecs[13]!, demoSpecs[14]!);
+    swap(demoSpecs[27]!, demoSpecs[29]!);
+    demoSpecs[21]!.created = new Date(demoSpecs[20]!.created.getTime());
+    specs[total - 2]!.created = new Date(now.getTime() - 9 * 86_400_000 - 17 * 60_000);
+
+    for (const spec of specs) orders.insert(buildOrder(spec, idSource, random));
+
+    writeNode(db, CONFIG_PATH, {
+      apiBase: opts.apiBase,
+      adminUsername: d.admin.username,
+      adminPassword: opts.settings.adminPassword,
+    });
+    return { users: accounts.length + customers.length, orders: specs.length };
+  });
+  return run();
+}

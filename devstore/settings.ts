@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StoreSettings {
+  /** SQLite file; a relative path is taken from the repo root. */
+  db: string;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  httpsPort: number;
+  jwtSecret: string;
+  adminPassword: string;
+  consumerKey: string;
+  consumerSecret: string;
+  /** Empty turns the /__devstore control routes off. */
+  controlToken: string;
+  corsOrigins: string[];
+  /** Largest accepted request body of the JSON routes, in bytes. */
+  bodyLimit: number;
+  /** Largest accepted storage upload, in bytes. */
+  uploadLimit: number;
+}
+
+// Demo-only values: the stand-in store never holds real shop data.
+export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
+  db: '.devstore/store.sqlite',
+  host: '127.0.0.1',
+  port: 8710,
+  httpsPort: 8711,
+  jwtSecret: 'devstore-demo-jwt-secret-4f7a1c9e2b8d',
+  adminPassword: 'tarvio-admin-demo',
+  consumerKey: 'ck_7d1e4b0c9a2f5e8d3c6b1a4f7e0d9c2b5a8f1e4d',
+  consumerSecret: 'cs_2a9f6c3e0b7d4a1f8e5c2b9a6f3e0d7c4b1a8e5f',
+  controlToken: '',
+  corsOrigins: [
+    'http://localhost:8100',
+    'http://127.0.0.1:8100',
+    'http://localhost:4200',
+    'http://127.0.0.1:4200',
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ],
+  bodyLimit: 1024 * 1024,
+  uploadLimit: 10 * 1024 * 1024,
+});
+
+/** Control token that `npm run devstore` uses when DEVSTORE_CONTROL_TOKEN is not set. */
+export const DEMO_CONTROL_TOKEN = 'devstore-demo-control';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number`);
+  const n = Number(value.trim());
+  if (n < min || n > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return n;
+}
+
+export function loadSettings(env: Env = process.env): StoreSettings {
+  const origins = env['DEVSTORE_CORS_ORIGINS'];
+  return {
+    db: text(env, 'DEVSTORE_DB', DEFAULTS.db),
+    host: text(env, 'DEVSTORE_HOST', DEFAULTS.host),
+    port: integer(env, 'DEVSTORE_PORT', DEFAULTS.port, 0, 65535),
+    httpsPort: integer(env, 'DEVSTORE_HTTPS_PORT', DEFAULTS.httpsPort, 0, 65535),
+    jwtSecret: text(env, 'DEVSTORE_JWT_SECRET', DEFAULTS.jwtSecret),
+    adminPassword: text(env, 'DEVSTORE_ADMIN_PASSWORD', DEFAULTS.adminPassword),
+    consumerKey: text(env, 'DEVSTORE_CONSUMER_KEY', DEFAULTS.consumerKey),
+    consumerSecret: text(env, 'DEVSTORE_CONSUMER_SECRET', DEFAULTS.consumerSecret),
+    controlToken: env['DEVSTORE_CONTROL_TOKEN'] ?? DEFAULTS.controlToken,
+    corsOrigins:
+      origins === undefined || origins.trim() === ''
+        ? [...DEFAULTS.corsOrigins]
+        : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    bodyLimit: integer(env, 'DEVSTORE_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 1024 * 1024 * 1024),
+    uploadLimit: integer(env, 'DEVSTORE_UPLOAD_LIMIT', DEFAULTS.uploadLimit, 1024, 1024 * 1024 * 1024),
+  };
+}
+
+export function resolveDbPath(db: string): string {
+  return path.isAbsolute(db) ? db : path.resolve(REPO_ROOT, db);
+}

@@ -1,0 +1,200 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed-data';
+import { type AppSession, hasProtected, launchBrowser, openApp, secretsIn, store, stored, waitForStored } from './support';
+
+let browser: Browser;
+let session: AppSession | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await store.reset();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  if (!session) return;
+  expect(secretsIn(session.logs, [SEED.admin.password, SEED.consumerSecret, SEED.demoDriver.password])).toEqual([]);
+  await session.context.close();
+  session = null;
+});
+
+async function signedIn(storage: Record<string, string> = {}): Promise<AppSession> {
+  const user = JSON.stringify(await store.user(SEED.demoDriver.username));
+  session = await openApp(browser, { storage: { pzm_UserKey: user, ...storage } });
+  await session.page.locator('page-tabs').waitFor({ state: 'visible', timeout: 30000 });
+  return session;
+}
+
+async function accountTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await page.locator('page-account').waitFor({ state: 'visible' });
+}
+
+describe('account tab', () => {
+  it('shows the driver\'s name, "+" with the user name, and the four entries', async () => {
+    const { page } = await signedIn();
+    await accountTab(page);
+    const account = page.locator('page-account');
+    await expect.poll(() => account.locator('.full-name').innerText()).toBe(`${SEED.demoDriver.firstName} ${SEED.demoDriver.lastName}`);
+    expect(await account.locator('.username').innerText()).toBe('+' + SEED.demoDriver.username);
+    expect(await account.locator('ion-title').innerText()).toBe('More');
+    expect(await account.locator('ion-item ion-label').allInnerTexts()).toEqual(['Contact Us', 'Terms & Conditions', 'Change Language', 'Log out']);
+    // The seeded driver has a store default picture only: the logo shows in its place.
+    expect(await account.locator('.picture img').getAttribute('src')).toBe('assets/imgs/logo.png');
+    await expect.poll(() => account.locator('.picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  it('"Contact Us" shows the store\'s three lines, and the back control returns with the tab bar', async () => {
+    const { page } = await signedIn();
+    await waitForStored(page, 'pzm_Settings');
+    await accountTab(page);
+    await page.locator('page-account .entry-contact').click();
+    const contact = page.locator('page-contact');
+    await contact.waitFor({ state: 'visible' });
+    expect(page.url()).toContain('/tabs/account/contact');
+    const lines = await contact.locator('ion-item').evaluateAll((items) =>
+      items.map((i) => [i.querySelector('h3')?.textContent?.trim(), i.querySelector('.value')?.textContent?.trim()]),
+    );
+    expect(lines).toEqual([
+      ['Call us', SHOP_SETTINGS_RECORD.laundry_appconfig_mobilenumber],
+      ['Email us', SHOP_SETTINGS_RECORD.laundry_appconfig_email],
+      ['Reach us', SHOP_SETTINGS_RECORD.laundry_appconfig_address],
+    ]);
+    for (const name of ['Call us', 'Email us', 'Reach us']) {
+      await expect.poll(() => contact.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+
+    await contact.locator('ion-back-button').click();
+    await page.locator('page-account').waitFor({ state: 'visible' });
+    await expect.poll(() => page.url()).toMatch(/\/tabs\/account$/);
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+  });
+
+  it('the directions control hands the store\'s address to a "geo:" window', async () => {
+    const { page } = await signedIn();
+    await waitForStored(page, 'pzm_Settings');
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url?: string | URL, target?: string) => {
+        opened.push(`${String(url)} ${target}`);
+        return null;
+      }) as typeof window.open;
+    });
+    await accountTab(page);
+    await page.locator('page-account .entry-contact').click();
+    await page.locator('page-contact').waitFor({ state: 'visible' });
+    await page.locator('page-contact').getByRole('button', { name: 'Reach us', exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([`geo:lat,lon?q=${SHOP_SETTINGS_RECORD.laundry_appconfig_address} _blank`]);
+  });
+
+  it('"Terms & Conditions" shows the store\'s terms as formatting and runs none of their script', async () => {
+    const { page, logs } = await signedIn();
+    await waitForStored(page, 'pzm_Settings');
+    await accountTab(page);
+    await page.locator('page-account .entry-tnc').click();
+    const tnc = page.locator('page-tnc');
+    await tnc.waitFor({ state: 'visible' });
+    expect(await tnc.locator('ion-title').innerText()).toBe('Terms & Conditions');
+    expect(await tnc.locator('.heading').innerText()).toBe('Terms of Use');
+    const terms = tnc.locator('.terms');
+    expect(await terms.locator('h3').innerText()).toBe('Terms of service');
+    expect(await terms.locator('li').count()).toBe(3);
+    expect(await terms.locator('a').getAttribute('href')).toBe('https://tarvio.test/privacy');
+    expect(await terms.locator('script').count()).toBe(0);
+    // The seeded script would replace the whole page with this text.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('terms script ran');
+    expect(await page.locator('page-tabs').count()).toBe(1);
+    expect(logs.filter((l) => l.includes('terms script ran'))).toEqual([]);
+  });
+
+  it('"Developed by" opens the maker\'s site outside the app and leaves the screen as it was', async () => {
+    const { page, context } = await signedIn();
+    await accountTab(page);
+    const footer = page.locator('page-account .developed-by');
+    expect(await footer.innerText()).toContain('Developed by');
+    const popup = context.waitForEvent('page');
+    await footer.click();
+    const site = await popup;
+    await expect.poll(() => site.url()).toContain('127.0.0.1:8710/maker/');
+    expect(page.url()).toMatch(/\/tabs\/account$/);
+    expect(await page.locator('page-account .full-name').innerText()).toContain('Dana');
+  });
+});
+
+describe('log-out', () => {
+  async function askToLeave(page: Page) {
+    await accountTab(page);
+    await page.locator('page-account .entry-logout').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-title').innerText()).toBe('Logout');
+    expect(await alert.locator('.alert-message').innerText()).toBe('Are you sure you want to logout?');
+    // md buttons are drawn in capitals
+    expect((await alert.locator('button.alert-button').allInnerTexts()).map((t) => t.toLowerCase())).toEqual(['no', 'yes']);
+    return alert;
+  }
+
+  it('"No" keeps the driver signed in with every key in place', async () => {
+    const { page, logs } = await signedIn();
+    const alert = await askToLeave(page);
+    await alert.getByRole('button', { name: 'No', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(logs).toContain('Cancel clicked');
+    expect(await stored(page, 'pzm_UserKey')).not.toBeNull();
+    expect(page.url()).toMatch(/\/tabs\/account$/);
+    expect(await page.locator('page-account .full-name').innerText()).toContain('Dana');
+  });
+
+  it('"Yes" lands on sign-in, removes only the user, and a new sign-in opens fresh tabs on tab 1', async () => {
+    const { page } = await signedIn({ pzm_s_lng: 'en' });
+    await waitForStored(page, 'pzm_Settings');
+    await waitForStored(page, 'pzm_Currency');
+    await expect.poll(() => hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+    const before = await page.evaluate(() => ({ ...localStorage }));
+
+    const alert = await askToLeave(page);
+    await alert.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.locator('page-signin').waitFor({ state: 'visible' });
+    expect(page.url()).toContain('/signin');
+    expect(await page.locator('page-tabs').count()).toBe(0);
+    await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
+    expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+    for (const key of ['pzm_Settings', 'pzm_Currency', 'pzm_s_lng', 'pzm_locale']) {
+      expect(await stored(page, key), key).toBe(before['CapacitorStorage.' + key]);
+    }
+
+    await signInAgain(page);
+    await page.locator('page-tabs').waitFor({ state: 'visible', timeout: 30000 });
+    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    expect(page.url()).toContain('/tabs/pickup');
+    expect(await page.locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
+    await accountTab(page);
+    await expect.poll(() => page.locator('page-account .full-name').innerText()).toBe('Dana Driver');
+    expect(await page.locator('page-account').count()).toBe(1);
+  });
+});
+
+/**
+ * Signs in with the pre-filled demo credentials when the sign-in form is there;
+ * until then, stores the user again and reloads, which also starts a new session on fresh tabs.
+ */
+async function signInAgain(page: Page): Promise<void> {
+  const signin = page.locator('page-signin');
+  const button = signin.locator('ion-button, button').filter({ hasText: /sign in now/i });
+  if ((await button.count()) > 0) {
+    await button.first().click();
+    const demoAlert = page.locator('ion-alert');
+    if (await demoAlert.isVisible().catch(() => false)) await demoAlert.locator('button.alert-button').last().click();
+    return;
+  }
+  const user = JSON.stringify(await store.user(SEED.demoDriver.username));
+  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.pzm_UserKey', text), user);
+  await page.reload();
+}

@@ -1,0 +1,395 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from '../devstore/seed-data';
+import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, store, storeUrl } from './support';
+
+interface StoreOrder {
+  id: number;
+  status: string;
+  total: string;
+  payment_method_title: string;
+  billing: Record<string, string>;
+  shipping: Record<string, string>;
+  meta_data: { key: string; value: unknown }[];
+  [field: string]: unknown;
+}
+interface LoggedRequest {
+  method: string;
+  url?: string;
+  path?: string;
+}
+
+const DRIVER_META = 'laundry_delivery_user_id';
+const OPEN = new Set(['pending', 'processing', 'on-hold', 'pickedup']);
+
+let browser: Browser;
+let session: AppSession | null = null;
+let driverRecord: { id: number; email: string; [field: string]: unknown };
+let currency: { value: string; options: Record<string, string> };
+let adminAuth = '';
+
+const target = (r: LoggedRequest) => r.url ?? r.path ?? '';
+
+async function storeGet<T>(path: string): Promise<T> {
+  const res = await fetch(new URL(path, storeUrl()), { headers: { Authorization: adminAuth, Accept: 'application/json' } });
+  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Page `n` of the driver's search, as the store holds it. */
+function searchPage(n: number): Promise<StoreOrder[]> {
+  return storeGet(`wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=${n}`);
+}
+
+const mine = (o: StoreOrder) => o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id));
+
+function split(orders: StoreOrder[], dropCancelled: boolean) {
+  const kept = orders.filter((o) => !(dropCancelled && o.status === 'cancelled')).filter(mine);
+  return { open: kept.filter((o) => OPEN.has(o.status)).map((o) => o.id), finished: kept.filter((o) => !OPEN.has(o.status)).map((o) => o.id) };
+}
+
+function symbol(): string {
+  const label = currency.options[currency.value];
+  const open = label.lastIndexOf('(');
+  const close = label.indexOf(')', open + 1);
+  const raw = close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
+  return raw.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)));
+}
+
+async function addDriverOrder(partial: Record<string, unknown>): Promise<StoreOrder> {
+  return store.addOrder<StoreOrder>({
+    date_created: localNow(),
+    meta_data: [{ key: DRIVER_META, value: String(driverRecord.id) }],
+    billing: { email: SEED.demoDriver.email },
+    ...partial,
+  });
+}
+
+/** The store's local time without a zone, a little later each call so new orders stay newest first. */
+let tick = 0;
+function localNow(): string {
+  const d = new Date(Date.now() + 60_000 * ++tick);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+async function signedIn(opts: { language?: string } = {}): Promise<Page> {
+  const storage: Record<string, string> = {
+    pzm_UserKey: JSON.stringify(driverRecord),
+    pzm_Currency: JSON.stringify(currency),
+  };
+  if (opts.language) storage['pzm_s_lng'] = opts.language;
+  session = await openApp(browser, { storage });
+  const { page } = session;
+  await page.locator('page-pickup article.order').first().waitFor({ state: 'visible', timeout: 30000 });
+  return page;
+}
+
+async function listedIds(page: Page): Promise<number[]> {
+  return page
+    .locator('page-pickup article.order')
+    .evaluateAll((els) => els.map((e) => Number(/(\d+)\s*$/.exec(e.querySelector('.number')?.textContent?.trim() ?? '')?.[1])));
+}
+
+async function selectSegment(page: Page, value: '0' | '1'): Promise<void> {
+  await page.locator(`page-pickup ion-segment-button[value="${value}"]`).click();
+  await expect.poll(() => page.locator('page-pickup ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe(value);
+}
+
+function row(page: Page, id: number) {
+  return page.locator('page-pickup article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
+}
+
+async function ordersRequests(page: number): Promise<number> {
+  const list = await store.requests();
+  return (list as unknown as LoggedRequest[]).filter((r) => r.method === 'GET' && /wc\/v2\/orders\?/.test(target(r)) && target(r).endsWith(`page=${page}`)).length;
+}
+
+async function orderPuts(id?: number): Promise<number> {
+  const list = (await store.requests()) as unknown as LoggedRequest[];
+  return list.filter((r) => r.method === 'PUT' && (id === undefined ? /wc\/v2\/orders\/\d+/ : new RegExp(`wc/v2/orders/${id}$`)).test(target(r))).length;
+}
+
+/** Scrolls to the end of the list from a little above it, so a scroll event fires even at the end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('page-pickup ion-content').evaluate(async (c) => {
+    const content = c as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    await new Promise((r) => requestAnimationFrame(r));
+    await content.scrollToBottom(0);
+  });
+}
+
+async function noBusyIndicator(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15000 });
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await store.reset();
+  driverRecord = await store.user(SEED.demoDriver.username);
+  const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: SEED.admin.username, password: SEED.admin.password }),
+  });
+  adminAuth = `Bearer ${((await res.json()) as { token: string }).token}`;
+  currency = await storeGet('wp-json/wc/v2/settings/general/woocommerce_currency');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await store.clearRequests();
+});
+afterEach(async (ctx) => {
+  if (!session) return;
+  if (ctx.task.result?.state === 'fail') await screenshot(session.page, `deliveries-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`);
+  expect(secretsIn(session.logs, [SEED.admin.password, adminAuth.slice(7)])).toEqual([]);
+  expect(session.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  await session.context.close();
+  session = null;
+});
+
+describe('the order list', () => {
+  it('"Assigned" lists exactly the driver\'s open orders of page 1 and "Completed" the finished ones', async () => {
+    // Newest first, so all of these sit on page 1 of the driver's search.
+    const pickedUp = await addDriverOrder({ status: 'pickedup' });
+    const cancelled = await addDriverOrder({ status: 'cancelled' });
+    const other = await store.addOrder<StoreOrder>({
+      date_created: localNow(),
+      billing: { email: SEED.demoDriver.email },
+      meta_data: [{ key: DRIVER_META, value: String(driverRecord.id + 1) }],
+    });
+    const unassigned = await store.addOrder<StoreOrder>({ date_created: localNow(), billing: { email: SEED.demoDriver.email }, meta_data: [] });
+
+    const expected = split(await searchPage(1), false);
+    expect(expected.open).toContain(pickedUp.id);
+    expect(expected.finished).toContain(cancelled.id);
+    await store.clearRequests();
+
+    const page = await signedIn();
+    expect(await listedIds(page)).toEqual(expected.open);
+    for (const absent of [other.id, unassigned.id]) expect(await listedIds(page)).not.toContain(absent);
+
+    const picked = row(page, pickedUp.id);
+    expect((await picked.locator('.state').textContent())?.trim()).toBe('Ready to deliver');
+    expect(await picked.locator('img.status-pic').getAttribute('src')).toBe('assets/imgs/pickedup.png');
+    expect((await picked.locator('button.action').textContent())?.trim()).toBe('Deliver Order');
+    expect(await picked.locator('.amount').textContent()).toBe(`${symbol()} ${pickedUp.total}`);
+    expect(await picked.textContent()).toContain(pickedUp.payment_method_title);
+    expect(await picked.textContent()).toContain(pickedUp.shipping['address_1']);
+
+    await selectSegment(page, '1');
+    await expect.poll(() => listedIds(page)).toEqual(expected.finished);
+    const cancelledRow = row(page, cancelled.id);
+    expect((await cancelledRow.locator('.state').textContent())?.trim()).toBe('Completed');
+    expect(await cancelledRow.locator('button.action').isEnabled()).toBe(true);
+    expect(await ordersRequests(1)).toBe(1);
+  });
+
+  it('scrolling loads later pages into both lists; pulling to refresh reloads page 1 and scrolling loads page 2 again, with no order twice', async () => {
+    const [p1, p2, p3] = [await searchPage(1), await searchPage(2), await searchPage(3)];
+    const first = split(p1, false);
+    const second = split(p2, true);
+    const third = split(p3, true);
+    expect(p2.some((o) => o.status === 'cancelled' && mine(o)) || p3.some((o) => o.status === 'cancelled' && mine(o))).toBe(true);
+    await store.clearRequests();
+    const page = await signedIn();
+    expect(await ordersRequests(1)).toBe(1);
+    expect(await ordersRequests(2)).toBe(0);
+
+    await scrollToEnd(page);
+    await expect.poll(() => ordersRequests(2), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open]);
+    await scrollToEnd(page);
+    await expect.poll(() => ordersRequests(3), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open, ...third.open]);
+
+    await selectSegment(page, '1');
+    await expect.poll(() => listedIds(page)).toEqual([...first.finished, ...second.finished, ...third.finished]);
+    await selectSegment(page, '0');
+
+    // A real pull gesture is unreliable headless: fire the refresher's event as a pull would.
+    await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+    await page.locator('page-pickup ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect.poll(() => ordersRequests(1), { timeout: 15000 }).toBe(2);
+    await expect.poll(() => listedIds(page)).toEqual(first.open);
+
+    await scrollToEnd(page);
+    await expect.poll(() => ordersRequests(2), { timeout: 15000 }).toBe(2);
+    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open]);
+    const ids = await listedIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('keeps paging to the end and then asks for no further page', async () => {
+    const page = await signedIn();
+    let pageNo = 1;
+    for (;;) {
+      const before = await ordersRequests(pageNo + 1);
+      await scrollToEnd(page);
+      await expect.poll(() => ordersRequests(pageNo + 1), { timeout: 15000 }).toBe(before + 1);
+      pageNo++;
+      const answer = await searchPage(pageNo);
+      if (answer.length === 0) break;
+      await expect.poll(async () => (await listedIds(page)).length > 0).toBe(true);
+    }
+    await scrollToEnd(page);
+    await page.waitForTimeout(800);
+    expect(await ordersRequests(pageNo + 1)).toBe(0);
+    const ids = await listedIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('an order\'s details', () => {
+  it('a tap on a row opens the details; the tab bar hides there and comes back on return', async () => {
+    const made = await addDriverOrder({
+      status: 'processing',
+      billing: {
+        first_name: 'Grace',
+        last_name: "O'Connor",
+        address_1: '7 Calls Landing',
+        address_2: 'The Calls, Leeds LS2 7EW',
+        phone: '+353 85 555 0406',
+        email: SEED.demoDriver.email,
+      },
+      line_items: [
+        { name: 'Shirt Wash & Iron', quantity: 3, price: 3 },
+        { name: 'Wash & Fold (per kg)', quantity: 2, price: 4.5 },
+      ],
+      fee_lines: [
+        { name: 'Delivery fee', total: '3.00' },
+        { name: 'Service Charge', total: '2.50' },
+      ],
+      total_tax: '1.80',
+      discount_total: '2.00',
+      payment_method_title: 'Cash on delivery',
+    });
+    const $ = symbol();
+    const page = await signedIn();
+    await row(page, made.id).locator('.status-pic').click();
+    const info = page.locator('page-orderinfo');
+    await info.waitFor({ state: 'visible' });
+    expect(page.url()).toContain('/tabs/pickup/orderinfo');
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+
+    expect((await info.locator('ion-title').textContent())?.trim()).toBe(`Order No: ${made.id}`);
+    expect((await info.locator('.customer').textContent())?.trim()).toBe("Grace O'Connor");
+    expect((await info.locator('.head .state').textContent())?.trim()).toBe('Ready to deliver');
+    expect((await info.locator('.address').textContent())?.trim()).toBe('7 Calls Landing');
+    expect((await info.locator('.payment').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`${$} ${made.total} Cash on delivery`);
+
+    await info.locator('ion-segment-button[value="cloth_list"]').click();
+    await info.locator('.receipt').waitFor({ state: 'visible' });
+    const receipt = await info.locator('.receipt .row').evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector('.name')?.textContent?.trim(), r.querySelector('.amount')?.textContent?.trim()]),
+    );
+    expect(receipt).toEqual([
+      ['3x Shirt Wash & Iron', `${$} 3`],
+      ['2x Wash & Fold (per kg)', `${$} 4.5`],
+      ['Service fee', `${$} 3`],
+      ['Taxes', `${$} 1.80`],
+      ['Discount', `${$} 2.00`],
+      ['Cash on delivery', `${$} ${made.total}`],
+    ]);
+
+    await info.locator('ion-back-button').click();
+    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+    expect(await orderPuts()).toBe(0);
+  });
+
+  it('"Deliver Order" in the details sends one update on return and moves the order to the head of "Completed"; going back from other details sends nothing', async () => {
+    const [target, other] = [await addDriverOrder({ status: 'pending' }), await addDriverOrder({ status: 'processing' })];
+    const page = await signedIn();
+    await row(page, target.id).locator('.line').nth(1).click();
+    const info = page.locator('page-orderinfo');
+    await info.waitFor({ state: 'visible' });
+    await info.locator('ion-button.action').click();
+    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(() => orderPuts(target.id), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => listedIds(page)).not.toContain(target.id);
+    await noBusyIndicator(page);
+    expect((await store.order<StoreOrder>(target.id)).status).toBe('completed');
+
+    await selectSegment(page, '1');
+    await expect.poll(async () => (await listedIds(page))[0]).toBe(target.id);
+    const delivered = row(page, target.id);
+    expect((await delivered.locator('.state').textContent())?.trim()).toBe('Delivered');
+    expect((await delivered.locator('button.action').textContent())?.trim()).toBe('Order Delivered');
+    expect(await delivered.locator('button.action').isDisabled()).toBe(true);
+
+    await selectSegment(page, '0');
+    await row(page, other.id).locator('.state').click();
+    await info.waitFor({ state: 'visible' });
+    await info.locator('ion-back-button').click();
+    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
+    await page.waitForTimeout(1000);
+    expect(await orderPuts()).toBe(1);
+    expect((await store.order<StoreOrder>(other.id)).status).toBe('processing');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.togglefor'))).toBeNull();
+  });
+
+  it('"Deliver Order" on a row sends one update without opening the details', async () => {
+    const made = await addDriverOrder({ status: 'on-hold' });
+    const page = await signedIn();
+    await row(page, made.id).locator('button.action').click();
+    await expect.poll(() => listedIds(page)).not.toContain(made.id);
+    await noBusyIndicator(page);
+    expect(page.url()).not.toContain('orderinfo');
+    expect(await page.locator('page-orderinfo').count()).toBe(0);
+    expect(await orderPuts()).toBe(1);
+    expect((await store.order<StoreOrder>(made.id)).status).toBe('completed');
+    await selectSegment(page, '1');
+    await expect.poll(async () => (await listedIds(page))[0]).toBe(made.id);
+  });
+
+  it('HTML in order fields runs no script', async () => {
+    const made = await addDriverOrder({
+      status: 'processing',
+      payment_method_title: '<img src=x onerror="window.__xss=1">Cash',
+      line_items: [{ name: '<img src=x onerror="window.__xss=2">Shirt', quantity: 1, price: 3 }],
+      fee_lines: [{ name: '<img src=x onerror="window.__xss=3">Service Charge', total: '1.00' }],
+      billing: { first_name: '<script>window.__xss=4</script>', last_name: 'X', email: SEED.demoDriver.email },
+    });
+    const page = await signedIn();
+    const r = row(page, made.id);
+    expect(await r.textContent()).toContain('<img src=x onerror="window.__xss=1">Cash');
+    await r.locator('.state').click();
+    const info = page.locator('page-orderinfo');
+    await info.waitFor({ state: 'visible' });
+    await info.locator('ion-segment-button[value="cloth_list"]').click();
+    await info.locator('.receipt').waitFor({ state: 'visible' });
+    expect(await info.locator('.row.service-fee .amount').textContent()).toBe(`${symbol()} 1`);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await page.locator('[onerror]').count()).toBe(0);
+  });
+});
+
+describe('right to left', () => {
+  it('in Arabic the status column sits at the left edge of a row and the receipt amounts at the left', async () => {
+    const made = await addDriverOrder({ status: 'processing', total_tax: '1.00' });
+    const page = await signedIn({ language: 'ar' });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const r = row(page, made.id);
+    const [rowBox, picture, status] = await Promise.all([r.boundingBox(), r.locator('.status-pic').boundingBox(), r.locator('.cell.status').first().boundingBox()]);
+    expect(picture!.x + picture!.width).toBeGreaterThan(rowBox!.x + rowBox!.width - 40);
+    expect(status!.x).toBeLessThan(rowBox!.x + 40);
+    expect(await r.locator('.status-pic').evaluate((e) => getComputedStyle(e).marginLeft)).toBe('12px');
+
+    await r.locator('.state').click();
+    const info = page.locator('page-orderinfo');
+    await info.waitFor({ state: 'visible' });
+    await info.locator('ion-segment-button[value="cloth_list"]').click();
+    const total = info.locator('.row.total');
+    await total.waitFor({ state: 'visible' });
+    const [line, amount] = await Promise.all([total.boundingBox(), total.locator('.amount').boundingBox()]);
+    expect(amount!.x).toBeLessThan(line!.x + 20);
+  });
+});

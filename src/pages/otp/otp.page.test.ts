@@ -1,0 +1,410 @@
+import { TestBed } from '@angular/core/testing';
+import type { AlertOptions } from '@ionic/angular';
+import { Constants } from '../../app/constants';
+import type { User } from '../../models/user';
+import { PHONE_AUTH } from '../../platform/phone-auth/phone-auth';
+import { FakePhoneAuth } from '../../platform/phone-auth/phone-auth.fake';
+import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
+import { DebugLog } from '../../providers/debug-log.service';
+import { EventBus } from '../../providers/event-bus.service';
+import { KeyValueStore } from '../../providers/kv-store.service';
+import { Screens } from '../../providers/nav.service';
+import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
+import { Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
+import { setupTestApp } from '../../testing/test-app';
+import { OtpPage } from './otp.page';
+
+const ADMIN = 'Basic YWRtaW46dmFsdWU=';
+const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const TOKEN = `${b64url({ alg: 'HS256' })}.${b64url({ data: { user: { id: '12' } } })}.c2ln`;
+
+const UPDATED: User = {
+  id: 4,
+  username: '15550100777',
+  email: 'newbie@tarvio.test',
+  first_name: 'Noor',
+  last_name: 'Newbie',
+  avatar_url: null,
+  meta_data: [{ id: 31, key: 'otp_verified', value: 'verified' }],
+};
+
+const FROM_SIGNIN = { username: '15550100777', userid: '4' };
+const FROM_SIGNUP = { username: '447700900999', password: 'secret99' };
+
+interface Opts {
+  device?: boolean;
+  params?: Record<string, unknown>;
+}
+
+async function open({ device = false, params = FROM_SIGNIN }: Opts = {}) {
+  const client = new FakeClient();
+  const nav = new FakeNav(params);
+  const auth = new FakePhoneAuth();
+  const fakes = await setupTestApp({ device }, [provideFakeClient(client), provideFakeNav(nav), { provide: PHONE_AUTH, useValue: auth }]);
+  await fakes.secure.set(Constants.ADMIN_API_KEY, ADMIN);
+  const overlays = TestBed.inject(Overlays);
+  const toasts: string[] = [];
+  const alerts: AlertOptions[] = [];
+  const busy: string[] = [];
+  vi.spyOn(overlays, 'toast').mockImplementation(async (m) => {
+    toasts.push(m);
+    return {} as HTMLIonToastElement;
+  });
+  vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
+    alerts.push(o);
+    return {} as HTMLIonAlertElement;
+  });
+  vi.spyOn(overlays, 'busy').mockImplementation(() => {
+    let wanted = false;
+    return {
+      get shown() {
+        return wanted;
+      },
+      show: async (text: string) => {
+        if (wanted) return;
+        wanted = true;
+        busy.push(`show ${text}`);
+      },
+      hide: async () => {
+        if (wanted) busy.push('hide');
+        wanted = false;
+      },
+    } as never;
+  });
+  const fixture = TestBed.createComponent(OtpPage);
+  const page = fixture.componentInstance;
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+  };
+  await settle();
+  return { fixture, page, el, client, nav, auth, fakes, toasts, alerts, busy, settle, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+}
+
+type Rig = Awaited<ReturnType<typeof open>>;
+
+const resendDisabled = (rig: Rig) => (rig.el.querySelector('ion-button.resend') as HTMLIonButtonElement).disabled;
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('OtpPage in a browser', () => {
+  it('shows the number and the fields; makes the reCAPTCHA in its container, then requests a code for "+" and the user name', async () => {
+    const rig = await open();
+    expect(rig.el.querySelector('.sent-to')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Otp being sent on +15550100777');
+    expect(rig.el.querySelector('ion-title')?.textContent?.trim()).toBe('Verification');
+    expect(rig.el.querySelector('ion-input.otp')?.getAttribute('placeholder')).toBe('Enter OTP');
+    const captcha = rig.auth.last('makeCaptcha');
+    expect((captcha.args[0] as HTMLElement).id).toBe('recaptcha-container');
+    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(0);
+    captcha.resolve();
+    await rig.settle();
+    expect(rig.auth.last('signInWithPhoneNumber').args).toEqual(['+15550100777']);
+    expect(rig.busy).toEqual(['show Sending OTP by SMS']);
+    expect(resendDisabled(rig)).toBe(true);
+  });
+
+  it('a code sent: toast, countdown from 120 with a tick at once; Resend after 119 s, not before', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    expect(rig.toasts).toEqual(['OTP sent on your mobile']);
+    expect(rig.busy).toEqual(['show Sending OTP by SMS', 'hide']);
+    expect(rig.page.totalSeconds()).toBe(119);
+    await vi.advanceTimersByTimeAsync(118_999);
+    await rig.fixture.whenStable();
+    expect(rig.page.resendCode()).toBe(false);
+    expect(resendDisabled(rig)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await rig.fixture.whenStable();
+    expect(rig.page.totalSeconds()).toBe(0);
+    expect(resendDisabled(rig)).toBe(false);
+    // The ticking has stopped.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.page.totalSeconds()).toBe(0);
+  });
+
+  it('a failed request enables Resend at once and shows Firebase\'s message, else "Unable to send sms"', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').reject(new Error('Firebase: Error (auth/too-many-requests).'));
+    await rig.settle();
+    expect(rig.toasts).toEqual(['Firebase: Error (auth/too-many-requests).']);
+    expect(rig.page.resendCode()).toBe(true);
+    expect(rig.busy).toEqual(['show Sending OTP by SMS', 'hide']);
+
+    // One tap on Resend: one request; Resend disabled meanwhile.
+    (rig.el.querySelector('ion-button.resend') as HTMLElement).click();
+    await rig.settle();
+    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(2);
+    expect(rig.page.resendCode()).toBe(false);
+    rig.auth.last('signInWithPhoneNumber').reject({});
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe('Unable to send sms');
+  });
+
+  it('a failed reCAPTCHA is logged and the code request still goes out', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').reject(new Error('recaptcha'));
+    await rig.settle();
+    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(1);
+    expect(rig.log.lines.some((l) => l.startsWith('makeCaptcha error'))).toBe(true);
+  });
+
+  it('Verify before any answered request does nothing', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.page.otp.set('123456');
+    (rig.el.querySelector('ion-button.verify') as HTMLElement).click();
+    await rig.settle();
+    expect(rig.auth.of('confirm')).toHaveLength(0);
+    expect(rig.toasts).toEqual([]);
+    expect(rig.busy).toEqual(['show Sending OTP by SMS']);
+  });
+
+  it('the code of the last answered request is the one confirmed; a new request restarts the countdown', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    await vi.advanceTimersByTimeAsync(119_000);
+    rig.page.sendOTP();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    expect(rig.page.totalSeconds()).toBe(119);
+    rig.page.otp.set('654321');
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.confirmed).toEqual([{ request: 1, code: '654321' }]);
+  });
+
+  it('a rejected code: Firebase\'s message (else "Unable to verify given otp"), busy closed, Verify works again', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.otp.set('000000');
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.busy.at(-1)).toBe('show Verifying OTP');
+    rig.auth.last('confirm').reject(new Error('Firebase: Error (auth/invalid-verification-code).'));
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('confirm').reject({ code: 'x' });
+    await rig.settle();
+    expect(rig.toasts.slice(1)).toEqual(['Firebase: Error (auth/invalid-verification-code).', 'Unable to verify given otp']);
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.client.calls.filter((c) => c.op !== 'getCountries')).toEqual([]);
+  });
+
+  it('from sign-in: a confirmed code marks the record verified without a token request, stores the answer, opens the tabs, publishes "user:login"', async () => {
+    const rig = await open();
+    const heard: (User | null)[] = [];
+    TestBed.inject(EventBus).subscribe('user:login', (u) => heard.push(u));
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.otp.set('123456');
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('confirm').resolve();
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe('OTP verified');
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+    expect(rig.client.last('updateUser').args).toEqual([ADMIN, '4', { meta_data: [{ key: 'otp_verified', value: 'verified' }] }]);
+    expect(rig.busy.at(-1)).toBe('show Just a moment');
+    rig.client.last('updateUser').reply(UPDATED);
+    await rig.settle();
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.kv.get(Constants.USER_KEY)).toBe(JSON.stringify(UPDATED));
+    expect(rig.nav.steps).toEqual([{ kind: 'setRoot', path: Screens.tabs, params: {} }]);
+    expect(heard).toEqual([UPDATED]);
+  });
+
+  it('a failed update shows "Unable to loggin" and stores nothing', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('confirm').resolve();
+    await rig.settle();
+    rig.client.last('updateUser').fail(new StoreError(401, { code: 'woocommerce_rest_cannot_edit' }, 'HTTP 401'));
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to loggin']);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.nav.steps).toEqual([]);
+    expect(rig.log.lines.some((l) => l.startsWith('getUser error'))).toBe(true);
+  });
+});
+
+describe('OtpPage after registration (token path)', () => {
+  async function confirmed(rig: Rig) {
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('confirm').resolve();
+    await rig.settle();
+  }
+
+  it('asks for a token with the registration password, reads the id from it and marks that id', async () => {
+    const rig = await open({ params: FROM_SIGNUP });
+    await confirmed(rig);
+    expect(rig.auth.of('signInWithPhoneNumber')[0].args).toEqual(['+447700900999']);
+    expect(rig.client.last('getAuthToken').args).toEqual([{ username: '447700900999', password: 'secret99' }]);
+    rig.client.last('getAuthToken').reply({ token: TOKEN });
+    await rig.settle();
+    expect(rig.client.last('updateUser').args[1]).toBe('12');
+    rig.client.last('updateUser').reply({ ...UPDATED, id: 12 });
+    await rig.settle();
+    expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.tabs, params: {} });
+    const log = rig.log.lines.join('\n');
+    expect(log).not.toContain('secret99');
+    expect(log).not.toContain(TOKEN.split('.')[1]);
+  });
+
+  it.each([
+    ['fails', (c: FakeClient) => c.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'))],
+    ['answers an unreadable token', (c: FakeClient) => c.last('getAuthToken').reply({ token: 'x.y' })],
+  ])('a token request that %s closes the busy indicator and shows "Unable to loggin"', async (_, answer) => {
+    const rig = await open({ params: FROM_SIGNUP });
+    await confirmed(rig);
+    answer(rig.client);
+    await rig.settle();
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to loggin']);
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+  });
+});
+
+describe('OtpPage on a phone', () => {
+  it('asks the bridge to verify "+" and the user name with the time-out 60; no reCAPTCHA', async () => {
+    const rig = await open({ device: true });
+    expect(rig.auth.of('makeCaptcha')).toHaveLength(0);
+    expect(rig.auth.last('verifyPhoneNumber').args).toEqual(['+15550100777', 60]);
+    expect(rig.busy).toEqual(['show Sending OTP by SMS']);
+  });
+
+  it('instant verification signs in without a typed code and without a countdown; Resend stays disabled', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').resolve({ id: '', instantVerification: true, code: '424242' });
+    await rig.settle();
+    expect(rig.toasts).toEqual([]);
+    expect(rig.auth.last('signInWithCredential').args).toEqual([{ id: '', instantVerification: true, code: '424242' }]);
+    rig.auth.last('signInWithCredential').resolve();
+    await rig.settle();
+    rig.auth.last('getCurrentUser').resolve({ uid: 'u1' });
+    await rig.settle();
+    expect(rig.toasts).toEqual(['OTP Verified']);
+    expect(rig.client.last('updateUser').args[1]).toBe('4');
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(rig.page.resendCode()).toBe(false);
+    expect(rig.page.totalSeconds()).toBe(0);
+  });
+
+  it('a code sent: toast and countdown; Verify signs in with the verification id and the typed code', async () => {
+    const rig = await open({ device: true });
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.of('signInWithCredential')).toHaveLength(0);
+    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
+    await rig.settle();
+    expect(rig.toasts).toEqual(['OTP sent on your mobile']);
+    expect(rig.page.totalSeconds()).toBe(119);
+    rig.page.otp.set('112233');
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.last('signInWithCredential').args).toEqual([{ id: 'vid-1', instantVerification: false, code: '112233' }]);
+    expect(rig.busy.at(-1)).toBe('show Verifying OTP');
+  });
+
+  it('a failed code request: toast "Unable to send sms", Resend enabled at once', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').reject(new Error('quota'));
+    await rig.settle();
+    expect(rig.toasts).toEqual(['Unable to send sms']);
+    expect(rig.page.resendCode()).toBe(true);
+    expect(resendDisabled(rig)).toBe(false);
+  });
+
+  it('the current user cannot be read: busy closed, "OTP Verification failed"', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('signInWithCredential').resolve();
+    await rig.settle();
+    rig.auth.last('getCurrentUser').reject(new Error('no user'));
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe('OTP Verification failed');
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text', 'The SMS code has expired', 'The SMS code has expired'],
+    ['no text', {}, 'OTP Verification failed'],
+  ])('the native sign-in fails with %s: toast, then retryOld with the id and the typed code, which succeeds', async (_, failure, toast) => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-7', instantVerification: false, code: '' });
+    await rig.settle();
+    rig.page.otp.set('998877');
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('signInWithCredential').reject(failure);
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe(toast);
+    expect(rig.auth.last('signInWithWebCredential').args).toEqual(['vid-7', '998877']);
+    expect(rig.busy.slice(-2)).toEqual(['hide', 'show Verifying OTP']);
+    rig.auth.last('signInWithWebCredential').resolve();
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe('verifying_otp_success');
+    expect(rig.client.last('updateUser').args[1]).toBe('4');
+    rig.client.last('updateUser').reply(UPDATED);
+    await rig.settle();
+    expect(rig.nav.last?.path).toBe(Screens.tabs);
+  });
+
+  it('retryOld failing shows "verifying_otp_fail" and closes the busy indicator', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-7', instantVerification: false, code: '' });
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('signInWithCredential').reject(new Error('bad'));
+    await rig.settle();
+    rig.auth.last('signInWithWebCredential').reject(new Error('bad too'));
+    await rig.settle();
+    expect(rig.toasts.at(-1)).toBe('verifying_otp_fail');
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+  });
+
+  it('leaving the screen stops the countdown', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
+    await rig.settle();
+    rig.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.page.totalSeconds()).toBe(119);
+  });
+});

@@ -1,0 +1,313 @@
+import { TestBed } from '@angular/core/testing';
+import type { AlertOptions } from '@ionic/angular';
+import { Constants } from '../../app/constants';
+import { registerIcons } from '../../app/icons';
+import type { Country } from '../../models/store-records';
+import type { User } from '../../models/user';
+import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
+import { DebugLog } from '../../providers/debug-log.service';
+import { EventBus } from '../../providers/event-bus.service';
+import { KeyValueStore } from '../../providers/kv-store.service';
+import { Screens } from '../../providers/nav.service';
+import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
+import { Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
+import { type TestAppOptions, setupTestApp } from '../../testing/test-app';
+import { SigninPage, signInFailureKey } from './signin.page';
+
+registerIcons();
+
+const COUNTRIES: Country[] = [
+  { name: 'Bouvet Island', callingCodes: [''] },
+  { name: 'Guernsey', callingCodes: ['44'] },
+  { name: 'United Kingdom of Great Britain and Northern Ireland', callingCodes: ['44'] },
+  { name: 'United States of America', callingCodes: ['1'] },
+  { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'] },
+];
+
+const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const tokenFor = (id: unknown) => `${b64url({ alg: 'HS256' })}.${b64url({ data: { user: { id } } })}.c2ln`;
+
+const VERIFIED: User = {
+  id: 2,
+  username: '447700900123',
+  email: 'driver@tarvio.test',
+  first_name: 'Dana',
+  last_name: 'Driver',
+  avatar_url: 'https://secure.gravatar.com/avatar/x',
+  meta_data: [{ id: 9, key: 'otp_verified', value: 'verified' }],
+  billing: { phone: '+44 7700 900123' },
+};
+const UNVERIFIED: User = { ...VERIFIED, id: 4, username: '15550100777', meta_data: [{ key: 'otp_verified', value: 'Verified' }] };
+
+const ADMIN = 'Bearer admin-value';
+
+async function open(opts: TestAppOptions = {}) {
+  const client = new FakeClient();
+  const nav = new FakeNav();
+  const fakes = await setupTestApp({ config: { demoMode: false }, ...opts }, [provideFakeClient(client), provideFakeNav(nav)]);
+  await fakes.secure.set(Constants.ADMIN_API_KEY, ADMIN);
+  const overlays = TestBed.inject(Overlays);
+  const toasts: string[] = [];
+  const alerts: AlertOptions[] = [];
+  const busy: string[] = [];
+  vi.spyOn(overlays, 'toast').mockImplementation(async (m) => {
+    toasts.push(m);
+    return {} as HTMLIonToastElement;
+  });
+  vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
+    alerts.push(o);
+    return {} as HTMLIonAlertElement;
+  });
+  vi.spyOn(overlays, 'busy').mockImplementation(() => {
+    let wanted = false;
+    return {
+      get shown() {
+        return wanted;
+      },
+      show: async (text: string) => {
+        wanted = true;
+        busy.push(`show ${text}`);
+      },
+      hide: async () => {
+        if (wanted) busy.push('hide');
+        wanted = false;
+      },
+    } as never;
+  });
+  const fixture = TestBed.createComponent(SigninPage);
+  const page = fixture.componentInstance;
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await vi.waitFor(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  };
+  return { fixture, page, el, client, nav, fakes, toasts, alerts, busy, settle, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+}
+
+type Rig = Awaited<ReturnType<typeof open>>;
+
+/** Fills the form as a driver would. */
+function fill(rig: Rig, code: string | undefined, number: string, password: string) {
+  rig.page.countryCode.set(code);
+  rig.page.credentials.set({ username: number, password });
+}
+
+describe('SigninPage creation', () => {
+  it('asks for the country list, lists it in file order with the first code as value, and labels the number "Phone number"', async () => {
+    const rig = await open();
+    expect(rig.client.of('getCountries')).toHaveLength(1);
+    rig.client.last('getCountries').reply(COUNTRIES);
+    await rig.settle();
+    const options = [...rig.el.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value]);
+    expect(options).toEqual(COUNTRIES.map((c) => [c.name, c.callingCodes[0]]));
+    expect(rig.page.phone_hint()).toBe('Phone number');
+    expect(rig.page.credentials()).toEqual({ username: '', password: '' });
+    expect(rig.alerts).toEqual([]);
+  });
+
+  it('shows the logo, the heading, the three fields with their icons, and the links', async () => {
+    const rig = await open();
+    rig.client.last('getCountries').reply(COUNTRIES);
+    await rig.settle();
+    expect(rig.el.querySelector('.logo img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
+    expect(rig.el.querySelector('.heading')?.textContent?.trim()).toBe('Sign in now');
+    const icons = [...rig.el.querySelectorAll('.form ion-item > ion-icon')].map((i) => i.getAttribute('name'));
+    expect(icons).toEqual(['globe', 'mail', 'lock-closed']);
+    expect(rig.el.querySelector('ion-input.password')?.getAttribute('type')).toBe('password');
+    expect(rig.el.querySelector('ion-input.number')?.getAttribute('type')).toBe('tel');
+    expect(rig.el.querySelector('.forgot')?.textContent?.trim()).toBe('Forgot ?');
+    expect(rig.el.querySelector('.not-registered')?.textContent?.trim()).toBe('Oh! Not Registered yet?');
+    expect(rig.el.querySelector('ion-toolbar ion-title')).toBeNull();
+  });
+
+  it('a failed country list goes to the log only; the select stays empty and sign-in stops at "Choose country code"', async () => {
+    const rig = await open({ config: { demoMode: true } });
+    rig.client.last('getCountries').fail(new StoreError(404, null, 'HTTP 404'));
+    await rig.settle();
+    expect(rig.el.querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(rig.alerts).toEqual([]);
+    expect(rig.page.countryCode()).toBeUndefined();
+    expect(rig.log.lines.some((l) => l.startsWith('country list error'))).toBe(true);
+    rig.page.credentials.set({ username: '7700900123', password: 'pw' });
+    await rig.page.signIn();
+    expect(rig.toasts).toEqual(['Choose country code']);
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+  });
+
+  it('in demo mode pre-fills country, number and password once the list arrives, without emptying the number, and shows the "okay" alert', async () => {
+    const rig = await open({ config: { demoMode: true, demoLoginCredentials: { country: '44', mobileNumber: '7700900123', password: 'demo1234' } } });
+    expect(rig.alerts).toEqual([]);
+    rig.client.last('getCountries').reply(COUNTRIES);
+    await rig.settle();
+    expect(rig.page.countryCode()).toBe('44');
+    expect(rig.page.credentials()).toEqual({ username: '7700900123', password: 'demo1234' });
+    expect(rig.alerts).toEqual([
+      expect.objectContaining({
+        header: 'Demo Login',
+        message: 'For demo purpose login information is pre-filled with demo credentials. You may choose to change the login information.',
+        buttons: ['okay'],
+      }),
+    ]);
+    // Not a pick by the driver: the label was not changed either.
+    expect(rig.page.phone_hint()).toBe('Phone number');
+  });
+});
+
+describe('SigninPage changeHint', () => {
+  it('picking a country empties the typed number and labels the field with the code', async () => {
+    const rig = await open();
+    rig.client.last('getCountries').reply(COUNTRIES);
+    fill(rig, '1', '5550100777', 'pw');
+    rig.page.pickCountry(new CustomEvent('ionChange', { detail: { value: '44' } }));
+    await rig.settle();
+    expect(rig.page.countryCode()).toBe('44');
+    expect(rig.page.credentials()).toEqual({ username: '', password: 'pw' });
+    expect(rig.page.phone_hint()).toBe('Phone number excluding (+44)');
+  });
+
+  it('a country with the empty code counts as none: label "Phone number", sign-in stops at the country', async () => {
+    const rig = await open();
+    rig.page.pickCountry(new CustomEvent('ionChange', { detail: { value: '' } }));
+    await rig.settle();
+    expect(rig.page.phone_hint()).toBe('Phone number');
+    rig.page.credentials.set({ username: '1', password: 'pw' });
+    await rig.page.signIn();
+    expect(rig.toasts).toEqual(['Choose country code']);
+  });
+});
+
+describe('SigninPage signIn', () => {
+  it.each<[string, string | undefined, string, string, string]>([
+    ['nothing filled: the country is tested first', undefined, '', '', 'Choose country code'],
+    ['no number', '44', '', 'pw', 'Phone or Password cannot be empty!'],
+    ['no password', '44', '7700900123', '', 'Phone or Password cannot be empty!'],
+  ])('%s → toast, nothing sent', async (_, code, number, password, toast) => {
+    const rig = await open();
+    fill(rig, code, number, password);
+    await rig.page.signIn();
+    expect(rig.toasts).toEqual([toast]);
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+    expect(rig.busy).toEqual([]);
+  });
+
+  it('sends code + number without "+" or separator, keeping a blank inside the code', async () => {
+    const rig = await open();
+    fill(rig, '1 340', '5550100', 'pw d');
+    await rig.page.signIn();
+    expect(rig.client.last('getAuthToken').args).toEqual([{ username: '1 3405550100', password: 'pw d' }]);
+    expect(rig.busy).toEqual(['show Logging in']);
+  });
+
+  it('a verified driver: token → id → customer read with the administrator value → stored as received, tabs as root, "user:login"', async () => {
+    const rig = await open();
+    const heard: (User | null)[] = [];
+    TestBed.inject(EventBus).subscribe('user:login', (u) => heard.push(u));
+    fill(rig, '44', '7700900123', 'demo1234');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').reply({ token: tokenFor('2'), user_email: 'driver@tarvio.test' });
+    await rig.settle();
+    expect(rig.client.last('getUser').args).toEqual([ADMIN, '2']);
+    expect(rig.busy).toEqual(['show Logging in', 'hide', 'show Just a moment']);
+    rig.client.last('getUser').reply(VERIFIED);
+    await rig.settle();
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.kv.get(Constants.USER_KEY)).toBe(JSON.stringify(VERIFIED));
+    expect(rig.nav.steps).toEqual([{ kind: 'setRoot', path: Screens.tabs, params: {} }]);
+    expect(heard).toEqual([VERIFIED]);
+    expect(rig.log.lines.join('\n')).not.toContain(tokenFor('2').split('.')[1]);
+  });
+
+  it.each([
+    ['text', '4'],
+    ['number', 4],
+  ])('a driver without the mark (token id as %s) is pushed to verification with username and id as text; nothing stored', async (_, id) => {
+    const rig = await open();
+    fill(rig, '1', '5550100777', 'newbie123');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').reply({ token: tokenFor(id) });
+    await rig.settle();
+    expect(rig.client.last('getUser').args[1]).toBe('4');
+    rig.client.last('getUser').reply(UNVERIFIED);
+    await rig.settle();
+    expect(rig.nav.steps).toEqual([{ kind: 'push', path: Screens.otp, params: { username: '15550100777', userid: '4' } }]);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+  });
+
+  it.each<[string, StoreError, string]>([
+    ['"username" in the code', new StoreError(403, { code: '[jwt_auth] invalid_username' }, 'HTTP 403'), 'Invalid phone number'],
+    ['"password" in the code', new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'), 'Incorrect password'],
+    ['both words: username wins', new StoreError(403, { code: 'username_or_password' }, 'HTTP 403'), 'Invalid phone number'],
+    ['another code', new StoreError(403, { code: 'rest_forbidden' }, 'HTTP 403'), 'Unable to login with provided credentials'],
+    ['a number as code', new StoreError(500, { code: 500 }, 'HTTP 500'), 'Unable to login with provided credentials'],
+    ['no body (no network)', new StoreError(0, null, 'no answer'), 'Unable to login with provided credentials'],
+    ['a body without code', new StoreError(502, 'Bad gateway', 'HTTP 502'), 'Unable to login with provided credentials'],
+  ])('a failed token request with %s shows the error alert %j', async (_, error, message) => {
+    const rig = await open();
+    fill(rig, '44', '7700900123', 'x');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').fail(error);
+    await rig.settle();
+    expect(rig.busy).toEqual(['show Logging in', 'hide']);
+    expect(rig.alerts).toEqual([{ header: 'Error', subHeader: message, buttons: ['Dismiss'] }]);
+    expect(rig.log.lines.some((l) => l.startsWith('signIn error'))).toBe(true);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.nav.steps).toEqual([]);
+  });
+
+  it.each([
+    ['one segment', { token: 'garbage' }],
+    ['a payload without the id', { token: `h.${b64url({ data: {} })}.s` }],
+    ['no token at all', {}],
+  ])('a token with %s does not crash: busy closed, the usual failure alert, nothing read', async (_, answer) => {
+    const rig = await open();
+    fill(rig, '44', '7700900123', 'x');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').reply(answer);
+    await rig.settle();
+    expect(rig.busy).toEqual(['show Logging in', 'hide']);
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to login with provided credentials']);
+    expect(rig.client.of('getUser')).toHaveLength(0);
+  });
+
+  it.each([
+    ['fails (no administrator value)', (c: FakeClient) => c.last('getUser').fail(new StoreError(401, { code: 'woocommerce_rest_cannot_view' }, 'HTTP 401'))],
+    ['answers no record', (c: FakeClient) => c.last('getUser').reply(null)],
+  ])('a customer read that %s shows "Unable to login with provided credentials" and stores nothing', async (_, answer) => {
+    const rig = await open();
+    await rig.fakes.secure.remove(Constants.ADMIN_API_KEY);
+    fill(rig, '44', '7700900123', 'x');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').reply({ token: tokenFor(2) });
+    await rig.settle();
+    expect(rig.client.last('getUser').args[0]).toBe('');
+    answer(rig.client);
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to login with provided credentials']);
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.nav.steps).toEqual([]);
+  });
+});
+
+describe('SigninPage links', () => {
+  it('"Forgot ?" pushes the password reset, "Register now" the registration', async () => {
+    const rig = await open();
+    (rig.el.querySelector('.forgot') as HTMLElement).click();
+    (rig.el.querySelector('.signup') as HTMLElement).click();
+    expect(rig.nav.steps.map((s) => [s.kind, s.path])).toEqual([
+      ['push', Screens.password],
+      ['push', Screens.signup],
+    ]);
+  });
+});
+
+describe('signInFailureKey', () => {
+  it('reads a plain error record with a body too', () => {
+    expect(signInFailureKey({ body: { code: 'invalid_username' } })).toBe('invalid_username');
+    expect(signInFailureKey(new Error('x'))).toBe('invalid_credentials');
+    expect(signInFailureKey(null)).toBe('invalid_credentials');
+  });
+});

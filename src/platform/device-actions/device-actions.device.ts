@@ -1,0 +1,105 @@
+import type { DeviceActions, EmailDraft } from './device-actions';
+
+/** The Cordova CallNumber plugin, as it installs itself on `window.plugins`. */
+export interface CallNumberPlugin {
+  callNumber(success: () => void, failure: (err: unknown) => void, number: string, bypassAppChooser: boolean): void;
+}
+
+function telUrl(number: string): string {
+  return 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
+}
+
+function mailtoUrl(draft: EmailDraft): string {
+  const params = new URLSearchParams({ subject: draft.subject, body: draft.body });
+  return `mailto:${encodeURIComponent(draft.to).replace(/%40/g, '@')}?${params.toString().replace(/\+/g, '%20')}`;
+}
+
+function asError(err: unknown, what: string): Error {
+  if (err instanceof Error) return err;
+  return new Error(`${what}: ${typeof err === 'string' ? err : JSON.stringify(err)}`);
+}
+
+/** iOS has no handler for "geo:"; Apple Maps answers the same search on its web address. */
+function appleMapsUrl(geo: string): string {
+  const at = geo.indexOf('?q=');
+  return at < 0 ? geo : 'https://maps.apple.com/?q=' + encodeURIComponent(geo.slice(at + 3));
+}
+
+/** Dialler, e-mail composer and outside apps, inside the native shell. */
+export class NativeDeviceActions implements DeviceActions {
+  constructor(
+    private readonly platform: string,
+    private readonly win: Window = window,
+  ) {}
+
+  /**
+   * Android: CallNumber with the app chooser bypassed (ACTION_CALL to the phone app).
+   * iOS: CallNumber too, and if it fails (it uses the `openURL:` that iOS 18 turned off) the
+   * system's tel: handler, which asks the driver to confirm the call as iOS always does.
+   */
+  async dial(number: string): Promise<void> {
+    if (number.trim() === '') throw new Error('dial: no number');
+    try {
+      await this.callNumber(number);
+    } catch (err) {
+      if (this.platform !== 'ios') throw err;
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { completed } = await AppLauncher.openUrl({ url: telUrl(number) });
+      if (!completed) throw err;
+    }
+  }
+
+  /**
+   * The system's handler for the address (the maps app, the browser, ...). A web address that
+   * no app takes opens in the in-app browser instead.
+   */
+  async openExternal(url: string): Promise<void> {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    let failure: unknown = null;
+    try {
+      if ((await AppLauncher.openUrl({ url })).completed) return;
+    } catch (err) {
+      failure = err;
+    }
+    if (/^https?:\/\//i.test(url)) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+      return;
+    }
+    throw failure ? asError(failure, 'openExternal') : new Error(`openExternal: no app opens ${url.split(':')[0]}: addresses`);
+  }
+
+  /** The native shell hands addresses that leave the app ("geo:", target "_blank") to the system. */
+  openWindow(url: string, target: string): void {
+    const address = this.platform === 'ios' && url.startsWith('geo:') ? appleMapsUrl(url) : url;
+    this.win.open(address, target);
+  }
+
+  /**
+   * The platform's composer. An iPhone without a Mail account cannot show it, so there the
+   * draft goes to the default mail app through a mailto: address.
+   */
+  async composeEmail(draft: EmailDraft): Promise<void> {
+    const { EmailComposer } = await import('capacitor-email-composer');
+    if (this.platform === 'ios' && !(await EmailComposer.hasAccount()).hasAccount) {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      const { completed } = await AppLauncher.openUrl({ url: mailtoUrl(draft) });
+      if (!completed) throw new Error('composeEmail: no mail app');
+      return;
+    }
+    await EmailComposer.open({ to: [draft.to], subject: draft.subject, body: draft.body, isHtml: draft.isHtml });
+  }
+
+  private callNumber(number: string): Promise<void> {
+    const plugin = (this.win as { plugins?: { CallNumber?: CallNumberPlugin } }).plugins?.CallNumber;
+    if (!plugin) return Promise.reject(new Error('dial: the CallNumber plugin is not installed'));
+    return new Promise((resolve, reject) => {
+      plugin.callNumber(
+        () => resolve(),
+        (err) => reject(asError(err, 'CallNumber')),
+        number,
+        true,
+      );
+    });
+  }
+}

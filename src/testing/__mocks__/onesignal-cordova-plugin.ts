@@ -1,0 +1,55 @@
+// Stand-in for OneSignal's Cordova plugin (5.x API); tests put it where Cordova does,
+// `window.plugins.OneSignal` (`installOneSignalMock`).
+type Listener = (event: unknown) => void;
+
+export const oneSignalMock = {
+  calls: [] as string[],
+  /** What the permission prompt answers; an Error makes it fail. */
+  permissionAnswer: true as boolean | Error,
+  /** The push subscription id that the SDK reports. */
+  subscriptionId: null as string | null,
+  clickListeners: [] as Listener[],
+  reset() {
+    this.calls.length = 0;
+    this.permissionAnswer = true;
+    this.subscriptionId = null;
+    this.clickListeners.length = 0;
+  },
+  /** Delivers a notification-opened event as the native side would. */
+  click(event: unknown) {
+    for (const l of this.clickListeners) l(event);
+  },
+};
+
+const OneSignal = {
+  initialize(appId: string) {
+    oneSignalMock.calls.push(`initialize ${appId}`);
+  },
+  Notifications: {
+    async requestPermission(fallbackToSettings?: boolean): Promise<boolean> {
+      oneSignalMock.calls.push(`requestPermission ${String(fallbackToSettings)}`);
+      const answer = oneSignalMock.permissionAnswer;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    addEventListener(event: string, listener: Listener) {
+      oneSignalMock.calls.push(`addEventListener ${event}`);
+      if (event === 'click') oneSignalMock.clickListeners.push(listener);
+    },
+  },
+  User: {
+    pushSubscription: {
+      async getIdAsync(): Promise<string | null> {
+        oneSignalMock.calls.push('getIdAsync');
+        return oneSignalMock.subscriptionId;
+      },
+    },
+  },
+};
+
+export default OneSignal;
+
+export function installOneSignalMock(win: Window = window): void {
+  oneSignalMock.reset();
+  (win as { plugins?: Record<string, unknown> }).plugins = { ...(win as { plugins?: Record<string, unknown> }).plugins, OneSignal };
+}
