@@ -7,10 +7,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
-// @ts-expect-error plain ES module without types
-import { startDevstore } from '../scripts/services.mjs';
-// @ts-expect-error plain ES module without types
-import { startStaticServer } from '../scripts/static-server.mjs';
+
+interface Services {
+  startDevstore(opts: { env?: Record<string, string>; args?: string[] }): Promise<{ url: string; stop(): Promise<void> }>;
+}
+interface StaticServer {
+  startStaticServer(opts: { root?: string; port?: number }): Promise<{ url: string; close(): Promise<void> }>;
+}
+// Loaded as ES modules (the static server's own entry point uses top-level await).
+const loadServices = () => import('../scripts/services.mjs' as string) as Promise<Services>;
+const loadStaticServer = () => import('../scripts/static-server.mjs' as string) as Promise<StaticServer>;
 
 // The built app talks to the store on 8710; the app itself is served beside the tests' 8100.
 const STORE_PORT = 8710;
@@ -142,6 +148,7 @@ async function main(): Promise<number> {
   const db = join(dir, 'store.sqlite');
   const token = randomBytes(16).toString('hex');
   const env = { DEVSTORE_DB: db, DEVSTORE_CONTROL_TOKEN: token, DEVSTORE_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}` };
+  const [{ startDevstore }, { startStaticServer }] = await Promise.all([loadServices(), loadStaticServer()]);
   const store = await startDevstore({ env, args: ['--reset', '--port', String(STORE_PORT)] });
   const app = await startStaticServer({ root: 'dist/app', port: APP_PORT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });

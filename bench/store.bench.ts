@@ -2,6 +2,7 @@
 // Run: npx tsx bench/store.bench.ts   (target: p99 under 20 ms)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -102,6 +103,53 @@ async function buildShop(file: string): Promise<{ ms: number; driverOrders: numb
   return { ms: Date.now() - started, driverOrders };
 }
 
+/**
+ * An even stream of requests, one every 1000/rate ms whatever the answers do, each timed from the
+ * moment it was due (so a slow answer that delays the client still counts in full).
+ */
+async function paced(
+  base: string,
+  paths: string[],
+  headers: Record<string, string>,
+  rate: number,
+  seconds: number,
+): Promise<{ latencies: number[]; ok: number; failed: number; seconds: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const total = rate * seconds;
+  const interval = 1000 / rate;
+  const latencies: number[] = [];
+  let ok = 0;
+  let failed = 0;
+  const pending: Array<Promise<void>> = [];
+  const start = performance.now();
+  for (let i = 0; i < total; i++) {
+    const due = start + i * interval;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    pending.push(
+      new Promise<void>((resolve) => {
+        const req = http.get(base + paths[i % paths.length]!.slice(1), { agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            latencies.push(performance.now() - due);
+            if (res.statusCode === 200) ok++;
+            else failed++;
+            resolve();
+          });
+        });
+        req.on('error', () => {
+          failed++;
+          resolve();
+        });
+      }),
+    );
+  }
+  await Promise.all(pending);
+  const elapsed = (performance.now() - start) / 1000;
+  agent.destroy();
+  return { latencies: latencies.sort((a, b) => a - b), ok, failed, seconds: elapsed };
+}
+
 function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
@@ -148,8 +196,16 @@ async function main(): Promise<void> {
     console.log(`search total ${first.headers.get('x-wp-total')} orders, ${first.headers.get('x-wp-totalpages')} pages`);
     for (let i = 0; i < 50; i++) await fetch(server.url.replace(/\/$/, '') + paths[i % 3], { headers });
 
-    const times: number[] = [];
-    const instance = autocannon({
+    const steady = await paced(server.url, paths, headers, RATE, DURATION_S);
+    const p50 = percentile(steady.latencies, 50);
+    const p99 = percentile(steady.latencies, 99);
+    const rps = steady.ok / steady.seconds;
+    console.log(`orders search p50=${p50.toFixed(2)} ms p99=${p99.toFixed(2)} ms rps=${rps.toFixed(1)}`);
+    console.log(`  ${steady.ok} answered 200, ${steady.failed} failed; max ${steady.latencies.at(-1)!.toFixed(2)} ms`);
+
+    // autocannon's overallRate spends each connection's budget for the second at once, so its
+    // figures describe bursts of 10 concurrent requests rather than an even 200 a second.
+    const burst = await autocannon({
       url: server.url,
       connections: 10,
       overallRate: RATE,
@@ -157,20 +213,12 @@ async function main(): Promise<void> {
       headers,
       requests: paths.map((p) => ({ method: 'GET', path: p })),
     });
-    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-      if (status === 200) times.push(ms);
-    });
-    const result = await instance;
-    times.sort((a, b) => a - b);
-    const p50 = percentile(times, 50);
-    const p99 = percentile(times, 99);
-    const rps = result['2xx'] / result.duration;
-    console.log(`orders search p50=${p50.toFixed(2)} ms p99=${p99.toFixed(2)} ms rps=${rps.toFixed(1)}`);
     console.log(
-      `autocannon (1 ms resolution, corrected for coordinated omission): p50=${result.latency.p50} ms p99=${result.latency.p99} ms ` +
-        `max=${result.latency.max} ms, ${result['2xx']} ok, ${result.non2xx} non-2xx, ${result.errors} errors`,
+      `orders search (autocannon, overallRate ${RATE}, 10 connections) p50=${burst.latency.p50} ms ` +
+        `p99=${burst.latency.p99} ms rps=${(burst['2xx'] / burst.duration).toFixed(1)} ` +
+        `(${burst.non2xx} non-2xx, ${burst.errors} errors)`,
     );
-    const ok = p99 < TARGET_P99_MS && result.non2xx === 0 && result.errors === 0;
+    const ok = p99 < TARGET_P99_MS && steady.failed === 0 && burst.non2xx === 0 && burst.errors === 0;
     console.log(ok ? `target met: p99 under ${TARGET_P99_MS} ms at ${RATE} requests/s` : `TARGET MISSED: p99 must stay under ${TARGET_P99_MS} ms`);
     process.exitCode = ok ? 0 : 1;
   } finally {

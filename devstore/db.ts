@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -55,12 +55,16 @@ CREATE INDEX orders_at_elsewhere ON orders(at_elsewhere) WHERE at_elsewhere = 1;
 CREATE VIRTUAL TABLE order_search USING fts5(body, tokenize = 'trigram');
 -- Billing e-mails as reversed local part and domain: "driver@tarvio.test" lies inside an address
 -- exactly when the address's local part ends in "driver" and its domain begins with "tarvio.test".
+-- The order's sort and filter columns ride along so that the lookup needs the index alone.
 CREATE TABLE order_emails (
   order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
   rev_local TEXT NOT NULL,
-  domain TEXT NOT NULL
+  domain TEXT NOT NULL,
+  date_created TEXT NOT NULL,
+  driver_id INTEGER,
+  status TEXT NOT NULL
 );
-CREATE INDEX order_emails_local ON order_emails(rev_local, domain);
+CREATE INDEX order_emails_local ON order_emails(rev_local, domain, date_created, driver_id, status);
 CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE order_statuses (slug TEXT PRIMARY KEY, label TEXT NOT NULL, position INTEGER NOT NULL);
 CREATE TABLE options (name TEXT PRIMARY KEY, value TEXT NOT NULL);

@@ -186,15 +186,19 @@ describe('log-out', () => {
  * until then, stores the user again and reloads, which also starts a new session on fresh tabs.
  */
 async function signInAgain(page: Page): Promise<void> {
-  const signin = page.locator('page-signin');
-  const button = signin.locator('ion-button, button').filter({ hasText: /sign in now/i });
-  if ((await button.count()) > 0) {
-    await button.first().click();
-    const demoAlert = page.locator('ion-alert');
-    if (await demoAlert.isVisible().catch(() => false)) await demoAlert.locator('button.alert-button').last().click();
+  const button = page.locator('page-signin ion-button.signin');
+  if ((await button.count()) === 0) {
+    const user = JSON.stringify(await store.user(SEED.demoDriver.username));
+    await page.evaluate((text) => localStorage.setItem('CapacitorStorage.pzm_UserKey', text), user);
+    await page.reload();
     return;
   }
-  const user = JSON.stringify(await store.user(SEED.demoDriver.username));
-  await page.evaluate((text) => localStorage.setItem('CapacitorStorage.pzm_UserKey', text), user);
-  await page.reload();
+  // Demo mode greets the sign-in screen with an alert about the pre-filled login.
+  const demoAlert = page.locator('ion-alert.demo-login');
+  await demoAlert.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
+  if (await demoAlert.isVisible()) {
+    await demoAlert.locator('button.alert-button').last().click();
+    await demoAlert.waitFor({ state: 'detached' });
+  }
+  await button.click();
 }

@@ -58,7 +58,12 @@ async function signedIn(viewport?: { width: number; height: number }): Promise<P
     storage: { pzm_UserKey: JSON.stringify(driverRecord), pzm_Currency: JSON.stringify(currency) },
     viewport,
   });
-  await session.page.locator('page-pickup article.order').first().waitFor({ state: 'visible', timeout: 30000 });
+  // The first page of the order list has loaded: rows, or the empty view's text.
+  await session.page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
+  await session.page.waitForFunction(() => {
+    const screen = document.querySelector('page-pickup');
+    return !!screen?.querySelector('article.order') || (!!screen?.querySelector('.empty-text') && !screen.querySelector('.empty ion-spinner'));
+  });
   return session.page;
 }
 

@@ -150,7 +150,7 @@ describe('language selection', () => {
     await page.locator('page-account .entry-contact').click();
     await page.locator('page-contact').waitFor({ state: 'visible' });
     const arrow = await backArrow(page, 'page-contact');
-    expect(arrow.arrowTransform).toBe('none');
+    expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(arrow.arrowTransform);
     expect(arrow.centre).toBeLessThan(arrow.width / 2);
   });
 

@@ -6,6 +6,8 @@ const steps = [
   ['unit tests', ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],
   ['store tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'devstore/vitest.config.ts']],
   ['production build', ['node_modules/@angular/cli/bin/ng.js', 'build']],
+  ['native sync check', ['scripts/check-native.mjs']],
+  ['native tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.native.config.ts']],
   ['browser tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts']],
 ];
 

@@ -206,6 +206,8 @@ interface HitRow {
 export class OrderRepo {
   private readonly db: DB;
   private readonly st: Record<string, Database.Statement>;
+  /** Text matches by search text, valid while the file is unchanged (by anyone). */
+  private readonly textCache = new Map<string, { version: string; hits: HitRow[] }>();
 
   constructor(db: DB) {
     this.db = db;
@@ -238,16 +240,17 @@ export class OrderRepo {
          WHERE order_search MATCH ?`,
       ),
       emailHits: p(
-        `SELECT o.id, o.date_created, o.driver_id, o.status FROM order_emails e JOIN orders o ON o.id = e.order_id
-         WHERE e.rev_local >= @rev AND e.rev_local < @end AND substr(e.domain, 1, length(@domain)) = @domain`,
+        `SELECT order_id AS id, date_created, driver_id, status FROM order_emails
+         WHERE rev_local >= @rev AND rev_local < @end AND substr(domain, 1, length(@domain)) = @domain`,
       ),
       atElsewhere: p(
         `SELECT o.id, o.date_created, o.driver_id, o.status, s.body FROM orders o JOIN order_search s ON s.rowid = o.id
          WHERE o.at_elsewhere = 1`,
       ),
       emailInsert: p(
-        `INSERT INTO order_emails (order_id, rev_local, domain) VALUES (?, ?, ?)
-         ON CONFLICT (order_id) DO UPDATE SET rev_local = excluded.rev_local, domain = excluded.domain`,
+        `INSERT INTO order_emails (order_id, rev_local, domain, date_created, driver_id, status) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (order_id) DO UPDATE SET rev_local = excluded.rev_local, domain = excluded.domain,
+           date_created = excluded.date_created, driver_id = excluded.driver_id, status = excluded.status`,
       ),
       emailDelete: p('DELETE FROM order_emails WHERE order_id = ?'),
       shortHits: p(
@@ -255,6 +258,8 @@ export class OrderRepo {
          WHERE instr(lower(s.body), lower(?)) > 0`,
       ),
       idHit: p('SELECT id, date_created, driver_id, status FROM orders WHERE id = ?'),
+      dataVersion: p('PRAGMA data_version'),
+      totalChanges: p('SELECT total_changes()'),
       earnings: p(
         `SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`,
       ),
@@ -320,7 +325,7 @@ export class OrderRepo {
       return;
     }
     const rev = [...email.slice(0, at)].reverse().join('');
-    this.s('emailInsert').run(order.id, rev, email.slice(at + 1));
+    this.s('emailInsert').run(order.id, rev, email.slice(at + 1), order.date_created, driverIdOf(order), order.status);
   }
 
   /** Order data texts for the ids, in the order given. */
@@ -357,7 +362,7 @@ export class OrderRepo {
 
     const driverId = (this.s('userByEmail').pluck().get(text) as number | undefined) ?? null;
     const hits = new Map<number, HitRow>();
-    for (const h of this.textHits(text)) hits.set(h.id, h);
+    for (const h of this.cachedTextHits(text)) hits.set(h.id, h);
     if (/^\d{1,15}$/.test(text)) {
       const h = this.s('idHit').get(Number(text)) as HitRow | undefined;
       if (h) hits.set(h.id, h);
@@ -396,6 +401,23 @@ export class OrderRepo {
               : sign * (a.date_created < b.date_created ? -1 : 1);
     const merged = others.length === 0 ? driverRows : [...driverRows, ...others].sort(compare);
     return { total, ids: merged.slice(offset, want).map((r) => r.id) };
+  }
+
+  private fileVersion(): string {
+    return `${this.s('dataVersion').pluck().get() as number}:${this.s('totalChanges').pluck().get() as number}`;
+  }
+
+  private cachedTextHits(text: string): HitRow[] {
+    const version = this.fileVersion();
+    const cached = this.textCache.get(text);
+    if (cached && cached.version === version) return cached.hits;
+    const hits = this.textHits(text);
+    this.textCache.delete(text);
+    if (hits.length <= 5000) {
+      this.textCache.set(text, { version, hits });
+      if (this.textCache.size > 256) this.textCache.delete(this.textCache.keys().next().value as string);
+    }
+    return hits;
   }
 
   /**

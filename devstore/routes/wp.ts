@@ -11,7 +11,7 @@ import {
 } from '../params.js';
 import { mergeMeta, type MetaUpdate, type Order } from '../model/orders.js';
 import { REGISTERED_ROLES, rolesOf, emptyAddress, type UserRow } from '../model/users.js';
-import { CURRENCY_SETTING, SHOP_SETTINGS, getOption, orderStatuses } from '../model/options.js';
+import { CURRENCY_SETTING, SHOP_SETTINGS, getOption } from '../model/options.js';
 import { gmt, shopLocal } from '../time.js';
 
 const VERSIONS = ['v2', 'v3'] as const;
@@ -118,7 +118,8 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
   const { db, users, orders } = ctx;
   const who = (request: FastifyRequest): Caller | null =>
     authenticate(request, { db, users, jwtSecret: ctx.settings.jwtSecret });
-  const statusSlugs = (): string[] => orderStatuses(db).map((s) => s.slug);
+  const statusQuery = db.prepare('SELECT slug FROM order_statuses ORDER BY position').pluck();
+  const statusSlugs = (): string[] => statusQuery.all() as string[];
 
   function sendOrder(reply: FastifyReply, request: FastifyRequest, version: Version, id: number): FastifyReply {
     const data = orders.getRaw(id);

@@ -78,7 +78,7 @@ async function open({ device = false, params = FROM_SIGNIN }: Opts = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
   };
   await settle();
@@ -89,7 +89,8 @@ type Rig = Awaited<ReturnType<typeof open>>;
 
 const resendDisabled = (rig: Rig) => (rig.el.querySelector('ion-button.resend') as HTMLIonButtonElement).disabled;
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+// Only the countdown's interval is faked; the toolkit's own timers run as usual.
+beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('OtpPage in a browser', () => {
@@ -97,7 +98,7 @@ describe('OtpPage in a browser', () => {
     const rig = await open();
     expect(rig.el.querySelector('.sent-to')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Otp being sent on +15550100777');
     expect(rig.el.querySelector('ion-title')?.textContent?.trim()).toBe('Verification');
-    expect(rig.el.querySelector('ion-input.otp')?.getAttribute('placeholder')).toBe('Enter OTP');
+    expect((rig.el.querySelector('ion-input.otp') as HTMLIonInputElement).placeholder).toBe('Enter OTP');
     const captcha = rig.auth.last('makeCaptcha');
     expect((captcha.args[0] as HTMLElement).id).toBe('recaptcha-container');
     expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(0);

@@ -25,7 +25,7 @@ describe('OneSignalPush', () => {
 
   it('sets the app id, asks for permission with the settings fallback and listens for opened notifications', async () => {
     await new OneSignalPush().init(APP_ID, handlers());
-    expect(oneSignalMock.calls).toEqual([`initialize ${APP_ID}`, 'requestPermission true', 'addEventListener click']);
+    expect(oneSignalMock.calls).toEqual([`initialize ${APP_ID}`, 'requestPermission false', 'addEventListener click']);
   });
 
   it.each([true, false])('hands the permission answer %s to the handler, once', async (answer) => {

@@ -35,7 +35,7 @@ export class OneSignalPush implements PushService {
   async init(appId: string, handlers: PushHandlers): Promise<void> {
     const sdk = await this.oneSignal();
     sdk.initialize(appId);
-    const answer = sdk.Notifications.requestPermission(true);
+    const answer = sdk.Notifications.requestPermission(false);
     sdk.Notifications.addEventListener('click', (event) => handlers.opened(event));
     handlers.permission((await answer) === true);
   }
