@@ -1,5 +1,5 @@
 // The stand-in store under a 100,000-order shop: a driver's order search at 200 requests a second.
-// Run: npx tsx bench/store.bench.ts   (target: p99 under 20 ms)
+// Run: npx tsx bench/store.bench.ts   (target: p99 under 20 ms; BENCH_ORDERS=n changes the shop size)
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,9 +12,9 @@ import { DEFAULTS, REPO_ROOT } from '../devstore/settings.js';
 import { SEED, SEED_IDS } from '../devstore/seed-data.js';
 import { OrderRepo, type Address } from '../devstore/model/orders.js';
 import { UserRepo, emptyAddress } from '../devstore/model/users.js';
-import { buildOrder, prng, randomOrderSpec, type Buyer } from '../devstore/model/order-factory.js';
+import { buildOrder, prng, randomOrderPlan, type Buyer } from '../devstore/model/order-factory.js';
 
-const ORDERS = 100_000;
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const DRIVERS = 60;
 const CUSTOMERS = 20_000;
 const RATE = 200;
@@ -83,7 +83,7 @@ async function buildShop(file: string): Promise<{ ms: number; driverOrders: numb
     const dana = buyers[0]!;
     dana.billing = { ...dana.billing, email: SEED.demoDriver.email };
     const span = 730 * 86_400_000;
-    const ids = { meta: () => orders.nextCounter('meta'), item: () => orders.nextCounter('order_item') };
+    const ids = orders.bulkIds();
     let id = orders.nextOrderId();
     for (let i = 0; i < ORDERS; i++) {
       const r = random();
@@ -92,9 +92,9 @@ async function buildShop(file: string): Promise<{ ms: number; driverOrders: numb
       const buyer = i % 997 === 0 ? dana : buyers[Math.floor(random() * buyers.length)]!;
       const created = new Date(now.getTime() - span + Math.floor((i / ORDERS) * span) + Math.floor(random() * 3_600_000));
       const status = random() < 0.7 ? 'completed' : ['pending', 'processing', 'pickedup', 'on-hold', 'cancelled'][i % 5]!;
-      const spec = randomOrderSpec(random, { id: id++, now, buyer, driver, status, created });
-      if (status === 'completed' && typeof driver === 'number') spec.earning = ['7.5', '3', '4.25', '6'][i % 4];
-      orders.insert(buildOrder(spec, ids, random));
+      const plan = randomOrderPlan(random, { id: id++, now, buyer, driver, status, created });
+      if (status === 'completed' && typeof driver === 'number') plan.earning = ['7.5', '3', '4.25', '6'][i % 4];
+      orders.insert(buildOrder(plan, ids, random));
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -218,7 +218,32 @@ async function main(): Promise<void> {
         `p99=${burst.latency.p99} ms rps=${(burst['2xx'] / burst.duration).toFixed(1)} ` +
         `(${burst.non2xx} non-2xx, ${burst.errors} errors)`,
     );
-    const ok = p99 < TARGET_P99_MS && steady.failed === 0 && burst.non2xx === 0 && burst.errors === 0;
+    // Many drivers searching while deliveries are being completed: every write invalidates the
+    // store's cache of text matches, so most searches take the full path.
+    const driverEmails = [SEED.demoDriver.email, ...Array.from({ length: DRIVERS - 1 }, (_, i) => `${FIRST[(i + 1) % FIRST.length]!.toLowerCase()}.driver${i + 1}@tarvio.test`)];
+    const mixedPaths = driverEmails.flatMap((e) => [1, 2, 3].map((page) => `/wp-json/wc/v2/orders?search=${encodeURIComponent(e)}&order=desc&page=${page}`));
+    const open = (await (await fetch(`${server.url}wp-json/wc/v2/orders?status=processing&per_page=100`, { headers })).json()) as Array<{ id: number }>;
+    let writes = 0;
+    const writer = setInterval(() => {
+      const target = open[writes++ % open.length];
+      if (!target) return;
+      void fetch(`${server.url}wp-json/wc/v2/orders/${target.id}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ status: writes % 2 ? 'completed' : 'processing' }),
+      }).then((r) => r.arrayBuffer());
+    }, 100);
+    const mixed = await paced(server.url, mixedPaths.sort(() => 0.5 - Math.random()), headers, RATE, DURATION_S);
+    clearInterval(writer);
+    const mixedP99 = percentile(mixed.latencies, 99);
+    console.log(
+      `orders search, ${DRIVERS} drivers, 10 updates/s: p50=${percentile(mixed.latencies, 50).toFixed(2)} ms ` +
+        `p99=${mixedP99.toFixed(2)} ms rps=${(mixed.ok / mixed.seconds).toFixed(1)} (${writes} updates, ${mixed.failed} failed)`,
+    );
+
+    const ok =
+      p99 < TARGET_P99_MS && mixedP99 < TARGET_P99_MS && steady.failed === 0 && mixed.failed === 0 &&
+      burst.non2xx === 0 && burst.errors === 0;
     console.log(ok ? `target met: p99 under ${TARGET_P99_MS} ms at ${RATE} requests/s` : `TARGET MISSED: p99 must stay under ${TARGET_P99_MS} ms`);
     process.exitCode = ok ? 0 : 1;
   } finally {
@@ -227,7 +252,7 @@ async function main(): Promise<void> {
       child.kill('SIGTERM');
       await exited;
     }
-    if (!process.env.KEEP) fs.rmSync(dir, { recursive: true, force: true }); else fs.copyFileSync(file, "/tmp/benchcopy.sqlite");
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -4,7 +4,7 @@ import { isRecord } from './params.js';
 import { DRIVER_META, OrderRepo, mergeMeta, type Address, type FeeLine, type LineItem, type MetaEntry, type Order } from './model/orders.js';
 import { UserRepo, rolesOf, type UserRow } from './model/users.js';
 import { orderStatuses } from './model/options.js';
-import { buildOrder, freshRandom, randomOrderSpec, type Buyer } from './model/order-factory.js';
+import { buildOrder, freshRandom, randomOrderPlan, type Buyer } from './model/order-factory.js';
 import { emptyAddress } from './model/users.js';
 import { fromShopLocal, gmt, isLocalDateTime, shopLocal } from './time.js';
 import { CUSTOMERS } from './seed-data.js';
@@ -58,9 +58,10 @@ export function addOrders(db: DB, count: number, driverId: number | null): Order
   const pool = buyers(db);
   const now = new Date();
   return db.transaction(() => {
+    const ids = orders.bulkIds();
     const made: Order[] = [];
     for (let i = 0; i < count; i++) {
-      const spec = randomOrderSpec(random, {
+      const plan = randomOrderPlan(random, {
         id: orders.nextOrderId(),
         now,
         buyer: pool[Math.floor(random() * pool.length)]!,
@@ -68,7 +69,7 @@ export function addOrders(db: DB, count: number, driverId: number | null): Order
         status: random() < 0.5 ? 'processing' : 'pending',
         created: new Date(now.getTime() - (count - i) * 60_000),
       });
-      const order = buildOrder(spec, { meta: () => orders.nextCounter('meta'), item: () => orders.nextCounter('order_item') }, random);
+      const order = buildOrder(plan, ids, random);
       orders.insert(order);
       made.push(order);
     }
@@ -113,7 +114,7 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
       id = wanted;
     }
     const base = buildOrder(
-      randomOrderSpec(random, { id, now, buyer: buyers(db)[0]!, status: 'processing', created: now }),
+      randomOrderPlan(random, { id, now, buyer: buyers(db)[0]!, status: 'processing', created: now }),
       ids,
       random,
     );
@@ -217,6 +218,14 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
       const items = order.line_items.reduce((s, i) => s + Number(i.total), 0);
       const fees = order.fee_lines.reduce((s, f) => s + (f.total === '' ? 0 : Number(f.total)), 0);
       order.total = money(items + fees + Number(order.total_tax) - Number(order.discount_total));
+    }
+    if (order.status === 'completed' && partial['date_completed'] === undefined) {
+      order.date_completed = order.date_created;
+      order.date_completed_gmt = order.date_created_gmt;
+    }
+    if (order.status !== 'completed' && partial['date_completed'] === undefined) {
+      order.date_completed = null;
+      order.date_completed_gmt = null;
     }
     order.number = String(order.id);
     orders.insert(order);

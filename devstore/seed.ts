@@ -10,7 +10,7 @@ import { OrderRepo, type Address } from './model/orders.js';
 import { UserRepo, emptyAddress } from './model/users.js';
 import { CURRENCY_SETTING, SHOP_SETTINGS, setOption } from './model/options.js';
 import { CONFIG_PATH, writeNode } from './model/rtdb.js';
-import { PRODUCTS, buildOrder, prng, type Buyer, type OrderSpec, type Product } from './model/order-factory.js';
+import { PRODUCTS, buildOrder, prng, type Buyer, type OrderPlan, type Product } from './model/order-factory.js';
 import { gmt } from './time.js';
 
 export interface SeedOptions {
@@ -159,14 +159,14 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
     );
 
     const random = prng(20260305);
-    const idSource = { meta: () => orders.nextCounter('meta'), item: () => orders.nextCounter('order_item') };
+    const idSource = orders.bulkIds();
     const driverIds: Record<Assignee, number | '' | undefined> = {
       demo: demoId, second: secondId, newbie: newbieId, nobody: '', none: undefined,
     };
     const seen: Record<Assignee, number> = { demo: 0, second: 0, newbie: 0, nobody: 0, none: 0 };
     const total = ROUND.length * 6;
     const step = 5.4 * 3_600_000;
-    const specs: Array<OrderSpec & { who: Assignee }> = [];
+    const plans: Array<OrderPlan & { who: Assignee }> = [];
     let earningIndex = 0;
     for (let i = 0; i < total; i++) {
       const who = ROUND[i % ROUND.length]!;
@@ -190,7 +190,7 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       }
       // Assigned before delivery: an earning on an open order does not count yet.
       if (who === 'demo' && status === 'processing' && nth === 16) earning = '5';
-      specs.push({
+      plans.push({
         who,
         id: 1001 + i,
         status,
@@ -209,26 +209,26 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       });
     }
     // A service charge whose total was left empty: the app falls back to the shop's default fee.
-    const demoSpecs = specs.filter((s) => s.who === 'demo');
-    const emptyFee = demoSpecs.find((s) => s.status === 'pending' && s.serviceCharge !== undefined) ?? demoSpecs[24]!;
+    const demoPlans = plans.filter((s) => s.who === 'demo');
+    const emptyFee = demoPlans.find((s) => s.status === 'pending' && s.serviceCharge !== undefined) ?? demoPlans[24]!;
     emptyFee.serviceCharge = '';
     // Creation order and id order disagree in places: late-entered phone orders and same-minute orders.
-    const swap = (a: OrderSpec, b: OrderSpec): void => {
+    const swap = (a: OrderPlan, b: OrderPlan): void => {
       [a.created, b.created] = [b.created, a.created];
     };
-    swap(demoSpecs[13]!, demoSpecs[14]!);
-    swap(demoSpecs[27]!, demoSpecs[29]!);
-    demoSpecs[21]!.created = new Date(demoSpecs[20]!.created.getTime());
-    specs[total - 2]!.created = new Date(now.getTime() - 9 * 86_400_000 - 17 * 60_000);
+    swap(demoPlans[13]!, demoPlans[14]!);
+    swap(demoPlans[27]!, demoPlans[29]!);
+    demoPlans[21]!.created = new Date(demoPlans[20]!.created.getTime());
+    plans[total - 2]!.created = new Date(now.getTime() - 9 * 86_400_000 - 17 * 60_000);
 
-    for (const spec of specs) orders.insert(buildOrder(spec, idSource, random));
+    for (const plan of plans) orders.insert(buildOrder(plan, idSource, random));
 
     writeNode(db, CONFIG_PATH, {
       apiBase: opts.apiBase,
       adminUsername: d.admin.username,
       adminPassword: opts.settings.adminPassword,
     });
-    return { users: accounts.length + customers.length, orders: specs.length };
+    return { users: accounts.length + customers.length, orders: plans.length };
   });
   return run();
 }

@@ -12,11 +12,28 @@ const formatter = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
-/** "2026-03-05T14:15:00" in the shop's time zone. */
-export function shopLocal(date: Date): string {
+function formatted(date: Date): string {
   const parts: Record<string, string> = {};
   for (const p of formatter.formatToParts(date)) parts[p.type] = p.value;
   return `${parts['year']}-${parts['month']}-${parts['day']}T${parts['hour']}:${parts['minute']}:${parts['second']}`;
+}
+
+// Offsets by UTC hour: the zone's clock changes fall on whole hours.
+const offsets = new Map<number, number>();
+
+/** "2026-03-05T14:15:00" in the shop's time zone. */
+export function shopLocal(date: Date): string {
+  const t = date.getTime();
+  if (!Number.isFinite(t)) throw new RangeError('invalid date');
+  const hour = Math.floor(t / 3_600_000);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = new Date(hour * 3_600_000);
+    offset = new Date(`${formatted(start)}Z`).getTime() - start.getTime();
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return new Date(t + offset).toISOString().slice(0, 19);
 }
 
 /** "2026-03-05T14:15:00" in UTC. */
@@ -40,6 +57,6 @@ export function fromShopLocal(local: string): Date {
   if (!m) throw new Error(`not a local date-time: ${local}`);
   const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
   const asUtc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!);
-  const offset = new Date(shopLocal(new Date(asUtc)) + 'Z').getTime() - asUtc;
+  const offset = new Date(formatted(new Date(asUtc)) + 'Z').getTime() - asUtc;
   return new Date(asUtc - offset);
 }

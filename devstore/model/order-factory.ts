@@ -35,7 +35,7 @@ export interface Buyer {
   shipping: Address;
 }
 
-export interface OrderSpec {
+export interface OrderPlan {
   id: number;
   status: string;
   created: Date;
@@ -84,9 +84,9 @@ function orderKey(random: () => number): string {
 
 const PAID_STATUSES = new Set(['processing', 'pickedup', 'on-hold', 'completed', 'refunded']);
 
-export function buildOrder(spec: OrderSpec, ids: IdSource, random: () => number = Math.random): Order {
-  const rate = spec.taxRate;
-  const lineItems: LineItem[] = spec.items.map(({ product, quantity }) => {
+export function buildOrder(plan: OrderPlan, ids: IdSource, random: () => number = Math.random): Order {
+  const rate = plan.taxRate;
+  const lineItems: LineItem[] = plan.items.map(({ product, quantity }) => {
     const subtotal = round2(product.price * quantity);
     const tax = round2((subtotal * rate) / 100);
     return {
@@ -119,10 +119,10 @@ export function buildOrder(spec: OrderSpec, ids: IdSource, random: () => number 
     taxes: [],
     meta_data: [],
   });
-  if (spec.serviceCharge !== undefined) fees.push(fee('Service Charge', spec.serviceCharge));
-  if (spec.deliveryFee !== undefined) fees.push(fee('Delivery fee', spec.deliveryFee));
+  if (plan.serviceCharge !== undefined) fees.push(fee('Service Charge', plan.serviceCharge));
+  if (plan.deliveryFee !== undefined) fees.push(fee('Delivery fee', plan.deliveryFee));
   const feesTotal = fees.reduce((sum, f) => sum + (f.total === '' ? 0 : Number(f.total)), 0);
-  const discount = spec.discount ? Math.min(spec.discount.amount, itemsTotal) : 0;
+  const discount = plan.discount ? Math.min(plan.discount.amount, itemsTotal) : 0;
   const taxLines: TaxLine[] =
     rate > 0
       ? [{
@@ -130,32 +130,32 @@ export function buildOrder(spec: OrderSpec, ids: IdSource, random: () => number 
           tax_total: money(taxTotal), shipping_tax_total: '0.00', rate_percent: rate, meta_data: [],
         }]
       : [];
-  const coupons: CouponLine[] = spec.discount
-    ? [{ id: ids.item(), code: spec.discount.code, discount: money(discount), discount_tax: '0.00', meta_data: [] }]
+  const coupons: CouponLine[] = plan.discount
+    ? [{ id: ids.item(), code: plan.discount.code, discount: money(discount), discount_tax: '0.00', meta_data: [] }]
     : [];
 
   const meta: MetaEntry[] = [{ id: ids.meta(), key: 'is_vat_exempt', value: 'no' }];
-  if (spec.driver !== undefined) meta.push({ id: ids.meta(), key: DRIVER_META, value: String(spec.driver) });
-  if (spec.earning !== undefined) meta.push({ id: ids.meta(), key: EARNING_META, value: spec.earning });
+  if (plan.driver !== undefined) meta.push({ id: ids.meta(), key: DRIVER_META, value: String(plan.driver) });
+  if (plan.earning !== undefined) meta.push({ id: ids.meta(), key: EARNING_META, value: plan.earning });
 
-  const created = spec.created;
-  const clamp = (d: Date): Date => (d.getTime() > spec.now.getTime() ? spec.now : d);
+  const created = plan.created;
+  const clamp = (d: Date): Date => (d.getTime() > plan.now.getTime() ? plan.now : d);
   const paidAt =
-    PAID_STATUSES.has(spec.status) && (spec.payment !== 'cod' || spec.status === 'completed')
+    PAID_STATUSES.has(plan.status) && (plan.payment !== 'cod' || plan.status === 'completed')
       ? clamp(new Date(created.getTime() + 4 * 60_000))
       : null;
-  const completedAt = spec.status === 'completed' ? clamp(new Date(created.getTime() + 95 * 60_000)) : null;
+  const completedAt = plan.status === 'completed' ? clamp(new Date(created.getTime() + 95 * 60_000)) : null;
   const modified = completedAt ?? paidAt ?? created;
-  const method = PAYMENT_METHODS.find((m) => m.id === spec.payment) ?? PAYMENT_METHODS[0];
+  const method = PAYMENT_METHODS.find((m) => m.id === plan.payment) ?? PAYMENT_METHODS[0];
 
   return {
-    id: spec.id,
+    id: plan.id,
     parent_id: 0,
-    number: String(spec.id),
+    number: String(plan.id),
     order_key: orderKey(random),
     created_via: 'checkout',
     version: '9.8.5',
-    status: spec.status,
+    status: plan.status,
     currency: 'USD',
     date_created: shopLocal(created),
     date_created_gmt: gmt(created),
@@ -169,15 +169,15 @@ export function buildOrder(spec: OrderSpec, ids: IdSource, random: () => number 
     total: money(itemsTotal + feesTotal + taxTotal - discount),
     total_tax: money(taxTotal),
     prices_include_tax: false,
-    customer_id: spec.buyer.customerId,
+    customer_id: plan.buyer.customerId,
     customer_ip_address: '',
     customer_user_agent: '',
-    customer_note: spec.customerNote ?? '',
-    billing: { ...spec.buyer.billing },
-    shipping: { ...spec.buyer.shipping },
+    customer_note: plan.customerNote ?? '',
+    billing: { ...plan.buyer.billing },
+    shipping: { ...plan.buyer.shipping },
     payment_method: method.id,
     payment_method_title: method.title,
-    transaction_id: spec.payment === 'stripe' && paidAt ? `ch_${randomHex(random, 24)}` : '',
+    transaction_id: plan.payment === 'stripe' && paidAt ? `ch_${randomHex(random, 24)}` : '',
     date_paid: paidAt ? shopLocal(paidAt) : null,
     date_paid_gmt: paidAt ? gmt(paidAt) : null,
     date_completed: completedAt ? shopLocal(completedAt) : null,
@@ -200,12 +200,12 @@ function randomHex(random: () => number, length: number): string {
 }
 
 /** A plausible order around `now` for the given buyer and driver; `random` decides the rest. */
-export function randomOrderSpec(
+export function randomOrderPlan(
   random: () => number,
   opts: { id: number; now: Date; buyer: Buyer; driver?: number | ''; status?: string; created?: Date },
-): OrderSpec {
+): OrderPlan {
   const count = 1 + Math.floor(random() * 3);
-  const items: OrderSpec['items'] = [];
+  const items: OrderPlan['items'] = [];
   for (let i = 0; i < count; i++) {
     const product = PRODUCTS[Math.floor(random() * PRODUCTS.length)]!;
     if (items.some((it) => it.product.id === product.id)) continue;

@@ -204,13 +204,11 @@ interface HitRow {
 }
 
 export class OrderRepo {
-  private readonly db: DB;
   private readonly st: Record<string, Database.Statement>;
   /** Text matches by search text, valid while the file is unchanged (by anyone). */
   private readonly textCache = new Map<string, { version: string; hits: HitRow[] }>();
 
   constructor(db: DB) {
-    this.db = db;
     const p = (sql: string): Database.Statement => db.prepare(sql);
     this.st = {
       get: p('SELECT data FROM orders WHERE id = ?'),
@@ -228,6 +226,10 @@ export class OrderRepo {
       counter: p(
         `INSERT INTO counters (name, value) VALUES (?, 1)
          ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+      ),
+      reserve: p(
+        `INSERT INTO counters (name, value) VALUES (?, 1000)
+         ON CONFLICT (name) DO UPDATE SET value = value + 1000 RETURNING value`,
       ),
       dataByIds: p('SELECT id, data FROM orders WHERE id IN (SELECT value FROM json_each(?))'),
       countAll: p('SELECT count(*) FROM orders'),
@@ -286,6 +288,25 @@ export class OrderRepo {
 
   nextCounter(name: 'meta' | 'order_item'): number {
     return this.s('counter').pluck().get(name) as number;
+  }
+
+  /**
+   * Id sources for a bulk insert inside one transaction: ids are reserved from the counters a
+   * thousand at a time; what is left of the last block stays unused.
+   */
+  bulkIds(): { meta(): number; item(): number } {
+    const block = (name: string): (() => number) => {
+      let next = 0;
+      let end = 0;
+      return () => {
+        if (next >= end) {
+          end = this.s('reserve').pluck().get(name) as number;
+          next = end - 1000;
+        }
+        return ++next;
+      };
+    };
+    return { meta: block('meta'), item: block('order_item') };
   }
 
   nextOrderId(): number {

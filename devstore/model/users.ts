@@ -104,11 +104,9 @@ export interface NewUser {
 }
 
 export class UserRepo {
-  private readonly db: DB;
   private readonly st: Record<string, Database.Statement>;
 
   constructor(db: DB) {
-    this.db = db;
     const p = (sql: string): Database.Statement => db.prepare(sql);
     this.st = {
       byId: p('SELECT * FROM users WHERE id = ?'),

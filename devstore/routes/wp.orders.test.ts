@@ -177,6 +177,43 @@ describe('order search', () => {
     expect(total).toBe(everything.filter(holds).length);
   });
 
+  it('matches e-mail texts inside longer addresses and in other fields, and sees new orders at once', async () => {
+    const add = async (billing: Record<string, string>) =>
+      (await store.control('POST', '__devstore/orders', { billing })).json<WireOrder>().id;
+    const total = async (text: string) => (await searchAll(text)).total;
+    const base = await total('driver@tarvio.test');
+    const longer = await add({ email: 'xdriver@tarvio.test.uk' });
+    const inAddress = await add({ email: 'someone@example.com', address_2: 'c/o Driver@Tarvio.test, back door' });
+    expect(await total('driver@tarvio.test')).toBe(base + 2);
+    expect((await searchAll('DRIVER@TARVIO.TEST')).orders.map((o) => o.id)).toEqual(
+      expect.arrayContaining([longer, inAddress]),
+    );
+    expect((await searchAll('river@tarvio.te')).orders.map((o) => o.id)).toEqual(expect.arrayContaining([longer, inAddress]));
+    expect(await total('xdriver@tarvio.test.uk')).toBe(1);
+    expect(await total('driver@tarvio.test.ukx')).toBe(0);
+    expect(await total('a@b@c')).toBe(0);
+    // A text with a blank goes through the trigram index and still finds the address.
+    expect((await searchAll('o Driver@Tarvio')).orders.map((o) => o.id)).toEqual([inAddress]);
+    await store.reset();
+    auth = await store.adminAuth();
+  });
+
+  it('sees writes made through another connection to the file', async () => {
+    const text = 'late.entry@example.com';
+    expect((await searchAll(text)).total).toBe(0);
+    const { openDatabase } = await import('../db.js');
+    const { addOrderFromPartial } = await import('../dispatch.js');
+    const { db } = openDatabase(store.settings.db);
+    try {
+      addOrderFromPartial(db, { billing: { email: text } });
+    } finally {
+      db.close();
+    }
+    expect((await searchAll(text)).total).toBe(1);
+    await store.reset();
+    auth = await store.adminAuth();
+  });
+
   it('finds an order by its number', async () => {
     const { orders } = await searchAll('1042');
     expect(orders.map((o) => o.id)).toContain(1042);
