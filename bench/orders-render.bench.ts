@@ -24,7 +24,7 @@ const APP_PORT = 8190;
 const DRIVER = '447700900123';
 const ADDED_ORDERS = 900;
 const HEAP_AFTER_PAGES = 50;
-const MEASURED_PAGES = 10;
+const MEASURED_PAGES = 20;
 const THROTTLED_PAGES = 10;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
@@ -120,16 +120,16 @@ async function nextPage(page: Page): Promise<Mark> {
 }
 
 function report(label: string, marks: Mark[]): void {
-  const painted = stats(marks.map((m) => m.painted! - m.answer));
   const dom = stats(marks.map((m) => m.dom! - m.answer));
   const frame = stats(marks.map((m) => m.frame! - m.answer));
-  const within = marks.filter((m) => m.painted! - m.answer <= FRAME_MS).length;
+  const painted = stats(marks.map((m) => m.painted! - m.answer));
+  const within = marks.filter((m) => m.frame! - m.answer <= FRAME_MS).length;
   console.log(
-    `${label}: pages=${marks.length} rows before=${marks[0].rowsBefore}..${marks[marks.length - 1].rowsBefore} ` +
-      `answer->dom median=${ms(dom.median)} p95=${ms(dom.p95)} ms; ` +
-      `answer->next frame median=${ms(frame.median)} p95=${ms(frame.p95)} ms; ` +
-      `answer->painted median=${ms(painted.median)} p95=${ms(painted.p95)} max=${ms(painted.max)} ms; ` +
-      `within ${FRAME_MS} ms: ${within}/${marks.length}`,
+    `${label}: pages=${marks.length} rows listed=${marks[0].rowsBefore}..${marks[marks.length - 1].rowsBefore}; ` +
+      `answer->rows in DOM median=${ms(dom.median)} p95=${ms(dom.p95)} ms; ` +
+      `answer->frame with the rows (rAF) median=${ms(frame.median)} p95=${ms(frame.p95)} max=${ms(frame.max)} ms, ` +
+      `within ${FRAME_MS} ms: ${within}/${marks.length}; ` +
+      `answer->first task after that frame median=${ms(painted.median)} p95=${ms(painted.p95)} ms`,
   );
 }
 
@@ -194,13 +194,13 @@ async function main(): Promise<number> {
 
     const measured: Mark[] = [];
     for (let i = 0; i < MEASURED_PAGES; i++) measured.push(await nextPage(page));
-    report('next page with 500+ rows listed', measured);
+    report('next page with 500 or more rows listed', measured);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const throttled: Mark[] = [];
     for (let i = 0; i < THROTTLED_PAGES; i++) throttled.push(await nextPage(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    report(`next page with 600+ rows, CPU ${CPU_SLOWDOWN}x slower`, throttled);
+    report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled);
 
     const ids = await page
       .locator('page-pickup article.order .number')

@@ -181,18 +181,8 @@ describe('log-out', () => {
   });
 });
 
-/**
- * Signs in with the pre-filled demo credentials when the sign-in form is there;
- * until then, stores the user again and reloads, which also starts a new session on fresh tabs.
- */
+/** Signs in again with the demo credentials that the sign-in screen pre-fills. */
 async function signInAgain(page: Page): Promise<void> {
-  const button = page.locator('page-signin ion-button.signin');
-  if ((await button.count()) === 0) {
-    const user = JSON.stringify(await store.user(SEED.demoDriver.username));
-    await page.evaluate((text) => localStorage.setItem('CapacitorStorage.pzm_UserKey', text), user);
-    await page.reload();
-    return;
-  }
   // Demo mode greets the sign-in screen with an alert about the pre-filled login.
   const demoAlert = page.locator('ion-alert.demo-login');
   await demoAlert.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
@@ -200,5 +190,8 @@ async function signInAgain(page: Page): Promise<void> {
     await demoAlert.locator('button.alert-button').last().click();
     await demoAlert.waitFor({ state: 'detached' });
   }
-  await button.click();
+  await store.clearRequests();
+  await page.locator('page-signin ion-button.signin').click();
+  // A real sign-in: the app asked the store for the driver's token.
+  await expect.poll(async () => (await store.requests()).some((r) => r.method === 'POST' && r.path.includes('token'))).toBe(true);
 }

@@ -373,7 +373,7 @@ describe('an order\'s details', () => {
 });
 
 describe('right to left', () => {
-  it('in Arabic the status column sits at the left edge of a row and the receipt amounts at the left', async () => {
+  it('in Arabic the status column sits at the left edge of a row, receipt and earnings amounts at the left', async () => {
     const made = await addDriverOrder({ status: 'processing', total_tax: '1.00' });
     const page = await signedIn({ language: 'ar' });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -391,5 +391,13 @@ describe('right to left', () => {
     await total.waitFor({ state: 'visible' });
     const [line, amount] = await Promise.all([total.boundingBox(), total.locator('.amount').boundingBox()]);
     expect(amount!.x).toBeLessThan(line!.x + 20);
+
+    // Earnings rows: the total and the earned amount align left.
+    await info.locator('ion-back-button').click();
+    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await page.locator('ion-tab-button[tab="earnings"]').click();
+    const earned = page.locator('page-earnings .earning .col.amount');
+    await earned.first().waitFor({ state: 'visible', timeout: 15000 });
+    expect(await earned.evaluateAll((cols) => [...new Set(cols.map((c) => getComputedStyle(c).textAlign))])).toEqual(['left']);
   });
 });

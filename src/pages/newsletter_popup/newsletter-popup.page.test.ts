@@ -100,6 +100,15 @@ describe('NewsletterPopupPage', () => {
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['600', '240']);
   });
 
+  it('has no critical or serious accessibility finding that can be checked without layout', async () => {
+    const { el } = await open();
+    const axe = (await import('axe-core')).default;
+    // jsdom has no layout: contrast and similar visual rules cannot be measured here.
+    const result = await axe.run(el, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+    const serious = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`);
+    expect(serious).toEqual([]);
+  });
+
   it('the close control closes the popup', async () => {
     const { el, modals, fixture } = await open();
     (el.querySelector('.newsletter-close') as HTMLElement).click();

@@ -236,15 +236,15 @@ describe('SigninPage signIn', () => {
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
   });
 
-  it.each<[string, StoreError, string]>([
-    ['"username" in the code', new StoreError(403, { code: '[jwt_auth] invalid_username' }, 'HTTP 403'), 'Invalid phone number'],
-    ['"password" in the code', new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'), 'Incorrect password'],
-    ['both words: username wins', new StoreError(403, { code: 'username_or_password' }, 'HTTP 403'), 'Invalid phone number'],
-    ['another code', new StoreError(403, { code: 'rest_forbidden' }, 'HTTP 403'), 'Unable to login with provided credentials'],
-    ['a number as code', new StoreError(500, { code: 500 }, 'HTTP 500'), 'Unable to login with provided credentials'],
-    ['no body (no network)', new StoreError(0, null, 'no answer'), 'Unable to login with provided credentials'],
-    ['a body without code', new StoreError(502, 'Bad gateway', 'HTTP 502'), 'Unable to login with provided credentials'],
-  ])('a failed token request with %s shows the error alert %j', async (_, error, message) => {
+  it.each<[string, string, StoreError]>([
+    ['"username" in the code', 'Invalid phone number', new StoreError(403, { code: '[jwt_auth] invalid_username' }, 'HTTP 403')],
+    ['"password" in the code', 'Incorrect password', new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403')],
+    ['both words: username wins', 'Invalid phone number', new StoreError(403, { code: 'username_or_password' }, 'HTTP 403')],
+    ['another code', 'Unable to login with provided credentials', new StoreError(403, { code: 'rest_forbidden' }, 'HTTP 403')],
+    ['a number as code', 'Unable to login with provided credentials', new StoreError(500, { code: 500 }, 'HTTP 500')],
+    ['no body (no network)', 'Unable to login with provided credentials', new StoreError(0, null, 'no answer')],
+    ['a body without code', 'Unable to login with provided credentials', new StoreError(502, 'Bad gateway', 'HTTP 502')],
+  ])('a failed token request with %s shows the error alert "%s"', async (_, message, error) => {
     const rig = await open();
     fill(rig, '44', '7700900123', 'x');
     await rig.page.signIn();
