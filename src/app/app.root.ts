@@ -1,6 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import type { User } from '../models/user';

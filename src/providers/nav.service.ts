@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** Screen addresses. Sub-screens of a tab live under that tab, so the tab's stack holds them. */
 export const Screens = {
@@ -30,13 +30,17 @@ export type NavParamsRecord = Record<string, unknown>;
 export class Nav {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  // Parameters stay in memory: a password or an order never goes into the browser's history.
+  private readonly params = new Map<number, NavParamsRecord>();
+  private lastId = 0;
+  private static readonly KEEP = 50;
 
   setRoot(path: string, params: NavParamsRecord = {}): Promise<boolean> {
-    return this.navCtrl.navigateRoot(path, { state: params, animated: false });
+    return this.navCtrl.navigateRoot(path, { state: this.remember(params), animated: false });
   }
 
   push(path: string, params: NavParamsRecord = {}): Promise<boolean> {
-    return this.navCtrl.navigateForward(path, { state: params });
+    return this.navCtrl.navigateForward(path, { state: this.remember(params) });
   }
 
   pop(): Promise<boolean | void> {
@@ -46,6 +50,14 @@ export class Nav {
   /** A parameter of the navigation that created the current screen. */
   param<T>(name: string): T | undefined {
     const state = this.router.currentNavigation()?.extras.state ?? (globalThis.history?.state as NavParamsRecord | null);
-    return (state?.[name] as T) ?? undefined;
+    const id = state?.['navParams'];
+    return typeof id === 'number' ? (this.params.get(id)?.[name] as T | undefined) : undefined;
+  }
+
+  private remember(params: NavParamsRecord): { navParams: number } {
+    const id = ++this.lastId;
+    this.params.set(id, params);
+    this.params.delete(id - Nav.KEEP);
+    return { navParams: id };
   }
 }

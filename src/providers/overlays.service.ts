@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController, type AlertOptions } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 

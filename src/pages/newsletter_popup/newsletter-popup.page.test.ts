@@ -54,7 +54,9 @@ describe('NewsletterPopupPage', () => {
     const toastClosed: (() => void)[] = [];
     vi.spyOn(overlays, 'toast').mockImplementation(async (text, ms) => {
       events.push(`toast ${text} ${ms}`);
-      return { onDidDismiss: () => new Promise((resolve) => toastClosed.push(() => resolve({}))) } as unknown as HTMLIonToastElement;
+      const toast = document.createElement('div');
+      Object.assign(toast, { onDidDismiss: () => new Promise((resolve) => toastClosed.push(() => resolve({}))) });
+      return toast as unknown as HTMLIonToastElement;
     });
     const busy = {
       show: vi.fn(async (text: string) => void events.push(`busy ${text}`)),
@@ -98,6 +100,14 @@ describe('NewsletterPopupPage', () => {
     expect(img.getAttribute('src')).toBe(TestBed.inject(DEPLOYMENT).makerAssetHost + HEADER_PICTURE);
     expect(img.getAttribute('alt')).toBe('');
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['600', '240']);
+  });
+
+  it('a header picture that does not load leaves its box in place, without a broken picture', async () => {
+    const { el, fixture } = await open();
+    el.querySelector('.newsletter-header')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(el.querySelector('.newsletter-header')).toBeNull();
+    expect(el.querySelector('.newsletter-header-box')).not.toBeNull();
   });
 
   it('has no critical or serious accessibility finding that can be checked without layout', async () => {

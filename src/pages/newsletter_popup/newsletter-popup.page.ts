@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -41,6 +41,7 @@ export class NewsletterPopupPage {
   private readonly log = inject(DebugLog);
 
   readonly headerPicture = inject(DEPLOYMENT).makerAssetHost + HEADER_PICTURE;
+  readonly headerMissing = signal(false);
   readonly subscribeForm = createSubscribeForm();
   readonly loading = this.overlays.busy();
   loadingShown = false;
@@ -67,6 +68,9 @@ export class NewsletterPopupPage {
 
   async showToast(text: string): Promise<void> {
     const toast = await this.overlays.toast(text, TOAST_MS);
+    // The popup's texts are English, also in a right-to-left app.
+    toast.setAttribute('dir', 'ltr');
+    toast.setAttribute('lang', 'en');
     void toast.onDidDismiss().then(() => this.log.log('Dismissed toast'));
   }
 

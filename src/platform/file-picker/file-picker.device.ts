@@ -2,7 +2,9 @@ import type { FilePicking, PickedImage } from './file-picker';
 
 type Picker = (typeof import('@capawesome/capacitor-file-picker'))['FilePicker'];
 
-const loadPicker = (): Promise<Picker> => import('@capawesome/capacitor-file-picker').then((m) => m.FilePicker);
+// Resolves to the module, not the plugin: a Capacitor plugin answers every property,
+// `then` included, so a promise of the plugin itself would never settle.
+const loadPicker = (): Promise<{ FilePicker: Picker }> => import('@capawesome/capacitor-file-picker');
 
 /** Decodes standard Base64 (as the picker gives file data) into bytes. */
 export function base64ToBytes(b64: string): Uint8Array {
@@ -16,10 +18,10 @@ export function base64ToBytes(b64: string): Uint8Array {
 export class DeviceFilePicker implements FilePicking {
   readonly available = true;
 
-  constructor(private readonly load: () => Promise<Picker> = loadPicker) {}
+  constructor(private readonly load: () => Promise<{ FilePicker: Picker }> = loadPicker) {}
 
   async pickImage(): Promise<PickedImage | null> {
-    const picker = await this.load();
+    const picker = (await this.load()).FilePicker;
     const { files } = await picker.pickImages({ limit: 1, readData: true });
     const file = files?.[0];
     if (!file || !file.mimeType) return null;

@@ -3,7 +3,9 @@ import type { PhoneAuth, PhoneConfirmation, PhoneCredential } from './phone-auth
 
 type Bridge = (typeof import('@capacitor-firebase/authentication'))['FirebaseAuthentication'];
 
-const loadBridge = (): Promise<Bridge> => import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
+// Resolves to the module, not the plugin: a Capacitor plugin answers every property,
+// `then` included, so a promise of the plugin itself would never settle.
+const loadBridge = (): Promise<{ FirebaseAuthentication: Bridge }> => import('@capacitor-firebase/authentication');
 
 /** How long past the SMS time-out a code request may stay unanswered before it counts as failed. */
 export const VERIFY_GRACE_MS = 30_000;
@@ -15,11 +17,11 @@ export const VERIFY_GRACE_MS = 30_000;
 export class DevicePhoneAuth implements PhoneAuth {
   constructor(
     private readonly web: PhoneAuth,
-    private readonly load: () => Promise<Bridge> = loadBridge,
+    private readonly load: () => Promise<{ FirebaseAuthentication: Bridge }> = loadBridge,
   ) {}
 
   async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential> {
-    const bridge = await this.load();
+    const bridge = (await this.load()).FirebaseAuthentication;
     return new Promise<PhoneCredential>((resolve, reject) => {
       const handles: Promise<PluginListenerHandle>[] = [];
       let settled = false;
@@ -57,12 +59,12 @@ export class DevicePhoneAuth implements PhoneAuth {
   async signInWithCredential(credential: PhoneCredential): Promise<void> {
     // On instant verification the bridge has signed in by itself.
     if (credential.instantVerification && !credential.id) return;
-    const bridge = await this.load();
+    const bridge = (await this.load()).FirebaseAuthentication;
     await bridge.confirmVerificationCode({ verificationId: credential.id, verificationCode: credential.code });
   }
 
   async getCurrentUser(): Promise<unknown> {
-    const bridge = await this.load();
+    const bridge = (await this.load()).FirebaseAuthentication;
     const { user } = await bridge.getCurrentUser();
     if (!user) throw new Error('no signed-in user');
     return user;

@@ -52,6 +52,8 @@ function addListener(event: string, fn: Listener): Promise<Handle> {
 }
 
 export const FirebaseAuthentication = {
+  // Like a real Capacitor plugin proxy, which answers every property with a method.
+  then: (): void => undefined,
   addListener,
   async signInWithPhoneNumber(options: { phoneNumber: string; timeout?: number }): Promise<void> {
     bridgeState.calls.push({ op: 'signInWithPhoneNumber', args: [options] });

@@ -18,6 +18,8 @@ export const pickerState = {
 };
 
 export const FilePicker = {
+  // Like a real Capacitor plugin proxy, which answers every property with a method.
+  then: (): void => undefined,
   async pickImages(options?: { limit?: number; readData?: boolean }): Promise<{ files: PickedFile[] }> {
     pickerState.calls.push(options);
     return pickerState.answer(options);
