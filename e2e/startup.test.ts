@@ -98,7 +98,7 @@ describe('start-up', () => {
     session = await openApp(browser, { storage: { pzm_UserKey: await demoUser() } });
     const { page } = session;
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
-    const earningCalls = async () => (await store.requests()).filter((r) => r.path.includes('driver/earnings')).length;
+    const earningCalls = async () => (await store.requests()).filter((r) => r.method === 'GET' && r.path.includes('driver/earnings')).length;
     await store.clearRequests();
     await page.locator('ion-tab-button[tab="earnings"]').click();
     await page.locator('page-earnings').waitFor({ state: 'visible' });
