@@ -133,7 +133,7 @@ describe('accessibility', () => {
     ] as const) {
       const { page } = await signedIn({ pzm_s_lng: lang });
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
-      await expect.poll(() => names(page.locator('ion-tab-bar'), 'tab'), `${lang} tab names`).toEqual([
+      await expect.poll(() => names(page.locator('ion-tab-bar'), 'tab'), { message: `${lang} tab names` }).toEqual([
         texts.picked_up_delivery,
         texts.notification,
         texts.earnings,

@@ -6,23 +6,20 @@ import { Constants } from '../../app/constants';
 import { DEPLOYMENT } from '../../app/deployment.token';
 import { Helper } from '../../app/helper';
 import type { Settings } from '../../models/store-records';
-import type { User } from '../../models/user';
+import { type User, applyAvatarRule } from '../../models/user';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
-import { applyAvatarRule } from './avatar';
 
 export const LOGO = 'assets/imgs/logo.png';
 
 /** A copy of `user` with the picture to show, or null. */
 function forDisplay(user: User | null): User | null {
   if (!user || typeof user !== 'object') return null;
-  const copy: User = { ...user };
-  applyAvatarRule(copy);
-  return copy;
+  return applyAvatarRule({ ...user });
 }
 
 @Component({

@@ -1,12 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { AppRoot } from '../../app/app.root';
 import { Constants } from '../../app/constants';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Screens } from '../../providers/nav.service';
 import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
-import { setupTestApp } from '../../testing/test-app';
+import ar from '../../assets/i18n/ar.json';
+import de from '../../assets/i18n/de.json';
+import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
+import { addTranslations, setupTestApp } from '../../testing/test-app';
 import { ManagelanguagePage } from './managelanguage.page';
 
 registerIcons();
@@ -120,5 +126,60 @@ describe('ManagelanguagePage', () => {
   ])('back control %s: %i', async (_, onTab, count) => {
     const { el } = await open({}, onTab);
     expect(el.querySelectorAll('ion-back-button')).toHaveLength(count);
+  });
+});
+
+describe('ManagelanguagePage with the app root', () => {
+  beforeAll(() => {
+    addTranslations('de', de);
+    addTranslations('ar', ar);
+  });
+  afterEach(() => {
+    document.documentElement.dir = 'ltr';
+  });
+
+  async function openWithRoot() {
+    const nav = new FakeNav();
+    await setupTestApp({ storage: { [Constants.USER_KEY]: USER } }, [
+      provideFakeNav(nav),
+      route(true),
+      provideFakeClient(new FakeClient()),
+      { provide: ModalController, useValue: { create: vi.fn() } },
+    ]);
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    const fixture = TestBed.createComponent(ManagelanguagePage);
+    await fixture.whenStable();
+    return { page: fixture.componentInstance, nav, kv: TestBed.inject(KeyValueStore), translate: TestBed.inject(TranslateService) };
+  }
+
+  const waitForLang = (translate: TranslateService, key: string, text: string) =>
+    vi.waitFor(() => expect(translate.instant(key)).toBe(text));
+
+  it('the language is applied before the screen stores it and moves on', async () => {
+    const { page, nav, kv } = await openWithRoot();
+    const seen: string[] = [];
+    TestBed.inject(EventBus).subscribe('language:selection', () =>
+      seen.push(`dir ${document.documentElement.dir}; locale ${kv.get(Constants.KEY_LOCALE)}; chosen ${kv.get(Constants.KEY_DEFAULT_LANGUAGE)}; steps ${nav.steps.length}`),
+    );
+    page.onLanguageClick({ code: 'ar', name: 'عربى' });
+    await page.languageConfirm();
+    // The root's handler subscribed first, so it ran before this one.
+    expect(seen).toEqual(['dir rtl; locale ar; chosen null; steps 0']);
+    expect(kv.get(Constants.KEY_DEFAULT_LANGUAGE)).toBe('ar');
+    expect(document.documentElement.dir).toBe('rtl');
+  });
+
+  it('in German the upload texts fall back to English while the rest is German', async () => {
+    const { page, translate } = await openWithRoot();
+    page.onLanguageClick({ code: 'de', name: 'Deutsch' });
+    await page.languageConfirm();
+    await waitForLang(translate, 'more', 'Mehr');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect([translate.instant('uploading'), translate.instant('uploading_fail'), translate.instant('uploading_success')]).toEqual([
+      'Uploading',
+      'Uploading failed',
+      'Uploaded',
+    ]);
   });
 });
