@@ -1,6 +1,8 @@
 import type { Routes } from '@angular/router';
+import { BlankPage } from './blank.page';
 
 export const routes: Routes = [
+  { path: 'blank', component: BlankPage },
   { path: 'signin', loadComponent: () => import('../pages/signin/signin.page').then((m) => m.SigninPage) },
   { path: 'password', loadComponent: () => import('../pages/password/password.page').then((m) => m.PasswordPage) },
   { path: 'signup', loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },

@@ -35,7 +35,13 @@ export class Nav {
   private lastId = 0;
   private static readonly KEEP = 50;
 
-  setRoot(path: string, params: NavParamsRecord = {}): Promise<boolean> {
+  async setRoot(path: string, params: NavParamsRecord = {}): Promise<boolean> {
+    // A new root under the same first segment (tabs to tabs) would reuse the old screen:
+    // pass through an empty root so that a fresh one is created.
+    const first = (url: string) => url.split(/[?#;]/)[0].split('/').filter((s) => s !== '')[0] ?? '';
+    if (first(this.router.url) !== '' && first(this.router.url) === first(path)) {
+      await this.navCtrl.navigateRoot('/blank', { animated: false });
+    }
     return this.navCtrl.navigateRoot(path, { state: this.remember(params), animated: false });
   }
 
