@@ -35,8 +35,16 @@ interface Finding {
 /** Critical and serious axe findings on what the page shows now (hidden pages are skipped by axe). */
 async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  // Let entering animations settle, so contrast is measured on the final colours.
-  await page.waitForTimeout(600);
+  // Let entering animations (pages, toasts, alerts) finish, so contrast is measured on the final colours.
+  await page.waitForTimeout(100);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 15000 },
+  );
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
