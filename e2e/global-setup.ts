@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -16,6 +16,7 @@ declare module 'vitest' {
     storeHttpsUrl: string;
     controlToken: string;
     authEmulatorUrl: string;
+    leakFile: string;
   }
 }
 
@@ -23,10 +24,18 @@ export default async function setup(project: TestProject) {
   const release = await acquireRunLock();
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
   const stops: (() => Promise<void>)[] = [];
+  const leakFile = join(dir, 'leaks.log');
+  writeFileSync(leakFile, '');
   const teardown = async () => {
+    const leaks = existsSync(leakFile) ? readFileSync(leakFile, 'utf8') : '';
     await Promise.all(stops.map((stop) => stop().catch(() => undefined)));
     rmSync(dir, { recursive: true, force: true });
     release();
+    if (leaks.trim()) {
+      // A teardown error alone would not fail the run.
+      console.error(`FAIL: secrets reached the app's log during the run:\n${leaks}`);
+      process.exitCode = 1;
+    }
   };
   try {
     if (!existsSync('dist/app/index.html')) throw new Error('no production build: run `npm run build` first');
@@ -48,6 +57,7 @@ export default async function setup(project: TestProject) {
     project.provide('storeHttpsUrl', store.httpsUrl);
     project.provide('controlToken', controlToken);
     project.provide('authEmulatorUrl', auth.url);
+    project.provide('leakFile', leakFile);
   } catch (err) {
     await teardown();
     throw err;

@@ -1,5 +1,5 @@
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -63,7 +63,12 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   }
   const page = await context.newPage();
   const logs: string[] = [];
-  page.on('console', (msg) => logs.push(msg.text()));
+  page.on('console', (msg) => {
+    const line = msg.text();
+    logs.push(line);
+    // Every line of every test is screened; the run fails at its end if any leaked.
+    if (secretsIn([line]).length) appendFileSync(inject('leakFile'), `${line}\n`);
+  });
   page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
   await page.goto(new URL(opts.path ?? '', appUrl()).toString());
   return { context, page, logs };
