@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions } from '@ionic/angular';
 import { Constants } from '../../app/constants';
 import type { User } from '../../models/user';
 import { PHONE_AUTH } from '../../platform/phone-auth/phone-auth';
@@ -14,6 +13,7 @@ import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { setupTestApp } from '../../testing/test-app';
 import { OtpPage } from './otp.page';
+import { recordOverlays } from '../../testing/overlay-recorder';
 
 const ADMIN = 'Basic YWRtaW46dmFsdWU=';
 const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -43,35 +43,7 @@ async function open({ device = false, params = FROM_SIGNIN }: Opts = {}) {
   const auth = new FakePhoneAuth();
   const fakes = await setupTestApp({ device }, [provideFakeClient(client), provideFakeNav(nav), { provide: PHONE_AUTH, useValue: auth }]);
   await fakes.secure.set(Constants.ADMIN_API_KEY, ADMIN);
-  const overlays = TestBed.inject(Overlays);
-  const toasts: string[] = [];
-  const alerts: AlertOptions[] = [];
-  const busy: string[] = [];
-  vi.spyOn(overlays, 'toast').mockImplementation(async (m) => {
-    toasts.push(m);
-    return {} as HTMLIonToastElement;
-  });
-  vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
-    alerts.push(o);
-    return {} as HTMLIonAlertElement;
-  });
-  vi.spyOn(overlays, 'busy').mockImplementation(() => {
-    let wanted = false;
-    return {
-      get shown() {
-        return wanted;
-      },
-      show: async (text: string) => {
-        if (wanted) return;
-        wanted = true;
-        busy.push(`show ${text}`);
-      },
-      hide: async () => {
-        if (wanted) busy.push('hide');
-        wanted = false;
-      },
-    } as never;
-  });
+  const { toasts, alerts, busy } = recordOverlays(TestBed.inject(Overlays));
   const fixture = TestBed.createComponent(OtpPage);
   const page = fixture.componentInstance;
   fixture.detectChanges();

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions } from '@ionic/angular';
 import { Constants } from '../../app/constants';
 import { registerIcons } from '../../app/icons';
 import type { Country } from '../../models/store-records';
@@ -14,6 +13,7 @@ import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { type TestAppOptions, setupTestApp } from '../../testing/test-app';
 import { SigninPage, signInFailureKey } from './signin.page';
+import { recordOverlays } from '../../testing/overlay-recorder';
 
 registerIcons();
 
@@ -47,34 +47,7 @@ async function open(opts: TestAppOptions = {}) {
   const nav = new FakeNav();
   const fakes = await setupTestApp({ config: { demoMode: false }, ...opts }, [provideFakeClient(client), provideFakeNav(nav)]);
   await fakes.secure.set(Constants.ADMIN_API_KEY, ADMIN);
-  const overlays = TestBed.inject(Overlays);
-  const toasts: string[] = [];
-  const alerts: AlertOptions[] = [];
-  const busy: string[] = [];
-  vi.spyOn(overlays, 'toast').mockImplementation(async (m) => {
-    toasts.push(m);
-    return {} as HTMLIonToastElement;
-  });
-  vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
-    alerts.push(o);
-    return {} as HTMLIonAlertElement;
-  });
-  vi.spyOn(overlays, 'busy').mockImplementation(() => {
-    let wanted = false;
-    return {
-      get shown() {
-        return wanted;
-      },
-      show: async (text: string) => {
-        wanted = true;
-        busy.push(`show ${text}`);
-      },
-      hide: async () => {
-        if (wanted) busy.push('hide');
-        wanted = false;
-      },
-    } as never;
-  });
+  const { toasts, alerts, busy } = recordOverlays(TestBed.inject(Overlays));
   const fixture = TestBed.createComponent(SigninPage);
   const page = fixture.componentInstance;
   await fixture.whenStable();

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertOptions } from '@ionic/angular';
 import { Constants } from '../../app/constants';
 import { registerIcons } from '../../app/icons';
 import { emptyRegisterRequest } from '../../models/requests';
@@ -15,6 +14,7 @@ import { StoreError } from '../../providers/store-error';
 import { UploadService } from '../../providers/upload.service';
 import { setupTestApp } from '../../testing/test-app';
 import { EMAIL_PATTERN, SignupPage, registrationError } from './signup.page';
+import { recordOverlays } from '../../testing/overlay-recorder';
 
 registerIcons();
 
@@ -39,34 +39,7 @@ async function open({ device = false, platform, picker = new FakeFilePicker(), u
     { provide: UploadService, useValue: { uploadBlob: (...args: [Uint8Array, string, string]) => (uploads.push(args), upload(...args)) } },
   ]);
   await fakes.secure.set(Constants.ADMIN_API_KEY, ADMIN);
-  const overlays = TestBed.inject(Overlays);
-  const toasts: string[] = [];
-  const alerts: AlertOptions[] = [];
-  const busy: string[] = [];
-  vi.spyOn(overlays, 'toast').mockImplementation(async (m) => {
-    toasts.push(m);
-    return {} as HTMLIonToastElement;
-  });
-  vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
-    alerts.push(o);
-    return {} as HTMLIonAlertElement;
-  });
-  vi.spyOn(overlays, 'busy').mockImplementation(() => {
-    let wanted = false;
-    return {
-      get shown() {
-        return wanted;
-      },
-      show: async (text: string) => {
-        wanted = true;
-        busy.push(`show ${text}`);
-      },
-      hide: async () => {
-        if (wanted) busy.push('hide');
-        wanted = false;
-      },
-    } as never;
-  });
+  const { toasts, alerts, busy } = recordOverlays(TestBed.inject(Overlays));
   const fixture = TestBed.createComponent(SignupPage);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
