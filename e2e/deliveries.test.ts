@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, store, storeUrl } from './support';
+import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet } from './support';
 
 interface StoreOrder {
   id: number;
@@ -30,15 +30,11 @@ let adminAuth = '';
 
 const target = (r: LoggedRequest) => r.url ?? r.path ?? '';
 
-async function storeGet<T>(path: string): Promise<T> {
-  const res = await fetch(new URL(path, storeUrl()), { headers: { Authorization: adminAuth, Accept: 'application/json' } });
-  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
-  return (await res.json()) as T;
-}
+const adminGet = <T>(path: string): Promise<T> => storeGet<T>(path, adminAuth);
 
 /** Page `n` of the driver's search, as the store holds it. */
 function searchPage(n: number): Promise<StoreOrder[]> {
-  return storeGet(`wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=${n}`);
+  return adminGet(`wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=${n}`);
 }
 
 const mine = (o: StoreOrder) => o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id));
@@ -129,13 +125,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await store.reset();
   driverRecord = await store.user(SEED.demoDriver.username);
-  const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: SEED.admin.username, password: SEED.admin.password }),
-  });
-  adminAuth = `Bearer ${((await res.json()) as { token: string }).token}`;
-  currency = await storeGet('wp-json/wc/v2/settings/general/woocommerce_currency');
+  adminAuth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
+  currency = await adminGet('wp-json/wc/v2/settings/general/woocommerce_currency');
 });
 afterAll(async () => {
   await browser?.close();

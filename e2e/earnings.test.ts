@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, store, storeUrl } from './support';
+import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet } from './support';
 
 interface StoreOrder {
   id: number;
@@ -27,13 +27,7 @@ let adminAuth = '';
 
 const target = (r: LoggedRequest) => r.url ?? r.path ?? '';
 
-async function storeGet<T>(path: string, auth = true): Promise<T> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (auth) headers['Authorization'] = adminAuth;
-  const res = await fetch(new URL(path, storeUrl()), { headers });
-  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
-  return (await res.json()) as T;
-}
+const adminGet = <T>(path: string): Promise<T> => storeGet<T>(path, adminAuth);
 
 function symbol(): string {
   const label = currency.options[currency.value];
@@ -76,13 +70,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   await store.reset();
   driverRecord = await store.user(SEED.demoDriver.username);
-  const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: SEED.admin.username, password: SEED.admin.password }),
-  });
-  adminAuth = `Bearer ${((await res.json()) as { token: string }).token}`;
-  currency = await storeGet('wp-json/wc/v2/settings/general/woocommerce_currency');
+  adminAuth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
+  currency = await adminGet('wp-json/wc/v2/settings/general/woocommerce_currency');
 });
 afterAll(async () => {
   await browser?.close();
@@ -107,7 +96,7 @@ describe('earnings', () => {
       ],
     });
     const email = encodeURIComponent(SEED.demoDriver.email);
-    const before = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`, false);
+    const before = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
 
     const page = await signedIn();
     await page
@@ -117,7 +106,7 @@ describe('earnings', () => {
     await expect.poll(async () => (await store.order<StoreOrder>(made.id)).status, { timeout: 15000 }).toBe('completed');
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
 
-    const after = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`, false);
+    const after = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
     expect(Number(after.earnings)).toBeCloseTo(Number(before.earnings) + 6.25, 6);
 
     await page.locator('ion-tab-button[tab="earnings"]').click();
@@ -128,7 +117,7 @@ describe('earnings', () => {
     await expect.poll(async () => (await earningRows(page))[0]).toEqual([`Order No: ${made.id}`, `${$} ${made.total}`, `${$} 6.25`]);
 
     // Only the driver's delivered orders of page 1 are listed.
-    const page1 = await storeGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=1`);
+    const page1 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=1`);
     const expected = page1
       .filter((o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)))
       .map((o) => `Order No: ${o.id}`);
@@ -185,7 +174,7 @@ describe('earnings', () => {
     });
     await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2$/), { timeout: 15000 }).toBe(1);
     const email = encodeURIComponent(SEED.demoDriver.email);
-    const page2 = await storeGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=2`);
+    const page2 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=2`);
     const added = page2.filter(
       (o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)),
     ).length;

@@ -116,6 +116,26 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/screenshots/${name}.png`, fullPage: false });
 }
 
+/** A Bearer value for the seeded administrator, from the store's own token route. */
+export async function adminAuthorization(username: string, password: string): Promise<string> {
+  const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (!res.ok) throw new Error(`token for ${username}: HTTP ${res.status}`);
+  return `Bearer ${((await res.json()) as { token: string }).token}`;
+}
+
+/** A store route read as the app reads it, with an authorization value or none. */
+export async function storeGet<T>(path: string, authorization?: string): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (authorization) headers['Authorization'] = authorization;
+  const res = await fetch(new URL(path, storeUrl()), { headers });
+  if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
+  return (await res.json()) as T;
+}
+
 /** The stand-in store's test control routes. */
 export const store = {
   async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
