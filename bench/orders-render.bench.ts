@@ -153,10 +153,14 @@ async function main(): Promise<number> {
   const app = await startStaticServer({ root: 'dist/app', port: APP_PORT });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const added = spawnSync(process.execPath, ['--import', 'tsx', 'devstore/cli.ts', '--db', db, 'add-orders', String(ADDED_ORDERS), DRIVER], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
+    const added = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'devstore/cli.ts', '--db', db, 'add-orders', String(ADDED_ORDERS), DRIVER],
+      {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      },
+    );
     if (added.status !== 0) throw new Error(`add-orders failed: ${added.stderr}`);
     const userRes = await fetch(new URL(`__devstore/users/${DRIVER}`, store.url), { headers: { 'x-devstore-control': token } });
     const user = await userRes.text();
@@ -181,7 +185,9 @@ async function main(): Promise<number> {
       return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes };
     };
     const first = await heap();
-    console.log(`after page 1: rows=${await rows(page)} js heap used=${first.used.toFixed(1)} MB (total ${first.total.toFixed(1)} MB) elements=${first.nodes}`);
+    console.log(
+      `after page 1: rows=${await rows(page)} js heap used=${first.used.toFixed(1)} MB (total ${first.total.toFixed(1)} MB) elements=${first.nodes}`,
+    );
 
     const warm: Mark[] = [];
     for (let p = 2; p <= HEAP_AFTER_PAGES; p++) warm.push(await nextPage(page));
@@ -202,9 +208,7 @@ async function main(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled);
 
-    const ids = await page
-      .locator('page-pickup article.order .number')
-      .evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+    const ids = await page.locator('page-pickup article.order .number').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
     if (new Set(ids).size !== ids.length) console.log('orders-render: an order is listed twice');
     await context.close();
     return 0;

@@ -7,7 +7,9 @@ const build = spawnSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js'
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let failed = 0;
-for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   if (only.length && !only.some((o) => file.includes(o))) continue;
   console.log(`\n--- ${file} ---`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', `bench/${file}`], { stdio: 'inherit' });

@@ -21,12 +21,68 @@ const RATE = 200;
 const DURATION_S = 10;
 const TARGET_P99_MS = 20;
 
-const FIRST = ['Amelia', 'Oliver', 'Isla', 'George', 'Ava', 'Noah', 'Mia', 'Leo', 'Ivy', 'Arthur', 'Freya', 'Oscar',
-  'Zara', 'Theo', 'Maya', 'Finn', 'Ruby', 'Ezra', 'Lila', 'Kai', 'Nora', 'Omar', 'Elif', 'Ravi'];
-const LAST = ['Smith', 'Jones', 'Taylor', 'Brown', 'Williams', 'Wilson', 'Johnson', 'Davies', 'Patel', 'Wright',
-  'Khan', 'Walker', 'Evans', 'Thomas', 'Roberts', 'Hughes', 'Green', 'Hall', 'Wood', 'Clarke'];
-const STREETS = ['Harbour Road', 'Mill Lane', 'High Street', 'Church Road', 'Station Road', 'Park Avenue',
-  'Victoria Street', 'Green Lane', 'Manor Road', 'Kings Road', 'Otley Road', 'Kirkstall Road'];
+const FIRST = [
+  'Amelia',
+  'Oliver',
+  'Isla',
+  'George',
+  'Ava',
+  'Noah',
+  'Mia',
+  'Leo',
+  'Ivy',
+  'Arthur',
+  'Freya',
+  'Oscar',
+  'Zara',
+  'Theo',
+  'Maya',
+  'Finn',
+  'Ruby',
+  'Ezra',
+  'Lila',
+  'Kai',
+  'Nora',
+  'Omar',
+  'Elif',
+  'Ravi',
+];
+const LAST = [
+  'Smith',
+  'Jones',
+  'Taylor',
+  'Brown',
+  'Williams',
+  'Wilson',
+  'Johnson',
+  'Davies',
+  'Patel',
+  'Wright',
+  'Khan',
+  'Walker',
+  'Evans',
+  'Thomas',
+  'Roberts',
+  'Hughes',
+  'Green',
+  'Hall',
+  'Wood',
+  'Clarke',
+];
+const STREETS = [
+  'Harbour Road',
+  'Mill Lane',
+  'High Street',
+  'Church Road',
+  'Station Road',
+  'Park Avenue',
+  'Victoria Street',
+  'Green Lane',
+  'Manor Road',
+  'Kings Road',
+  'Otley Road',
+  'Kirkstall Road',
+];
 const TOWNS = ['Leeds', 'York', 'Bradford', 'Wakefield', 'Harrogate', 'Halifax', 'Huddersfield'];
 const DOMAINS = ['example.com', 'example.net', 'mail.example.org', 'inbox.test', 'post.example.co.uk'];
 
@@ -220,9 +276,16 @@ async function main(): Promise<void> {
     );
     // Many drivers searching while deliveries are being completed: every write invalidates the
     // store's cache of text matches, so most searches take the full path.
-    const driverEmails = [SEED.demoDriver.email, ...Array.from({ length: DRIVERS - 1 }, (_, i) => `${FIRST[(i + 1) % FIRST.length]!.toLowerCase()}.driver${i + 1}@tarvio.test`)];
-    const mixedPaths = driverEmails.flatMap((e) => [1, 2, 3].map((page) => `/wp-json/wc/v2/orders?search=${encodeURIComponent(e)}&order=desc&page=${page}`));
-    const open = (await (await fetch(`${server.url}wp-json/wc/v2/orders?status=processing&per_page=100`, { headers })).json()) as Array<{ id: number }>;
+    const driverEmails = [
+      SEED.demoDriver.email,
+      ...Array.from({ length: DRIVERS - 1 }, (_, i) => `${FIRST[(i + 1) % FIRST.length]!.toLowerCase()}.driver${i + 1}@tarvio.test`),
+    ];
+    const mixedPaths = driverEmails.flatMap((e) =>
+      [1, 2, 3].map((page) => `/wp-json/wc/v2/orders?search=${encodeURIComponent(e)}&order=desc&page=${page}`),
+    );
+    const open = (await (await fetch(`${server.url}wp-json/wc/v2/orders?status=processing&per_page=100`, { headers })).json()) as Array<{
+      id: number;
+    }>;
     let writes = 0;
     const writer = setInterval(() => {
       const target = open[writes++ % open.length];
@@ -233,7 +296,13 @@ async function main(): Promise<void> {
         body: JSON.stringify({ status: writes % 2 ? 'completed' : 'processing' }),
       }).then((r) => r.arrayBuffer());
     }, 100);
-    const mixed = await paced(server.url, mixedPaths.sort(() => 0.5 - Math.random()), headers, RATE, DURATION_S);
+    const mixed = await paced(
+      server.url,
+      mixedPaths.sort(() => 0.5 - Math.random()),
+      headers,
+      RATE,
+      DURATION_S,
+    );
     clearInterval(writer);
     const mixedP99 = percentile(mixed.latencies, 99);
     console.log(
@@ -242,9 +311,15 @@ async function main(): Promise<void> {
     );
 
     const ok =
-      p99 < TARGET_P99_MS && mixedP99 < TARGET_P99_MS && steady.failed === 0 && mixed.failed === 0 &&
-      burst.non2xx === 0 && burst.errors === 0;
-    console.log(ok ? `target met: p99 under ${TARGET_P99_MS} ms at ${RATE} requests/s` : `TARGET MISSED: p99 must stay under ${TARGET_P99_MS} ms`);
+      p99 < TARGET_P99_MS &&
+      mixedP99 < TARGET_P99_MS &&
+      steady.failed === 0 &&
+      mixed.failed === 0 &&
+      burst.non2xx === 0 &&
+      burst.errors === 0;
+    console.log(
+      ok ? `target met: p99 under ${TARGET_P99_MS} ms at ${RATE} requests/s` : `TARGET MISSED: p99 must stay under ${TARGET_P99_MS} ms`,
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
     if (child && child.exitCode === null) {

@@ -35,8 +35,16 @@ describe('token route', () => {
   });
 
   it.each([
-    [{ username: '449999999999', password: 'whatever1' }, '[jwt_auth] invalid_username', /The username <strong>449999999999<\/strong> is not registered on this site/],
-    [{ username: SEED.demoDriver.username, password: 'wrong-pass' }, '[jwt_auth] incorrect_password', /The password you entered for the username <strong>447700900123<\/strong> is incorrect/],
+    [
+      { username: '449999999999', password: 'whatever1' },
+      '[jwt_auth] invalid_username',
+      /The username <strong>449999999999<\/strong> is not registered on this site/,
+    ],
+    [
+      { username: SEED.demoDriver.username, password: 'wrong-pass' },
+      '[jwt_auth] incorrect_password',
+      /The password you entered for the username <strong>447700900123<\/strong> is incorrect/,
+    ],
     [{ username: 'ghost@tarvio.test', password: 'whatever1' }, '[jwt_auth] invalid_email', /Unknown email address/],
     [{ username: SEED.demoDriver.email, password: 'wrong-pass' }, '[jwt_auth] incorrect_password', /for the email address/],
     [{ password: 'x' }, '[jwt_auth] empty_username', /The username field is empty/],
@@ -71,7 +79,11 @@ describe('protected routes', () => {
     ['PUT', 'wp-json/wc/v2/orders/1001', { status: 'completed' }],
     ['GET', 'wp-json/wc/v2/customers/2'],
     ['PUT', 'wp-json/wc/v3/customers/2', { meta_data: [{ key: 'otp_verified', value: 'verified' }] }],
-    ['POST', 'wp-json/wp/v2/users', { email: 'x@tarvio.test', username: '440000000001', password: 'secret1', roles: 'driver', first_name: 'X', last_name: '' }],
+    [
+      'POST',
+      'wp-json/wp/v2/users',
+      { email: 'x@tarvio.test', username: '440000000001', password: 'secret1', roles: 'driver', first_name: 'X', last_name: '' },
+    ],
     ['GET', 'wp-json/wc/v2/settings/general/woocommerce_currency'],
     ['POST', 'wp-json/mobile-ecommerce/v1/notification/register/2', { player_id: 'p-1' }],
   ];

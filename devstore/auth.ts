@@ -43,9 +43,9 @@ export function authenticate(request: FastifyRequest, deps: AuthDeps): Caller | 
     const colon = decoded.indexOf(':');
     const key = colon < 0 ? decoded : decoded.slice(0, colon);
     const secret = colon < 0 ? '' : decoded.slice(colon + 1);
-    const row = deps.db
-      .prepare('SELECT user_id, secret_hash FROM api_keys WHERE key_hash = ?')
-      .get(hashConsumerKey(key)) as { user_id: number; secret_hash: string } | undefined;
+    const row = deps.db.prepare('SELECT user_id, secret_hash FROM api_keys WHERE key_hash = ?').get(hashConsumerKey(key)) as
+      | { user_id: number; secret_hash: string }
+      | undefined;
     if (!row) throw new WpError('woocommerce_rest_authentication_error', 'Consumer key is invalid.', 401);
     const given = Buffer.from(hashConsumerSecret(secret), 'hex');
     const expected = Buffer.from(row.secret_hash, 'hex');

@@ -1,7 +1,16 @@
 import type { DB } from './db.js';
 import { PlainError } from './errors.js';
 import { isRecord } from './params.js';
-import { DRIVER_META, OrderRepo, mergeMeta, type Address, type FeeLine, type LineItem, type MetaEntry, type Order } from './model/orders.js';
+import {
+  DRIVER_META,
+  OrderRepo,
+  mergeMeta,
+  type Address,
+  type FeeLine,
+  type LineItem,
+  type MetaEntry,
+  type Order,
+} from './model/orders.js';
 import { UserRepo, rolesOf, type UserRow } from './model/users.js';
 import { orderStatuses } from './model/options.js';
 import { buildOrder, freshRandom, randomOrderPlan, type Buyer } from './model/order-factory.js';
@@ -10,9 +19,7 @@ import { fromShopLocal, gmt, isLocalDateTime, shopLocal } from './time.js';
 import { CUSTOMERS } from './seed-data.js';
 
 function buyers(db: DB): Buyer[] {
-  const rows = db
-    .prepare(`SELECT * FROM users WHERE roles LIKE '%"customer"%' ORDER BY id`)
-    .all() as UserRow[];
+  const rows = db.prepare(`SELECT * FROM users WHERE roles LIKE '%"customer"%' ORDER BY id`).all() as UserRow[];
   const list: Buyer[] = rows.map((r) => ({
     customerId: r.id,
     billing: { ...emptyAddress(true), ...(JSON.parse(r.billing) as Partial<Address>) },
@@ -37,10 +44,8 @@ export function assignOrder(db: DB, orderId: number, userId: number | null): Ord
     const order = orders.get(orderId);
     if (!order) throw new PlainError(404, `No order ${orderId}.`);
     if (userId !== null && !new UserRepo(db).byId(userId)) throw new PlainError(404, `No user ${userId}.`);
-    order.meta_data = mergeMeta(
-      order.meta_data,
-      [{ key: DRIVER_META, value: userId === null ? '' : String(userId) }],
-      () => orders.nextCounter('meta'),
+    order.meta_data = mergeMeta(order.meta_data, [{ key: DRIVER_META, value: userId === null ? '' : String(userId) }], () =>
+      orders.nextCounter('meta'),
     );
     const now = new Date();
     order.date_modified = shopLocal(now);
@@ -113,11 +118,7 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
       if (orders.getRaw(wanted)) fail(`Order ${wanted} exists already.`);
       id = wanted;
     }
-    const base = buildOrder(
-      randomOrderPlan(random, { id, now, buyer: buyers(db)[0]!, status: 'processing', created: now }),
-      ids,
-      random,
-    );
+    const base = buildOrder(randomOrderPlan(random, { id, now, buyer: buyers(db)[0]!, status: 'processing', created: now }), ids, random);
     const order: Order = { ...base };
     for (const [key, value] of Object.entries(partial)) {
       if (key === 'id' || key === '_links') continue;
@@ -146,7 +147,8 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
             if (!isRecord(item)) fail(`line_items[${i}] must be an object.`);
             const quantity = item['quantity'] ?? 1;
             const price = item['price'] ?? 0;
-            if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 0) fail(`line_items[${i}].quantity must be a whole number.`);
+            if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 0)
+              fail(`line_items[${i}].quantity must be a whole number.`);
             if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) fail(`line_items[${i}].price must be a number.`);
             const total = money(price * quantity);
             return {
@@ -175,8 +177,14 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
             const total = stringField(fee['total'] ?? '0.00', `fee_lines[${i}].total`);
             if (total !== '' && !DECIMAL.test(total)) fail(`fee_lines[${i}].total must be a decimal text or empty.`);
             return {
-              id: ids.item(), name: stringField(fee['name'] ?? 'Fee', `fee_lines[${i}].name`), tax_class: '',
-              tax_status: 'none', total, total_tax: '0.00', taxes: [], meta_data: [],
+              id: ids.item(),
+              name: stringField(fee['name'] ?? 'Fee', `fee_lines[${i}].name`),
+              tax_class: '',
+              tax_status: 'none',
+              total,
+              total_tax: '0.00',
+              taxes: [],
+              meta_data: [],
             };
           });
           break;

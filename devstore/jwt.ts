@@ -26,10 +26,7 @@ export function signToken(payload: TokenPayload, secret: string): string {
 
 export function issueToken(userId: number, issuer: string, secret: string, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
-  return signToken(
-    { iss: issuer, iat, nbf: iat, exp: iat + TOKEN_LIFETIME_SECONDS, data: { user: { id: String(userId) } } },
-    secret,
-  );
+  return signToken({ iss: issuer, iat, nbf: iat, exp: iat + TOKEN_LIFETIME_SECONDS, data: { user: { id: String(userId) } } }, secret);
 }
 
 export type VerifyResult = { ok: true; userId: number } | { ok: false; message: string };

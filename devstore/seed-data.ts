@@ -90,27 +90,81 @@ const leeds = (address_1: string, address_2: string, postcode: string) => ({
 });
 
 export const CUSTOMERS: readonly SeedCustomer[] = [
-  { firstName: 'Olivia', lastName: 'Bennett', email: 'olivia.bennett@example.com', phone: '+44 7700 900401',
-    address: leeds('14 Mill Lane', 'Flat 2', 'LS6 2AB') },
-  { firstName: 'Harpreet', lastName: 'Sandhu', email: 'harpreet.sandhu@example.net', phone: '+44 7700 900402',
-    address: leeds('3 Victoria Street', 'Apartment 9', 'LS1 4DL'), company: 'Sandhu Design',
-    shipTo: leeds('Unit 5, Wharf Court', 'Wharf Approach', 'LS1 4BR') },
-  { firstName: 'Marek', lastName: 'Nowak', email: 'marek.nowak@example.org', phone: '+44 7700 900403',
-    address: leeds('22 Kirkstall Road', 'Apt 11', 'LS4 2QA') },
-  { firstName: 'Aisha', lastName: 'Rahman', email: 'aisha.rahman@example.com', phone: '+44 7700 900404',
-    address: leeds('9 Headingley Lane', 'Ground floor', 'LS6 1BL') },
-  { firstName: 'Tom', lastName: 'Fletcher', email: 'tom.fletcher@example.co.uk', phone: '+44 7700 900405',
-    address: leeds('41 Roundhay Road', '', 'LS8 5AQ') },
-  { firstName: 'Grace', lastName: "O'Connor", email: 'grace.oconnor@example.ie', phone: '+353 85 555 0406',
-    address: leeds('7 Calls Landing', 'The Calls', 'LS2 7EW'), shipTo: leeds('12 Harbour Road', 'Dockside', 'LS10 1PZ') },
-  { firstName: 'Yusuf', lastName: 'Demir', email: 'yusuf.demir@example.com', phone: '+44 7700 900407',
-    address: leeds('58 Chapeltown Road', 'Flat 3B', 'LS7 3HY') },
-  { firstName: 'Chloé', lastName: 'Martin', email: 'chloe.martin@example.fr', phone: '+33 6 55 50 04 08',
-    address: leeds('16 Otley Road', 'Room 4', 'LS16 5JT') },
-  { firstName: 'Ben', lastName: 'Hughes', email: 'ben.hughes@example.com', phone: '+44 7700 900409',
-    address: leeds('2 Dock Street', 'Riverside House', 'LS10 1NB'), guest: true },
-  { firstName: 'Priya', lastName: 'Patel', email: 'priya.patel@example.com', phone: '+44 7700 900410',
-    address: leeds('30 Water Lane', 'Holbeck', 'LS11 5QN'), guest: true },
+  {
+    firstName: 'Olivia',
+    lastName: 'Bennett',
+    email: 'olivia.bennett@example.com',
+    phone: '+44 7700 900401',
+    address: leeds('14 Mill Lane', 'Flat 2', 'LS6 2AB'),
+  },
+  {
+    firstName: 'Harpreet',
+    lastName: 'Sandhu',
+    email: 'harpreet.sandhu@example.net',
+    phone: '+44 7700 900402',
+    address: leeds('3 Victoria Street', 'Apartment 9', 'LS1 4DL'),
+    company: 'Sandhu Design',
+    shipTo: leeds('Unit 5, Wharf Court', 'Wharf Approach', 'LS1 4BR'),
+  },
+  {
+    firstName: 'Marek',
+    lastName: 'Nowak',
+    email: 'marek.nowak@example.org',
+    phone: '+44 7700 900403',
+    address: leeds('22 Kirkstall Road', 'Apt 11', 'LS4 2QA'),
+  },
+  {
+    firstName: 'Aisha',
+    lastName: 'Rahman',
+    email: 'aisha.rahman@example.com',
+    phone: '+44 7700 900404',
+    address: leeds('9 Headingley Lane', 'Ground floor', 'LS6 1BL'),
+  },
+  {
+    firstName: 'Tom',
+    lastName: 'Fletcher',
+    email: 'tom.fletcher@example.co.uk',
+    phone: '+44 7700 900405',
+    address: leeds('41 Roundhay Road', '', 'LS8 5AQ'),
+  },
+  {
+    firstName: 'Grace',
+    lastName: "O'Connor",
+    email: 'grace.oconnor@example.ie',
+    phone: '+353 85 555 0406',
+    address: leeds('7 Calls Landing', 'The Calls', 'LS2 7EW'),
+    shipTo: leeds('12 Harbour Road', 'Dockside', 'LS10 1PZ'),
+  },
+  {
+    firstName: 'Yusuf',
+    lastName: 'Demir',
+    email: 'yusuf.demir@example.com',
+    phone: '+44 7700 900407',
+    address: leeds('58 Chapeltown Road', 'Flat 3B', 'LS7 3HY'),
+  },
+  {
+    firstName: 'Chloé',
+    lastName: 'Martin',
+    email: 'chloe.martin@example.fr',
+    phone: '+33 6 55 50 04 08',
+    address: leeds('16 Otley Road', 'Room 4', 'LS16 5JT'),
+  },
+  {
+    firstName: 'Ben',
+    lastName: 'Hughes',
+    email: 'ben.hughes@example.com',
+    phone: '+44 7700 900409',
+    address: leeds('2 Dock Street', 'Riverside House', 'LS10 1NB'),
+    guest: true,
+  },
+  {
+    firstName: 'Priya',
+    lastName: 'Patel',
+    email: 'priya.patel@example.com',
+    phone: '+44 7700 900410',
+    address: leeds('30 Water Lane', 'Holbeck', 'LS11 5QN'),
+    guest: true,
+  },
 ];
 
 /** The demo driver's own home, for the orders she placed herself. */
@@ -144,8 +198,7 @@ export const SHOP_SETTINGS_RECORD = {
   laundry_appconfig_servicefee: '2.5',
 };
 
-const CURRENCY_TEXT =
-  'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
+const CURRENCY_TEXT = 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';
 
 export const CURRENCY_RECORD = {
   id: 'woocommerce_currency',

@@ -28,9 +28,9 @@ describe('seeded accounts', () => {
       expect(await store.userId(account.username)).toBe(id);
     }
     const verified = async (username: string) =>
-      (await store.control('GET', `__devstore/users/${username}`)).json().meta_data.some(
-        (m: { key: string; value: unknown }) => m.key === 'otp_verified' && m.value === 'verified',
-      );
+      (await store.control('GET', `__devstore/users/${username}`))
+        .json()
+        .meta_data.some((m: { key: string; value: unknown }) => m.key === 'otp_verified' && m.value === 'verified');
     expect(await verified(SEED.demoDriver.username)).toBe(true);
     expect(await verified(SEED.secondDriver.username)).toBe(true);
     expect(await verified(SEED.unverifiedDriver.username)).toBe(false);
@@ -94,7 +94,10 @@ describe('seeded orders', () => {
     const misplaced = byDate.filter((o, i) => byId[i]!.id !== o.id).length;
     expect(misplaced).toBeGreaterThan(2);
     // The demo driver's own first page shows the disagreement too.
-    const demo = byDate.filter((o) => driverOf(o) === String(SEED_IDS.demoDriver)).slice(0, 10).map((o) => o.id);
+    const demo = byDate
+      .filter((o) => driverOf(o) === String(SEED_IDS.demoDriver))
+      .slice(0, 10)
+      .map((o) => o.id);
     expect(demo).not.toEqual([...demo].sort((a, b) => b - a));
   });
 

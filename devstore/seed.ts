@@ -4,7 +4,13 @@ import { hashPassword } from './passwords.js';
 import { hashConsumerKey, hashConsumerSecret } from './auth.js';
 import type { StoreSettings } from './settings.js';
 import {
-  CURRENCY_RECORD, CUSTOMERS, DEMO_DRIVER_HOME, ORDER_STATUSES, SEED, SHOP_SETTINGS_RECORD, type SeedCustomer,
+  CURRENCY_RECORD,
+  CUSTOMERS,
+  DEMO_DRIVER_HOME,
+  ORDER_STATUSES,
+  SEED,
+  SHOP_SETTINGS_RECORD,
+  type SeedCustomer,
 } from './seed-data.js';
 import { OrderRepo, type Address } from './model/orders.js';
 import { UserRepo, emptyAddress } from './model/users.js';
@@ -29,21 +35,70 @@ type Assignee = 'demo' | 'second' | 'newbie' | 'nobody' | 'none';
 
 // One dispatch round of fifteen orders; six rounds make the ninety seeded orders.
 const ROUND: Assignee[] = [
-  'demo', 'none', 'second', 'demo', 'nobody', 'none', 'demo', 'nobody', 'second', 'demo', 'none', 'nobody', 'demo',
-  'none', 'newbie',
+  'demo',
+  'none',
+  'second',
+  'demo',
+  'nobody',
+  'none',
+  'demo',
+  'nobody',
+  'second',
+  'demo',
+  'none',
+  'nobody',
+  'demo',
+  'none',
+  'newbie',
 ];
 
 // Statuses per assignee, oldest order first.
 const STATUSES: Record<Assignee, string[]> = {
   demo: [
-    'completed', 'completed', 'cancelled', 'completed', 'completed', 'refunded', 'completed', 'completed', 'failed',
-    'completed', 'completed', 'completed', 'on-hold', 'completed', 'cancelled', 'completed', 'processing', 'completed',
-    'pickedup', 'completed', 'completed', 'on-hold', 'processing', 'completed', 'pending', 'pickedup', 'completed',
-    'processing', 'pending', 'pickedup',
+    'completed',
+    'completed',
+    'cancelled',
+    'completed',
+    'completed',
+    'refunded',
+    'completed',
+    'completed',
+    'failed',
+    'completed',
+    'completed',
+    'completed',
+    'on-hold',
+    'completed',
+    'cancelled',
+    'completed',
+    'processing',
+    'completed',
+    'pickedup',
+    'completed',
+    'completed',
+    'on-hold',
+    'processing',
+    'completed',
+    'pending',
+    'pickedup',
+    'completed',
+    'processing',
+    'pending',
+    'pickedup',
   ],
   second: [
-    'completed', 'completed', 'processing', 'completed', 'cancelled', 'completed', 'pickedup', 'completed', 'on-hold',
-    'completed', 'pending', 'processing',
+    'completed',
+    'completed',
+    'processing',
+    'completed',
+    'cancelled',
+    'completed',
+    'pickedup',
+    'completed',
+    'on-hold',
+    'completed',
+    'pending',
+    'processing',
   ],
   newbie: ['completed', 'processing', 'pending'],
   nobody: ['pending', 'processing', 'pending', 'on-hold', 'pending', 'cancelled'],
@@ -137,11 +192,18 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
     const dana: Buyer = {
       customerId: demoId,
       billing: {
-        first_name: d.demoDriver.firstName, last_name: d.demoDriver.lastName, company: '', ...DEMO_DRIVER_HOME,
-        email: d.demoDriver.email, phone: `+${d.demoDriver.countryCode}${d.demoDriver.mobile}`,
+        first_name: d.demoDriver.firstName,
+        last_name: d.demoDriver.lastName,
+        company: '',
+        ...DEMO_DRIVER_HOME,
+        email: d.demoDriver.email,
+        phone: `+${d.demoDriver.countryCode}${d.demoDriver.mobile}`,
       },
       shipping: {
-        first_name: d.demoDriver.firstName, last_name: d.demoDriver.lastName, company: '', ...DEMO_DRIVER_HOME,
+        first_name: d.demoDriver.firstName,
+        last_name: d.demoDriver.lastName,
+        company: '',
+        ...DEMO_DRIVER_HOME,
         phone: '',
       },
     };
@@ -161,7 +223,11 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
     const random = prng(20260305);
     const idSource = orders.bulkIds();
     const driverIds: Record<Assignee, number | '' | undefined> = {
-      demo: demoId, second: secondId, newbie: newbieId, nobody: '', none: undefined,
+      demo: demoId,
+      second: secondId,
+      newbie: newbieId,
+      nobody: '',
+      none: undefined,
     };
     const seen: Record<Assignee, number> = { demo: 0, second: 0, newbie: 0, nobody: 0, none: 0 };
     const total = ROUND.length * 6;

@@ -83,7 +83,15 @@ describe('bad input', () => {
   const json = { 'content-type': 'application/json' };
   const huge = JSON.stringify({ status: 'completed', customer_note: 'x'.repeat(200 * 1024) });
   const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
-  const sqlish = ["' OR '1'='1", '1; DROP TABLE orders; --', '") UNION SELECT password_hash FROM users --', '\u0000', '%_%', '"*"', 'x" OR body MATCH "a'];
+  const sqlish = [
+    "' OR '1'='1",
+    '1; DROP TABLE orders; --',
+    '") UNION SELECT password_hash FROM users --',
+    '\u0000',
+    '%_%',
+    '"*"',
+    'x" OR body MATCH "a',
+  ];
 
   /** What, method, path, body, headers, expected status (default: some 4xx). */
   type Case = [string, string, string, unknown, Record<string, string>?, number?];
@@ -100,17 +108,36 @@ describe('bad input', () => {
     ['prototype keys', 'PUT', 'wp-json/wc/v3/customers/2', '{"__proto__":{"status":"completed"},"meta_data":{"__proto__":[]}}', json],
     ['unknown order id', 'PUT', 'wp-json/wc/v2/orders/99999999', '{"status": "completed"}', json],
     ['id beyond integers', 'PUT', 'wp-json/wc/v2/orders/123456789012345678901234567890', '{"status": "completed"}', json],
-    ['SQL as order id', 'PUT', "wp-json/wc/v2/orders/1001%20OR%201=1", '{"status": "completed"}', json],
+    ['SQL as order id', 'PUT', 'wp-json/wc/v2/orders/1001%20OR%201=1', '{"status": "completed"}', json],
     ['malformed JSON customer update', 'PUT', 'wp-json/wc/v3/customers/2', '{"meta_data": [', json],
     ['meta_data as text', 'PUT', 'wp-json/wc/v3/customers/2', '{"meta_data": "otp_verified"}', json],
     ['meta entry without key', 'PUT', 'wp-json/wc/v3/customers/2', '{"meta_data": [{"value": "verified"}]}', json],
     ['unknown customer', 'PUT', 'wp-json/wc/v3/customers/99999999', '{"meta_data": [{"key": "a", "value": "b"}]}', json],
     ['malformed JSON registration', 'POST', 'wp-json/wp/v2/users', '{"username":', json],
     ['registration with types wrong', 'POST', 'wp-json/wp/v2/users', '{"username":1,"email":true,"password":[]}', json],
-    ['registration with an existing name', 'POST', 'wp-json/wp/v2/users', JSON.stringify({ username: SEED.demoDriver.username, email: 'n@tarvio.test', password: 'pw1234' }), json, 500],
+    [
+      'registration with an existing name',
+      'POST',
+      'wp-json/wp/v2/users',
+      JSON.stringify({ username: SEED.demoDriver.username, email: 'n@tarvio.test', password: 'pw1234' }),
+      json,
+      500,
+    ],
     ['malformed JSON token request', 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', '{"username"', json],
-    ['SQL as login', 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', JSON.stringify({ username: "admin' --", password: "' OR 1=1 --" }), json],
-    ['huge token request', 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', JSON.stringify({ username: 'a'.repeat(100 * 1024), password: 'b' }), json],
+    [
+      'SQL as login',
+      'POST',
+      'wp-json/mobile-ecommerce/v1/jwt/token',
+      JSON.stringify({ username: "admin' --", password: "' OR 1=1 --" }),
+      json,
+    ],
+    [
+      'huge token request',
+      'POST',
+      'wp-json/mobile-ecommerce/v1/jwt/token',
+      JSON.stringify({ username: 'a'.repeat(100 * 1024), password: 'b' }),
+      json,
+    ],
     ['malformed JSON password reset', 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', '{', json],
     ['list as login', 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', '{"user_login": ["admin"]}', json],
     ['malformed push registration', 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/2', '{"player_id": }', json],
@@ -118,8 +145,20 @@ describe('bad input', () => {
     ['malformed database write', 'PUT', 'fire_app/wamw/user_fcm_ids/2delivery.json', '{"a":', json],
     ['database write outside the push ids', 'PUT', 'fire_app/config.json', '{"apiBase":"http://x/"}', json],
     ['database key with brackets', 'PUT', 'fire_app/wamw/user_fcm_ids/%5Bx%5D.json', '"p"', json],
-    ['malformed upload', 'POST', `v0/b/${SEED.bucket}/o?name=a`, '--x\r\n\r\n', { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=x' }],
-    ['upload without a name', 'POST', `v0/b/${SEED.bucket}/o`, '--x\r\nContent-Type: application/json\r\n\r\n{}\r\n--x\r\nContent-Type: image/png\r\n\r\nAB\r\n--x--', { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=x' }],
+    [
+      'malformed upload',
+      'POST',
+      `v0/b/${SEED.bucket}/o?name=a`,
+      '--x\r\n\r\n',
+      { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=x' },
+    ],
+    [
+      'upload without a name',
+      'POST',
+      `v0/b/${SEED.bucket}/o`,
+      '--x\r\nContent-Type: application/json\r\n\r\n{}\r\n--x\r\nContent-Type: image/png\r\n\r\nAB\r\n--x--',
+      { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=x' },
+    ],
     ['malformed subscription', 'POST', 'maker/api/subscribe', '{"email"', json],
     ['unknown route', 'DELETE', 'wp-json/wc/v2/orders/1001', undefined],
     ['bad percent-encoding', 'GET', 'fire_app/%E0%A4%A.json', undefined],
@@ -127,7 +166,12 @@ describe('bad input', () => {
   ];
   for (const text of sqlish) {
     cases.push([`search ${JSON.stringify(text)}`, 'GET', `wp-json/wc/v2/orders?search=${encodeURIComponent(text)}`, undefined, {}, 200]);
-    cases.push([`earnings of ${JSON.stringify(text)}`, 'GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(text)}`, undefined]);
+    cases.push([
+      `earnings of ${JSON.stringify(text)}`,
+      'GET',
+      `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(text)}`,
+      undefined,
+    ]);
     cases.push([`storage object ${JSON.stringify(text)}`, 'GET', `v0/b/${SEED.bucket}/o/${encodeURIComponent(text)}`, undefined]);
   }
 
@@ -157,7 +201,11 @@ describe('bad input', () => {
     expect(badJson.json()).toMatchObject({ code: 'rest_invalid_json', message: 'Invalid JSON body passed.' });
     const noRoute = await store.get('wp-json/wc/v9/orders', auth);
     expect(noRoute.status).toBe(404);
-    expect(noRoute.json()).toEqual({ code: 'rest_no_route', message: 'No route was found matching the URL and request method.', data: { status: 404 } });
+    expect(noRoute.json()).toEqual({
+      code: 'rest_no_route',
+      message: 'No route was found matching the URL and request method.',
+      data: { status: 404 },
+    });
     const rtdb = await store.send('PUT', 'fire_app/wamw/user_fcm_ids/2delivery.json', '{"a":');
     expect(rtdb.json()).toEqual({ error: "Invalid data; couldn't parse JSON object, array, or value." });
   });
@@ -169,7 +217,15 @@ describe('log', () => {
     let log = '';
     stream.on('data', (c: Buffer) => (log += c.toString('utf8')));
     const store = await startTestStore({ logStream: stream });
-    const secrets: string[] = [store.settings.adminPassword, store.settings.consumerKey, store.settings.consumerSecret, store.settings.jwtSecret, CONTROL_TOKEN, SEED.demoDriver.password, SEED.secondDriver.password];
+    const secrets: string[] = [
+      store.settings.adminPassword,
+      store.settings.consumerKey,
+      store.settings.consumerSecret,
+      store.settings.jwtSecret,
+      CONTROL_TOKEN,
+      SEED.demoDriver.password,
+      SEED.secondDriver.password,
+    ];
     try {
       const adminToken = await store.token(SEED.admin.username, store.settings.adminPassword);
       const driverToken = await store.token(SEED.demoDriver.username, SEED.demoDriver.password);
@@ -177,12 +233,20 @@ describe('log', () => {
       const bearer = { authorization: `Bearer ${adminToken}` };
       const basic = store.basicAuth();
       secrets.push(basic.authorization!.slice(6));
-      await store.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { username: SEED.demoDriver.username, password: 'wrong-password-77' });
+      await store.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', {
+        username: SEED.demoDriver.username,
+        password: 'wrong-password-77',
+      });
       secrets.push('wrong-password-77');
       await store.get('wp-json/wc/v2/orders?search=driver%40tarvio.test&order=desc&page=1', bearer);
       await store.send('PUT', 'wp-json/wc/v2/orders/1001', { status: 'completed' }, bearer);
       await store.send('PUT', 'wp-json/wc/v3/customers/2', { meta_data: [{ key: 'otp_verified', value: 'verified' }] }, bearer);
-      await store.send('POST', 'wp-json/wp/v2/users', { username: '449990000001', email: 'log@tarvio.test', password: 'new-user-pass-88', roles: 'driver' }, bearer);
+      await store.send(
+        'POST',
+        'wp-json/wp/v2/users',
+        { username: '449990000001', email: 'log@tarvio.test', password: 'new-user-pass-88', roles: 'driver' },
+        bearer,
+      );
       secrets.push('new-user-pass-88');
       await store.get('wp-json/wc/v2/orders', { authorization: 'Bearer forged.token.value-xyz' });
       secrets.push('forged.token.value-xyz');

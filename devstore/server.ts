@@ -37,10 +37,20 @@ export interface RunningStore {
 }
 
 const ALLOWED_HEADERS = [
-  'Authorization', 'Content-Type', 'Accept', 'X-WP-Nonce', 'X-Requested-With',
-  'X-Goog-Upload-Protocol', 'X-Goog-Upload-Command', 'X-Goog-Upload-Offset',
-  'X-Goog-Upload-Header-Content-Length', 'X-Goog-Upload-Header-Content-Type',
-  'X-Firebase-Storage-Version', 'X-Firebase-GMPID', 'X-Firebase-AppCheck', 'X-Client-Version',
+  'Authorization',
+  'Content-Type',
+  'Accept',
+  'X-WP-Nonce',
+  'X-Requested-With',
+  'X-Goog-Upload-Protocol',
+  'X-Goog-Upload-Command',
+  'X-Goog-Upload-Offset',
+  'X-Goog-Upload-Header-Content-Length',
+  'X-Goog-Upload-Header-Content-Type',
+  'X-Firebase-Storage-Version',
+  'X-Firebase-GMPID',
+  'X-Firebase-AppCheck',
+  'X-Client-Version',
 ];
 const EXPOSED_HEADERS = ['X-WP-Total', 'X-WP-TotalPages', 'Link', 'Location', 'X-Goog-Upload-Status', 'X-Goog-Upload-URL'];
 
@@ -109,16 +119,8 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
   });
 
   app.setErrorHandler((error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (
-      error instanceof WpError ||
-      error instanceof StorageError ||
-      error instanceof RtdbError ||
-      error instanceof PlainError
-    ) {
-      return reply
-        .code(error.status)
-        .header('content-type', 'application/json; charset=UTF-8')
-        .send(JSON.stringify(error.body()));
+    if (error instanceof WpError || error instanceof StorageError || error instanceof RtdbError || error instanceof PlainError) {
+      return reply.code(error.status).header('content-type', 'application/json; charset=UTF-8').send(JSON.stringify(error.body()));
     }
     const family = familyOf(request.url);
     const code = (error as FastifyError).code;

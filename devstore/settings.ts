@@ -81,7 +81,10 @@ export function loadSettings(env: Env = process.env): StoreSettings {
     corsOrigins:
       origins === undefined || origins.trim() === ''
         ? [...DEFAULTS.corsOrigins]
-        : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     bodyLimit: integer(env, 'DEVSTORE_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 1024 * 1024 * 1024),
     uploadLimit: integer(env, 'DEVSTORE_UPLOAD_LIMIT', DEFAULTS.uploadLimit, 1024, 1024 * 1024 * 1024),
   };

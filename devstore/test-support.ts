@@ -42,20 +42,16 @@ export function call(url: string, opts: CallOptions = {}): Promise<Reply> {
   const target = new URL(url);
   const lib = target.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
-    const req = lib.request(
-      target,
-      { method: opts.method ?? (payload ? 'POST' : 'GET'), headers, ca: opts.ca, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          const text = body.toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json: () => JSON.parse(text) });
-        });
-        res.on('error', reject);
-      },
-    );
+    const req = lib.request(target, { method: opts.method ?? (payload ? 'POST' : 'GET'), headers, ca: opts.ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const text = body.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, text, json: () => JSON.parse(text) });
+      });
+      res.on('error', reject);
+    });
     req.on('error', reject);
     if (payload) req.write(payload);
     req.end();
@@ -79,9 +75,7 @@ export interface TestStore extends RunningStore {
   checksum(): string;
 }
 
-export async function startTestStore(
-  opts: Partial<StoreSettings> & StartOptions & { logStream?: Writable } = {},
-): Promise<TestStore> {
+export async function startTestStore(opts: Partial<StoreSettings> & StartOptions & { logStream?: Writable } = {}): Promise<TestStore> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstore-test-'));
   const store = await startStore({
     db: path.join(dir, 'store.sqlite'),
@@ -98,8 +92,7 @@ export async function startTestStore(
     get: (p, headers) => call(store.url + p, { headers }),
     send: (method, p, body, headers) => call(store.url + p, { method, body, headers }),
     tls: (p, o = {}) => call(store.httpsUrl + p, { ...o, ca: store.certificate }),
-    control: (method, p, body) =>
-      call(store.url + p, { method, body, headers: { 'x-devstore-control': CONTROL_TOKEN } }),
+    control: (method, p, body) => call(store.url + p, { method, body, headers: { 'x-devstore-control': CONTROL_TOKEN } }),
     async token(username, password) {
       const r = await call(store.url + 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username, password } });
       if (r.status !== 200) throw new Error(`token for ${username}: ${r.status} ${r.text}`);

@@ -38,15 +38,21 @@ async function audit(page: Page): Promise<Finding[]> {
   // Let entering animations (pages, toasts, alerts) finish, so contrast is measured on the final colours.
   await page.waitForTimeout(100);
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 15000 },
   );
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            ctx: unknown,
+            opts: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -68,7 +74,10 @@ function report(): void {
   found = {};
   if (Object.keys(all).length > 0) {
     mkdirSync('artifacts', { recursive: true });
-    const file = `artifacts/a11y-${expect.getState().currentTestName?.replace(/[^a-z0-9]+/gi, '-').slice(0, 60)}.json`;
+    const file = `artifacts/a11y-${expect
+      .getState()
+      .currentTestName?.replace(/[^a-z0-9]+/gi, '-')
+      .slice(0, 60)}.json`;
     writeFileSync(file, JSON.stringify(all, null, 1));
   }
   expect(all).toEqual({});
@@ -141,12 +150,9 @@ describe('accessibility', () => {
     ] as const) {
       const { page } = await signedIn({ pzm_s_lng: lang });
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
-      await expect.poll(() => names(page.locator('ion-tab-bar'), 'tab'), { message: `${lang} tab names` }).toEqual([
-        texts.picked_up_delivery,
-        texts.notification,
-        texts.earnings,
-        texts.more,
-      ]);
+      await expect
+        .poll(() => names(page.locator('ion-tab-bar'), 'tab'), { message: `${lang} tab names` })
+        .toEqual([texts.picked_up_delivery, texts.notification, texts.earnings, texts.more]);
       await expectAccessible(page, 'page-pickup', `page-pickup (${lang})`);
 
       if (lang === 'en') {

@@ -40,10 +40,17 @@ describe('account tab', () => {
     await expect.poll(() => account.locator('.full-name').innerText()).toBe(`${SEED.demoDriver.firstName} ${SEED.demoDriver.lastName}`);
     expect(await account.locator('.username').innerText()).toBe('+' + SEED.demoDriver.username);
     expect(await account.locator('ion-title').innerText()).toBe('More');
-    expect(await account.locator('ion-item ion-label').allInnerTexts()).toEqual(['Contact Us', 'Terms & Conditions', 'Change Language', 'Log out']);
+    expect(await account.locator('ion-item ion-label').allInnerTexts()).toEqual([
+      'Contact Us',
+      'Terms & Conditions',
+      'Change Language',
+      'Log out',
+    ]);
     // The seeded driver has a store default picture only: the logo shows in its place.
     expect(await account.locator('.picture img').getAttribute('src')).toBe('assets/imgs/logo.png');
-    await expect.poll(() => account.locator('.picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => account.locator('.picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   });
 
   it('"Contact Us" shows the store\'s three lines, and the back control returns with the tab bar', async () => {
@@ -54,9 +61,11 @@ describe('account tab', () => {
     const contact = page.locator('page-contact');
     await contact.waitFor({ state: 'visible' });
     expect(page.url()).toContain('/tabs/account/contact');
-    const lines = await contact.locator('ion-item').evaluateAll((items) =>
-      items.map((i) => [i.querySelector('h3')?.textContent?.trim(), i.querySelector('.value')?.textContent?.trim()]),
-    );
+    const lines = await contact
+      .locator('ion-item')
+      .evaluateAll((items) =>
+        items.map((i) => [i.querySelector('h3')?.textContent?.trim(), i.querySelector('.value')?.textContent?.trim()]),
+      );
     expect(lines).toEqual([
       ['Call us', SHOP_SETTINGS_RECORD.laundry_appconfig_mobilenumber],
       ['Email us', SHOP_SETTINGS_RECORD.laundry_appconfig_email],

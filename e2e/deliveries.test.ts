@@ -41,7 +41,10 @@ const mine = (o: StoreOrder) => o.meta_data.some((m) => m.key === DRIVER_META &&
 
 function split(orders: StoreOrder[], dropCancelled: boolean) {
   const kept = orders.filter((o) => !(dropCancelled && o.status === 'cancelled')).filter(mine);
-  return { open: kept.filter((o) => OPEN.has(o.status)).map((o) => o.id), finished: kept.filter((o) => !OPEN.has(o.status)).map((o) => o.id) };
+  return {
+    open: kept.filter((o) => OPEN.has(o.status)).map((o) => o.id),
+    finished: kept.filter((o) => !OPEN.has(o.status)).map((o) => o.id),
+  };
 }
 
 function symbol(): string {
@@ -98,12 +101,16 @@ function row(page: Page, id: number) {
 
 async function ordersRequests(page: number): Promise<number> {
   const list = await store.requests();
-  return (list as unknown as LoggedRequest[]).filter((r) => r.method === 'GET' && /wc\/v2\/orders\?/.test(target(r)) && target(r).endsWith(`page=${page}`)).length;
+  return (list as unknown as LoggedRequest[]).filter(
+    (r) => r.method === 'GET' && /wc\/v2\/orders\?/.test(target(r)) && target(r).endsWith(`page=${page}`),
+  ).length;
 }
 
 async function orderPuts(id?: number): Promise<number> {
   const list = (await store.requests()) as unknown as LoggedRequest[];
-  return list.filter((r) => r.method === 'PUT' && (id === undefined ? /wc\/v2\/orders\/\d+/ : new RegExp(`wc/v2/orders/${id}$`)).test(target(r))).length;
+  return list.filter(
+    (r) => r.method === 'PUT' && (id === undefined ? /wc\/v2\/orders\/\d+/ : new RegExp(`wc/v2/orders/${id}$`)).test(target(r)),
+  ).length;
 }
 
 /** Scrolls to the end of the list from a little above it, so a scroll event fires even at the end. */
@@ -153,7 +160,11 @@ describe('the order list', () => {
       billing: { email: SEED.demoDriver.email },
       meta_data: [{ key: DRIVER_META, value: String(driverRecord.id + 1) }],
     });
-    const unassigned = await store.addOrder<StoreOrder>({ date_created: localNow(), billing: { email: SEED.demoDriver.email }, meta_data: [] });
+    const unassigned = await store.addOrder<StoreOrder>({
+      date_created: localNow(),
+      billing: { email: SEED.demoDriver.email },
+      meta_data: [],
+    });
 
     const expected = split(await searchPage(1), false);
     expect(expected.open).toContain(pickedUp.id);
@@ -235,7 +246,7 @@ describe('the order list', () => {
   });
 });
 
-describe('an order\'s details', () => {
+describe("an order's details", () => {
   it('a tap on a row opens the details; the tab bar hides there and comes back on return', async () => {
     const made = await addDriverOrder({
       status: 'processing',
@@ -275,9 +286,11 @@ describe('an order\'s details', () => {
 
     await info.locator('ion-segment-button[value="cloth_list"]').click();
     await info.locator('.receipt').waitFor({ state: 'visible' });
-    const receipt = await info.locator('.receipt .row').evaluateAll((rows) =>
-      rows.map((r) => [r.querySelector('.name')?.textContent?.trim(), r.querySelector('.amount')?.textContent?.trim()]),
-    );
+    const receipt = await info
+      .locator('.receipt .row')
+      .evaluateAll((rows) =>
+        rows.map((r) => [r.querySelector('.name')?.textContent?.trim(), r.querySelector('.amount')?.textContent?.trim()]),
+      );
     expect(receipt).toEqual([
       ['3x Shirt Wash & Iron', `${$} 3`],
       ['2x Wash & Fold (per kg)', `${$} 4.5`],
@@ -369,7 +382,11 @@ describe('right to left', () => {
     const page = await signedIn({ language: 'ar' });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const r = row(page, made.id);
-    const [rowBox, picture, status] = await Promise.all([r.boundingBox(), r.locator('.status-pic').boundingBox(), r.locator('.cell.status').first().boundingBox()]);
+    const [rowBox, picture, status] = await Promise.all([
+      r.boundingBox(),
+      r.locator('.status-pic').boundingBox(),
+      r.locator('.cell.status').first().boundingBox(),
+    ]);
     expect(picture!.x + picture!.width).toBeGreaterThan(rowBox!.x + rowBox!.width - 40);
     expect(status!.x).toBeLessThan(rowBox!.x + 40);
     expect(await r.locator('.status-pic').evaluate((e) => getComputedStyle(e).marginLeft)).toBe('12px');

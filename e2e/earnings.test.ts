@@ -56,7 +56,9 @@ async function signedIn(viewport?: { width: number; height: number }): Promise<P
   await session.page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
   await session.page.waitForFunction(() => {
     const screen = document.querySelector('page-pickup');
-    return !!screen?.querySelector('article.order') || (!!screen?.querySelector('.empty-text') && !screen.querySelector('.empty ion-spinner'));
+    return (
+      !!screen?.querySelector('article.order') || (!!screen?.querySelector('.empty-text') && !screen.querySelector('.empty ion-spinner'))
+    );
   });
   return session.page;
 }
@@ -85,7 +87,7 @@ afterEach(async (ctx) => {
 });
 
 describe('earnings', () => {
-  it('a delivered order shows among the completed ones with its earning, under the store\'s total', async () => {
+  it("a delivered order shows among the completed ones with its earning, under the store's total", async () => {
     const made = await store.addOrder<StoreOrder>({
       status: 'processing',
       date_created: localNow(),
@@ -113,13 +115,17 @@ describe('earnings', () => {
     const screen = page.locator('page-earnings');
     await screen.waitFor({ state: 'visible' });
     const $ = symbol();
-    await expect.poll(() => screen.locator('.banner-total').textContent(), { timeout: 15000 }).toBe(`${$} ${Number(after.earnings).toFixed(2)}`);
+    await expect
+      .poll(() => screen.locator('.banner-total').textContent(), { timeout: 15000 })
+      .toBe(`${$} ${Number(after.earnings).toFixed(2)}`);
     await expect.poll(async () => (await earningRows(page))[0]).toEqual([`Order No: ${made.id}`, `${$} ${made.total}`, `${$} 6.25`]);
 
     // Only the driver's delivered orders of page 1 are listed.
     const page1 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=1`);
     const expected = page1
-      .filter((o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)))
+      .filter(
+        (o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)),
+      )
       .map((o) => `Order No: ${o.id}`);
     expect((await earningRows(page)).map((r) => r[0])).toEqual(expected);
   });
@@ -147,7 +153,7 @@ describe('earnings', () => {
     expect(pickupLoads).toBe(2);
   });
 
-  it('scrolling asks for the next pages of the driver\'s orders', async () => {
+  it("scrolling asks for the next pages of the driver's orders", async () => {
     // Enough delivered orders on page 1 for the list to scroll.
     for (let i = 0; i < 10; i++) {
       await store.addOrder({

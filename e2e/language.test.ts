@@ -129,7 +129,10 @@ describe('language selection', () => {
     expect(arrow.arrowTransform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     expect(arrow.centre).toBeGreaterThan(arrow.width / 2);
     // Contact labels keep their gap on the right, next to the line's start.
-    const gap = await page.locator('page-contact .contact-label').first().evaluate((l) => [getComputedStyle(l).marginRight, getComputedStyle(l).marginLeft]);
+    const gap = await page
+      .locator('page-contact .contact-label')
+      .first()
+      .evaluate((l) => [getComputedStyle(l).marginRight, getComputedStyle(l).marginLeft]);
     expect(gap).toEqual(['8px', '12px']);
     for (const label of [ar.call_us, ar.mail_us, ar.reach_us]) {
       await expect.poll(() => page.locator('page-contact').getByRole('button', { name: label, exact: true }).count()).toBe(1);
@@ -176,7 +179,11 @@ describe('language selection', () => {
       return { de: await read('de'), en: await read('en') };
     });
     for (const key of ['uploading', 'uploading_fail', 'uploading_success']) expect(files.de).not.toHaveProperty(key);
-    expect([files.en['uploading'], files.en['uploading_fail'], files.en['uploading_success']]).toEqual(['Uploading', 'Uploading failed', 'Uploaded']);
+    expect([files.en['uploading'], files.en['uploading_fail'], files.en['uploading_success']]).toEqual([
+      'Uploading',
+      'Uploading failed',
+      'Uploaded',
+    ]);
   });
 });
 

@@ -56,17 +56,26 @@ describe('notifications', () => {
   it('a stored list shows newest first with the month names of the current language, and they follow a change of language', async () => {
     const { page } = await signedIn({ pzm_s_lng: 'fr', pzm_Notifications: JSON.stringify(STORED) });
     await notificationTab(page);
-    await expect.poll(() => rows(page)).toEqual([
-      { title: 'Shift reminder', time: expect.stringMatching(/^15 déc\., \d{2}:\d{2}$/) },
-      { title: 'New order', time: expect.stringMatching(/^15 mars, \d{2}:\d{2}$/) },
-      { title: 'Route changed', time: expect.stringMatching(/^15 janv\., \d{2}:\d{2}$/) },
-    ]);
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        { title: 'Shift reminder', time: expect.stringMatching(/^15 déc\., \d{2}:\d{2}$/) },
+        { title: 'New order', time: expect.stringMatching(/^15 mars, \d{2}:\d{2}$/) },
+        { title: 'Route changed', time: expect.stringMatching(/^15 janv\., \d{2}:\d{2}$/) },
+      ]);
 
     // A long detail stops after two lines.
-    const detail = await page.locator('page-notification ion-item .detail').nth(1).evaluate((d) => {
-      const style = getComputedStyle(d);
-      return { lines: Math.round(d.getBoundingClientRect().height / parseFloat(style.lineHeight)), clamp: style.webkitLineClamp, full: d.scrollHeight > d.clientHeight };
-    });
+    const detail = await page
+      .locator('page-notification ion-item .detail')
+      .nth(1)
+      .evaluate((d) => {
+        const style = getComputedStyle(d);
+        return {
+          lines: Math.round(d.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+          clamp: style.webkitLineClamp,
+          full: d.scrollHeight > d.clientHeight,
+        };
+      });
     expect(detail).toEqual({ lines: 2, clamp: '2', full: true });
 
     await page.locator('ion-tab-button[tab="account"]').click();

@@ -155,9 +155,14 @@ describe('registration', () => {
     expect((await token).postDataJSON()).toEqual({ username, password });
     await page.locator('page-tabs').waitFor({ state: 'visible', timeout: 20000 });
 
-    const record = await store.user<{ id: number; username: string; email: string; role: string; first_name: string; meta_data: { key: string; value: unknown }[] }>(
-      username,
-    );
+    const record = await store.user<{
+      id: number;
+      username: string;
+      email: string;
+      role: string;
+      first_name: string;
+      meta_data: { key: string; value: unknown }[];
+    }>(username);
     expect(record).toMatchObject({ username, email, role: 'driver', first_name: 'Ada Lovelace' });
     expect(record.meta_data.filter((m) => m.key === 'otp_verified').map((m) => m.value)).toEqual(['verified']);
     expect(record.meta_data.some((m) => m.key === 'avatar_url')).toBe(false);

@@ -151,9 +151,7 @@ describe('sign-in', () => {
     await field(page, 'page-signin', 'password').fill('');
     await store.clearRequests();
     await page.locator('page-signin ion-button.signin').click();
-    await expect.poll(() => toasts(page)).toEqual([
-      'Phone or Password cannot be empty!',
-    ]);
+    await expect.poll(() => toasts(page)).toEqual(['Phone or Password cannot be empty!']);
     expect((await storeRequests()).filter((r) => r.url.includes('jwt/token'))).toEqual([]);
   });
 
@@ -171,9 +169,7 @@ describe('sign-in', () => {
 
     const code = await newSmsCode(phone, before);
     secrets.push(code);
-    await expect.poll(() => toasts(page)).toContain(
-      'OTP sent on your mobile',
-    );
+    await expect.poll(() => toasts(page)).toContain('OTP sent on your mobile');
     expect(await page.locator('page-otp ion-button.resend').evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
     await field(page, 'page-otp', 'otp').fill(code);
     await page.locator('page-otp ion-button.verify').click();
@@ -195,7 +191,7 @@ describe('sign-in', () => {
     expect((await smsCodes(phone)).length).toBe(codesBefore);
   });
 
-  it('a wrong SMS code is refused with Firebase\'s message and the driver stays on the screen', async () => {
+  it("a wrong SMS code is refused with Firebase's message and the driver stays on the screen", async () => {
     await store.reset();
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
@@ -227,7 +223,11 @@ describe('password reset', () => {
     await page.locator('page-password').waitFor({ state: 'visible' });
     if (failing) {
       await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) =>
-        route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"internal_server_error","message":"x","data":{"status":500}}' }),
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"code":"internal_server_error","message":"x","data":{"status":500}}',
+        }),
       );
     }
     const typed = ' Dana.Driver ';
@@ -249,9 +249,7 @@ describe('password reset', () => {
     await page.locator('page-password').waitFor({ state: 'visible' });
     await store.clearRequests();
     await page.locator('page-password ion-button.submit').click();
-    await expect.poll(() => toasts(page)).toEqual([
-      'Enter valid username',
-    ]);
+    await expect.poll(() => toasts(page)).toEqual(['Enter valid username']);
     expect((await storeRequests()).filter((r) => r.url.includes('password/forgot'))).toEqual([]);
     expect(await page.locator('page-password').isVisible()).toBe(true);
   });

@@ -1,17 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import {
-  type AppSession,
-  hasProtected,
-  launchBrowser,
-  openApp,
-  secretsIn,
-  store,
-  storeHttpsUrl,
-  stored,
-  waitForStored,
-} from './support';
+import { type AppSession, hasProtected, launchBrowser, openApp, secretsIn, store, storeHttpsUrl, stored, waitForStored } from './support';
 
 let browser: Browser;
 let session: AppSession | null = null;
@@ -98,7 +88,8 @@ describe('start-up', () => {
     session = await openApp(browser, { storage: { pzm_UserKey: await demoUser() } });
     const { page } = session;
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
-    const earningCalls = async () => (await store.requests()).filter((r) => r.method === 'GET' && r.path.includes('driver/earnings')).length;
+    const earningCalls = async () =>
+      (await store.requests()).filter((r) => r.method === 'GET' && r.path.includes('driver/earnings')).length;
     await store.clearRequests();
     await page.locator('ion-tab-button[tab="earnings"]').click();
     await page.locator('page-earnings').waitFor({ state: 'visible' });

@@ -16,14 +16,21 @@ function chromiumPath(): string {
       /* try the next */
     }
   }
-  throw new Error('No Chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 

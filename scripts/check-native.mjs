@@ -9,7 +9,19 @@
 //
 // The Capacitor 8 CLI needs Node 22; on an older Node it runs through the npm package node@22.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -121,7 +133,9 @@ export function checkNative(root = repo) {
 
   // Android, Capacitor plugins: Gradle settings, app dependencies and the runtime plugin list.
   const settings = readText(join(android, 'capacitor.settings.gradle'));
-  const included = [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].filter(([, p]) => p !== 'capacitor-android');
+  const included = [...settings.matchAll(/project\(':([^']+)'\)\.projectDir = new File\('([^']+)'\)/g)].filter(
+    ([, p]) => p !== 'capacitor-android',
+  );
   const gradlePackages = included.map(([, project, dir]) => {
     const name = packageAt(resolve(android, dir), capacitor);
     if (!name) problems.push(`android/capacitor.settings.gradle: ':${project}' points at ${dir}, which is no plugin of package.json`);
@@ -137,21 +151,39 @@ export function checkNative(root = repo) {
     included.map(([, project]) => project),
   );
   const pluginsJson = join(android, 'app', 'src', 'main', 'assets', 'capacitor.plugins.json');
-  if (existsSync(pluginsJson)) compare(problems, 'android capacitor.plugins.json', readJson(pluginsJson).map((p) => p.pkg), androidExpected);
+  if (existsSync(pluginsJson))
+    compare(
+      problems,
+      'android capacitor.plugins.json',
+      readJson(pluginsJson).map((p) => p.pkg),
+      androidExpected,
+    );
   else problems.push('android/app/src/main/assets/capacitor.plugins.json is missing: the sync did not run');
 
   // Android, Cordova plugins: their JS modules, native sources, config.xml features and Gradle extras.
   const androidCordova = cordova.filter((p) => p.androidXml);
   const androidMeta = cordovaMetadata(join(android, 'app', 'src', 'main', 'assets', 'public', 'cordova_plugins.js'));
   if (androidMeta === null) problems.push('android: cordova_plugins.js is missing from the web assets: the sync did not run');
-  else compare(problems, 'android cordova_plugins.js', androidMeta, androidCordova.map((p) => p.id));
-  const androidSources = new Set(listFiles(join(android, 'capacitor-cordova-android-plugins', 'src', 'main')).map((f) => f.split(sep).pop()));
+  else
+    compare(
+      problems,
+      'android cordova_plugins.js',
+      androidMeta,
+      androidCordova.map((p) => p.id),
+    );
+  const androidSources = new Set(
+    listFiles(join(android, 'capacitor-cordova-android-plugins', 'src', 'main')).map((f) => f.split(sep).pop()),
+  );
   const androidConfigXml = join(android, 'app', 'src', 'main', 'res', 'xml', 'config.xml');
   const androidFeatures = existsSync(androidConfigXml) ? readText(androidConfigXml) : '';
   for (const p of androidCordova) {
-    for (const s of p.androidXml.sources) if (!androidSources.has(s)) problems.push(`android: ${p.name}'s ${s} is not in capacitor-cordova-android-plugins`);
-    for (const f of p.androidXml.features) if (!androidFeatures.includes(`name="${f}"`)) problems.push(`android config.xml: no feature ${f} of ${p.name}`);
-    for (const g of p.androidXml.gradle) if (!build.includes(`node_modules/${p.name}/${g}`)) problems.push(`android/app/capacitor.build.gradle: does not apply ${p.name}/${g}`);
+    for (const s of p.androidXml.sources)
+      if (!androidSources.has(s)) problems.push(`android: ${p.name}'s ${s} is not in capacitor-cordova-android-plugins`);
+    for (const f of p.androidXml.features)
+      if (!androidFeatures.includes(`name="${f}"`)) problems.push(`android config.xml: no feature ${f} of ${p.name}`);
+    for (const g of p.androidXml.gradle)
+      if (!build.includes(`node_modules/${p.name}/${g}`))
+        problems.push(`android/app/capacitor.build.gradle: does not apply ${p.name}/${g}`);
   }
 
   // iOS (Swift Package Manager): the packages of CapApp-SPM, which CocoaPods would list in a Podfile.
@@ -168,25 +200,32 @@ export function checkNative(root = repo) {
     const copied = cordova.find((p) => full === join(cordovaSources, cordovaFolderName(p.name)));
     if (copied) {
       const files = new Set(listFiles(full).map((f) => f.split(sep).pop()));
-      for (const s of copied.iosXml?.sources ?? []) if (!files.has(s)) problems.push(`ios: ${copied.name}'s ${s} was not copied to ${relative(root, full)}`);
+      for (const s of copied.iosXml?.sources ?? [])
+        if (!files.has(s)) problems.push(`ios: ${copied.name}'s ${s} was not copied to ${relative(root, full)}`);
       return copied.name;
     }
     problems.push(`ios Package.swift: ${name} at ${path} is no plugin of package.json (or its folder is missing)`);
     return name;
   });
   const iosCordova = cordova.filter((p) => p.iosXml);
-  compare(
-    problems,
-    'ios/App/CapApp-SPM/Package.swift',
-    iosPackages,
-    [...capacitor.filter((p) => p.ios).map((p) => p.name), ...iosCordova.filter((p) => p.iosXml.swiftPackage || p.iosXml.sources.length).map((p) => p.name)],
-  );
+  compare(problems, 'ios/App/CapApp-SPM/Package.swift', iosPackages, [
+    ...capacitor.filter((p) => p.ios).map((p) => p.name),
+    ...iosCordova.filter((p) => p.iosXml.swiftPackage || p.iosXml.sources.length).map((p) => p.name),
+  ]);
   const iosMeta = cordovaMetadata(join(ios, 'App', 'App', 'public', 'cordova_plugins.js'));
   if (iosMeta === null) problems.push('ios: cordova_plugins.js is missing from the web assets: the sync did not run');
-  else compare(problems, 'ios cordova_plugins.js', iosMeta, iosCordova.map((p) => p.id));
+  else
+    compare(
+      problems,
+      'ios cordova_plugins.js',
+      iosMeta,
+      iosCordova.map((p) => p.id),
+    );
   const iosConfigXml = join(ios, 'App', 'App', 'config.xml');
   const iosFeatures = existsSync(iosConfigXml) ? readText(iosConfigXml) : '';
-  for (const p of iosCordova) for (const f of p.iosXml.features) if (!iosFeatures.includes(`name="${f}"`)) problems.push(`ios config.xml: no feature ${f} of ${p.name}`);
+  for (const p of iosCordova)
+    for (const f of p.iosXml.features)
+      if (!iosFeatures.includes(`name="${f}"`)) problems.push(`ios config.xml: no feature ${f} of ${p.name}`);
 
   // The web build is what both shells carry.
   const webDir = join(root, 'dist', 'app');
@@ -204,15 +243,21 @@ export function checkNative(root = repo) {
 export function runCap(root, args) {
   const cli = join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const major = Number(process.versions.node.split('.')[0]);
-  const [command, commandArgs] =
-    major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
-  const r = spawnSync(command, commandArgs, { cwd: root, encoding: 'utf8', env: { ...process.env, CI: 'true', CAPACITOR_TELEMETRY: 'false' } });
+  const [command, commandArgs] = major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
+  const r = spawnSync(command, commandArgs, {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, CI: 'true', CAPACITOR_TELEMETRY: 'false' },
+  });
   return { ok: r.status === 0, output: `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}` };
 }
 
 /** The files a fresh clone has, as git lists them (tracked, or new and not ignored). */
 function keptFiles(paths) {
-  const r = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', ...paths], { cwd: repo, encoding: 'utf8' });
+  const r = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', ...paths], {
+    cwd: repo,
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`git ls-files failed: ${r.stderr}`);
   return r.stdout.split('\0').filter((f) => f && existsSync(join(repo, f)));
 }

@@ -59,7 +59,9 @@ describe('Android manifest', () => {
   it('still installs on devices without telephony, and asks for storage only where the picker may need it', () => {
     const telephony = [...manifest.querySelectorAll('uses-feature')].find((f) => androidNs(f, 'name') === 'android.hardware.telephony');
     expect(telephony && androidNs(telephony, 'required')).toBe('false');
-    const storage = [...manifest.querySelectorAll('uses-permission')].find((p) => androidNs(p, 'name') === 'android.permission.READ_EXTERNAL_STORAGE');
+    const storage = [...manifest.querySelectorAll('uses-permission')].find(
+      (p) => androidNs(p, 'name') === 'android.permission.READ_EXTERNAL_STORAGE',
+    );
     expect(storage && androidNs(storage, 'maxSdkVersion')).toBe('32');
   });
 
@@ -87,7 +89,7 @@ describe('Android manifest', () => {
     expect(open.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
-  it('targets and compiles against API 36 with Capacitor 8\'s minimum', () => {
+  it("targets and compiles against API 36 with Capacitor 8's minimum", () => {
     const variables = read('android/variables.gradle');
     const level = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
     expect([level('compileSdkVersion'), level('targetSdkVersion'), level('minSdkVersion')]).toEqual([36, 36, 24]);
@@ -116,7 +118,7 @@ describe('iOS Info.plist and entitlements', () => {
     expect(types.flatMap((t) => t.CFBundleURLSchemes).some((s) => /^app-1-\d+-ios-[0-9a-f]+$/.test(s))).toBe(true);
   });
 
-  it('copies the shop\'s GoogleService-Info.plist into the app when it is there', () => {
+  it("copies the shop's GoogleService-Info.plist into the app when it is there", () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const phase = /buildPhases = \(([^)]*)\)/.exec(project)?.[1] ?? '';
     expect(phase).toContain('Copy GoogleService-Info.plist');
@@ -133,7 +135,11 @@ describe('capacitor.config.ts', () => {
     expect(config.webDir).toBe('dist/app');
     expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
     expect(xml('android/app/src/main/res/values/strings.xml').querySelector('string[name="app_name"]')?.textContent).toBe(config.appName);
-    expect(read('ios/App/App.xcodeproj/project.pbxproj').match(new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId.replace(/\./g, '\\.')};`, 'g'))).toHaveLength(2);
+    expect(
+      read('ios/App/App.xcodeproj/project.pbxproj').match(
+        new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${config.appId.replace(/\./g, '\\.')};`, 'g'),
+      ),
+    ).toHaveLength(2);
     expect(plist('ios/App/App/Info.plist')['CFBundleDisplayName']).toBe(config.appName);
   });
 
@@ -211,10 +217,10 @@ describe('cap sync of a clean clone', () => {
   });
 
   it('notices a plugin that the Android project lacks', () => {
-    const problems = checkWith('android/capacitor.settings.gradle', (t) =>
-      t.replace(/include ':capacitor-email-composer'\n.*\n/, ''),
+    const problems = checkWith('android/capacitor.settings.gradle', (t) => t.replace(/include ':capacitor-email-composer'\n.*\n/, ''));
+    expect(problems).toEqual(
+      expect.arrayContaining([expect.stringMatching(/capacitor\.settings\.gradle: missing capacitor-email-composer/)]),
     );
-    expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(/capacitor\.settings\.gradle: missing capacitor-email-composer/)]));
   });
 
   it('notices an iOS package that package.json does not have, and a Cordova plugin that was not copied', () => {

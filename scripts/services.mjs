@@ -4,7 +4,10 @@ import { spawn } from 'node:child_process';
 function waitForLine(child, pattern, name, timeoutMs) {
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error(`${name} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`${name} did not start within ${timeoutMs / 1000} s:\n${seen.slice(-2000)}`)),
+      timeoutMs,
+    );
     const onData = (chunk) => {
       const text = chunk.toString();
       seen += text;

@@ -2,7 +2,8 @@
 import { spawnSync } from 'node:child_process';
 
 const steps = [
-  ['lint', ['node_modules/eslint/bin/eslint.js', 'src']],
+  ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
+  ['format check', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['country list', ['scripts/check-countries.mjs']],
   ['unit tests', ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],
   ['store tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'devstore/vitest.config.ts']],

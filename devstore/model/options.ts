@@ -9,9 +9,10 @@ export function getOption<T>(db: DB, name: string): T | undefined {
 }
 
 export function setOption(db: DB, name: string, value: unknown): void {
-  db.prepare(
-    'INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
-  ).run(name, JSON.stringify(value));
+  db.prepare('INSERT INTO options (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value').run(
+    name,
+    JSON.stringify(value),
+  );
 }
 
 export interface OrderStatus {

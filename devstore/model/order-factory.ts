@@ -125,10 +125,19 @@ export function buildOrder(plan: OrderPlan, ids: IdSource, random: () => number 
   const discount = plan.discount ? Math.min(plan.discount.amount, itemsTotal) : 0;
   const taxLines: TaxLine[] =
     rate > 0
-      ? [{
-          id: ids.item(), rate_code: 'GB-VAT-1', rate_id: 1, label: 'VAT', compound: false,
-          tax_total: money(taxTotal), shipping_tax_total: '0.00', rate_percent: rate, meta_data: [],
-        }]
+      ? [
+          {
+            id: ids.item(),
+            rate_code: 'GB-VAT-1',
+            rate_id: 1,
+            label: 'VAT',
+            compound: false,
+            tax_total: money(taxTotal),
+            shipping_tax_total: '0.00',
+            rate_percent: rate,
+            meta_data: [],
+          },
+        ]
       : [];
   const coupons: CouponLine[] = plan.discount
     ? [{ id: ids.item(), code: plan.discount.code, discount: money(discount), discount_tax: '0.00', meta_data: [] }]

@@ -262,9 +262,7 @@ export class OrderRepo {
       idHit: p('SELECT id, date_created, driver_id, status FROM orders WHERE id = ?'),
       dataVersion: p('PRAGMA data_version'),
       totalChanges: p('SELECT total_changes()'),
-      earnings: p(
-        `SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`,
-      ),
+      earnings: p(`SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`),
     };
     for (const order of ['ASC', 'DESC']) {
       for (const key of ['date', 'id'] as const) {
@@ -273,9 +271,7 @@ export class OrderRepo {
         this.st[`page_${s}`] = p(`SELECT id FROM orders ORDER BY ${by} LIMIT ? OFFSET ?`);
         this.st[`pageStatus_${s}`] = p(`SELECT id FROM orders WHERE status = ? ORDER BY ${by} LIMIT ? OFFSET ?`);
         this.st[`driver_${s}`] = p(`SELECT id, date_created FROM orders WHERE driver_id = ? ORDER BY ${by} LIMIT ?`);
-        this.st[`driverStatus_${s}`] = p(
-          `SELECT id, date_created FROM orders WHERE driver_id = ? AND status = ? ORDER BY ${by} LIMIT ?`,
-        );
+        this.st[`driverStatus_${s}`] = p(`SELECT id, date_created FROM orders WHERE driver_id = ? AND status = ? ORDER BY ${by} LIMIT ?`);
       }
     }
   }
@@ -369,9 +365,7 @@ export class OrderRepo {
     const text = q.search.trim();
 
     if (text === '') {
-      const total = (
-        q.status === null ? this.s('countAll').pluck().get() : this.s('countStatus').pluck().get(q.status)
-      ) as number;
+      const total = (q.status === null ? this.s('countAll').pluck().get() : this.s('countStatus').pluck().get(q.status)) as number;
       if (offset >= total) return { total, ids: [] };
       const ids = (
         q.status === null
@@ -395,9 +389,7 @@ export class OrderRepo {
     let driverTotal = 0;
     if (driverId !== null) {
       driverTotal = (
-        q.status === null
-          ? this.s('countDriver').pluck().get(driverId)
-          : this.s('countDriverStatus').pluck().get(driverId, q.status)
+        q.status === null ? this.s('countDriver').pluck().get(driverId) : this.s('countDriverStatus').pluck().get(driverId, q.status)
       ) as number;
     }
     const total = driverTotal + others.length;
@@ -417,9 +409,7 @@ export class OrderRepo {
       q.orderby === 'id'
         ? (a: { id: number }, b: { id: number }) => sign * (a.id - b.id)
         : (a: { id: number; date_created: string }, b: { id: number; date_created: string }) =>
-            a.date_created === b.date_created
-              ? sign * (a.id - b.id)
-              : sign * (a.date_created < b.date_created ? -1 : 1);
+            a.date_created === b.date_created ? sign * (a.id - b.id) : sign * (a.date_created < b.date_created ? -1 : 1);
     const merged = others.length === 0 ? driverRows : [...driverRows, ...others].sort(compare);
     return { total, ids: merged.slice(offset, want).map((r) => r.id) };
   }
@@ -459,7 +449,8 @@ export class OrderRepo {
         hits.push(...(this.s('emailHits').all({ rev, end: `${rev}\u{10FFFF}`, domain }) as HitRow[]));
       }
       for (const h of this.s('atElsewhere').all() as Array<HitRow & { body: string }>) {
-        if (h.body.toLowerCase().includes(needle)) hits.push({ id: h.id, date_created: h.date_created, driver_id: h.driver_id, status: h.status });
+        if (h.body.toLowerCase().includes(needle))
+          hits.push({ id: h.id, date_created: h.date_created, driver_id: h.driver_id, status: h.status });
       }
       return hits;
     }

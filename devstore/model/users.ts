@@ -34,9 +34,19 @@ export const REGISTERED_ROLES = [
 
 const CAPABILITIES: Record<string, Record<string, boolean>> = {
   administrator: {
-    switch_themes: true, edit_themes: true, activate_plugins: true, edit_users: true, list_users: true,
-    create_users: true, delete_users: true, promote_users: true, manage_options: true, manage_woocommerce: true,
-    edit_shop_orders: true, read: true, level_10: true,
+    switch_themes: true,
+    edit_themes: true,
+    activate_plugins: true,
+    edit_users: true,
+    list_users: true,
+    create_users: true,
+    delete_users: true,
+    promote_users: true,
+    manage_options: true,
+    manage_woocommerce: true,
+    edit_shop_orders: true,
+    read: true,
+    level_10: true,
   },
   shop_manager: { read: true, manage_woocommerce: true, edit_shop_orders: true, list_users: true, level_9: true },
   editor: { read: true, edit_posts: true, edit_others_posts: true, publish_posts: true, level_7: true },
@@ -49,7 +59,14 @@ const CAPABILITIES: Record<string, Record<string, boolean>> = {
 
 export function emptyAddress(withEmail: boolean): Address {
   const a: Address = {
-    first_name: '', last_name: '', company: '', address_1: '', address_2: '', city: '', state: '', postcode: '',
+    first_name: '',
+    last_name: '',
+    company: '',
+    address_1: '',
+    address_2: '',
+    city: '',
+    state: '',
+    postcode: '',
     country: '',
   };
   if (withEmail) a.email = '';

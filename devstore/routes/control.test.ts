@@ -21,7 +21,12 @@ describe('control routes', () => {
     ['DELETE', '__devstore/requests'],
   ])('%s %s needs the control header', async (method, path) => {
     const before = store.checksum();
-    for (const headers of [{} as Record<string, string>, { 'x-devstore-control': 'wrong' }, { 'x-devstore-control': CONTROL_TOKEN.toUpperCase() }, { 'x-devstore-control': `${CONTROL_TOKEN}x` }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { 'x-devstore-control': 'wrong' },
+      { 'x-devstore-control': CONTROL_TOKEN.toUpperCase() },
+      { 'x-devstore-control': `${CONTROL_TOKEN}x` },
+    ]) {
       const r = await call(store.url + path, { method, headers, body: method === 'GET' || method === 'DELETE' ? undefined : {} });
       expect(r.status).toBe(403);
     }
@@ -106,7 +111,9 @@ describe('control routes', () => {
     await store.get('wp-json/laundry/v1/settings/list');
     await call(`${store.url}v0/b/${SEED.bucket}/o/x?alt=media&token=secret-download-token`);
     const log = (await store.control('GET', '__devstore/requests')).json();
-    expect(log.map((e: { method: string; url: string; authorization: boolean; status: number }) => [e.method, e.url, e.authorization, e.status])).toEqual([
+    expect(
+      log.map((e: { method: string; url: string; authorization: boolean; status: number }) => [e.method, e.url, e.authorization, e.status]),
+    ).toEqual([
       ['POST', '/wp-json/mobile-ecommerce/v1/jwt/token', false, 200],
       ['PUT', '/wp-json/wc/v2/orders/1001', true, 200],
       ['GET', '/wp-json/laundry/v1/settings/list', false, 200],

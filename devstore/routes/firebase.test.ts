@@ -125,7 +125,9 @@ describe('storage', () => {
     try {
       const boundary = 'b0undary';
       const body = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n{"name":"big"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n{"name":"big"}\r\n--${boundary}\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         Buffer.alloc(8192, 1),
         Buffer.from(`\r\n--${boundary}--`),
       ]);

@@ -67,7 +67,10 @@ function resource(o: StoredObject): Record<string, unknown> {
     md5Hash: o.md5,
     contentEncoding: 'identity',
     contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(o.name.split('/').pop() ?? o.name)}`,
-    etag: createHash('sha1').update(o.generation + o.md5).digest('base64').slice(0, 27),
+    etag: createHash('sha1')
+      .update(o.generation + o.md5)
+      .digest('base64')
+      .slice(0, 27),
     downloadTokens: o.download_tokens,
   };
   if (o.custom_metadata) out['metadata'] = JSON.parse(o.custom_metadata) as unknown;
@@ -158,7 +161,10 @@ export function registerFirebaseRoutes(app: FastifyInstance, ctx: StoreContext):
     if (!body.present) throw new RtdbError(400, 'No data supplied.');
     const value = body.value;
     if (isRecord(value) && Object.keys(value).some((k) => !isValidKey(k))) {
-      throw new RtdbError(400, 'Invalid data; couldn\'t parse key beginning at 1:2. Key names can\'t contain ".", "#", "$", "/", "[", or "]"');
+      throw new RtdbError(
+        400,
+        'Invalid data; couldn\'t parse key beginning at 1:2. Key names can\'t contain ".", "#", "$", "/", "[", or "]"',
+      );
     }
     writeNode(db, path, value);
     return sendRtdb(reply, request, value);

@@ -30,9 +30,7 @@ export function registerMakerRoutes(app: FastifyInstance, ctx: StoreContext): vo
     if (source !== undefined && (typeof source !== 'string' || source.length > 100)) {
       throw new PlainError(400, 'source must be a text of at most 100 characters.');
     }
-    ctx.db
-      .prepare('INSERT INTO subscriptions (email, source, created_gmt) VALUES (?, ?, ?)')
-      .run(email, source ?? '', gmt(new Date()));
+    ctx.db.prepare('INSERT INTO subscriptions (email, source, created_gmt) VALUES (?, ?, ?)').run(email, source ?? '', gmt(new Date()));
     return sendJson(reply, 200, { status: 'ok' });
   });
 }

@@ -61,7 +61,12 @@ describe('customer record', () => {
 describe('customer update (wc/v3)', () => {
   it('merges meta by key and answers the whole record', async () => {
     const id = await store.userId(SEED.unverifiedDriver.username);
-    const first = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { meta_data: [{ key: 'otp_verified', value: 'verified' }] }, updateHeaders());
+    const first = await store.send(
+      'PUT',
+      `wp-json/wc/v3/customers/${id}`,
+      { meta_data: [{ key: 'otp_verified', value: 'verified' }] },
+      updateHeaders(),
+    );
     expect(first.status).toBe(200);
     const c1 = first.json<Customer>();
     expect(c1.username).toBe(SEED.unverifiedDriver.username);
@@ -80,7 +85,12 @@ describe('customer update (wc/v3)', () => {
     expect(meta(c2, 'otp_verified')).toEqual(meta(c1, 'otp_verified'));
     expect(meta(c2, 'avatar_url')).toHaveLength(1);
 
-    const third = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { meta_data: [{ key: 'otp_verified', value: 'pending' }] }, updateHeaders());
+    const third = await store.send(
+      'PUT',
+      `wp-json/wc/v3/customers/${id}`,
+      { meta_data: [{ key: 'otp_verified', value: 'pending' }] },
+      updateHeaders(),
+    );
     const c3 = third.json<Customer>();
     expect(meta(c3, 'otp_verified')).toEqual([{ id: meta(c1, 'otp_verified')[0]!.id, key: 'otp_verified', value: 'pending' }]);
     expect(meta(c3, 'avatar_url')).toEqual(meta(c2, 'avatar_url'));
@@ -91,9 +101,9 @@ describe('customer update (wc/v3)', () => {
 
   it('collapses duplicate keys into the first entry and deletes an entry whose value is null', async () => {
     const id = await store.userId(SEED.secondDriver.username);
-    store.db.prepare('INSERT INTO user_meta (user_id, meta_key, meta_value) VALUES (?, ?, ?), (?, ?, ?)').run(
-      id, 'note', '"a"', id, 'note', '"b"',
-    );
+    store.db
+      .prepare('INSERT INTO user_meta (user_id, meta_key, meta_value) VALUES (?, ?, ?), (?, ?, ?)')
+      .run(id, 'note', '"a"', id, 'note', '"b"');
     const r = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { meta_data: [{ key: 'note', value: 'c' }] }, updateHeaders());
     expect(meta(r.json<Customer>(), 'note').map((m) => m.value)).toEqual(['c']);
     const gone = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { meta_data: [{ key: 'note', value: null }] }, updateHeaders());
@@ -104,7 +114,12 @@ describe('customer update (wc/v3)', () => {
     const id = await store.userId(SEED.demoDriver.username);
     const c = (await store.get(`wp-json/wc/v2/customers/${id}`, auth)).json<Customer>();
     const entry = meta(c, 'laundry_vehicle')[0]!;
-    const r = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { meta_data: [{ id: entry.id, key: 'laundry_vehicle', value: 'e-bike' }] }, updateHeaders());
+    const r = await store.send(
+      'PUT',
+      `wp-json/wc/v3/customers/${id}`,
+      { meta_data: [{ id: entry.id, key: 'laundry_vehicle', value: 'e-bike' }] },
+      updateHeaders(),
+    );
     expect(meta(r.json<Customer>(), 'laundry_vehicle')).toEqual([{ id: entry.id, key: 'laundry_vehicle', value: 'e-bike' }]);
   });
 
@@ -132,7 +147,12 @@ describe('customer update (wc/v3)', () => {
     const rename = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { username: 'someoneelse' }, updateHeaders());
     expect(rename.status).toBe(400);
     expect(rename.json().message).toBe("Username isn't editable.");
-    const taken = await store.send('PUT', `wp-json/wc/v3/customers/${id}`, { email: SEED.secondDriver.email.toUpperCase() }, updateHeaders());
+    const taken = await store.send(
+      'PUT',
+      `wp-json/wc/v3/customers/${id}`,
+      { email: SEED.secondDriver.email.toUpperCase() },
+      updateHeaders(),
+    );
     expect(taken.status).toBe(400);
     expect(taken.json().code).toBe('registration-error-email-exists');
     const unknown = await store.send('PUT', 'wp-json/wc/v3/customers/424242', { meta_data: [{ key: 'a', value: 'b' }] }, updateHeaders());
@@ -167,7 +187,13 @@ describe('user creation (wp/v2/users)', () => {
     const r = await store.send('POST', 'wp-json/wp/v2/users', newDriver(), auth);
     expect(r.status).toBe(201);
     const user = r.json();
-    expect(user).toMatchObject({ username: '447700900999', email: 'new.driver@tarvio.test', roles: ['driver'], first_name: 'Nia Fresh', name: 'Nia Fresh' });
+    expect(user).toMatchObject({
+      username: '447700900999',
+      email: 'new.driver@tarvio.test',
+      roles: ['driver'],
+      first_name: 'Nia Fresh',
+      name: 'Nia Fresh',
+    });
     expect(typeof user.id).toBe('number');
     expect(r.headers['location']).toMatch(new RegExp(`/wp-json/wp/v2/users/${user.id}$`));
     expect(JSON.stringify(user)).not.toContain('fresh-pass');
@@ -186,7 +212,12 @@ describe('user creation (wp/v2/users)', () => {
 
   it.each([
     ['a taken username', { username: SEED.demoDriver.username }, 'existing_user_login', 'Sorry, that username already exists!'],
-    ['a taken e-mail in another case', { email: 'DRIVER@tarvio.test' }, 'existing_user_email', 'Sorry, that email address is already used!'],
+    [
+      'a taken e-mail in another case',
+      { email: 'DRIVER@tarvio.test' },
+      'existing_user_email',
+      'Sorry, that email address is already used!',
+    ],
   ])('refuses %s as WordPress does (500, data null)', async (_what, over, code, message) => {
     const before = store.checksum();
     const r = await store.send('POST', 'wp-json/wp/v2/users', newDriver(over), auth);
@@ -199,9 +230,21 @@ describe('user creation (wp/v2/users)', () => {
     ['an unknown role', { roles: 'pilot' }, 400, 'rest_user_invalid_role', 'The role pilot does not exist.'],
     ['a missing password', { password: undefined }, 400, 'rest_missing_callback_param', 'Missing parameter(s): password'],
     ['an invalid e-mail', { email: 'driver-at-tarvio' }, 400, 'rest_invalid_param', 'Invalid parameter(s): email'],
-    ['illegal username characters', { username: '+44 7700 <b>' }, 400, 'rest_user_invalid_username', 'This username is invalid because it uses illegal characters. Please enter a valid username.'],
+    [
+      'illegal username characters',
+      { username: '+44 7700 <b>' },
+      400,
+      'rest_user_invalid_username',
+      'This username is invalid because it uses illegal characters. Please enter a valid username.',
+    ],
     ['an empty password', { password: '' }, 400, 'rest_user_invalid_password', 'Passwords cannot be empty.'],
-    ['a backslash in the password', { password: 'a\\b' }, 400, 'rest_user_invalid_password', 'Passwords cannot contain the "\\" character.'],
+    [
+      'a backslash in the password',
+      { password: 'a\\b' },
+      400,
+      'rest_user_invalid_password',
+      'Passwords cannot contain the "\\" character.',
+    ],
     ['roles of the wrong type', { roles: 5 }, 400, 'rest_invalid_param', 'Invalid parameter(s): roles'],
     ['a username of the wrong type', { username: { a: 1 } }, 400, 'rest_invalid_param', 'Invalid parameter(s): username'],
   ])('refuses %s', async (_what, over, status, code, message) => {

@@ -167,7 +167,14 @@ describe('order search', () => {
     ['a billing e-mail', 'aisha.rahman@example.com', (o: WireOrder) => o.billing['email'] === 'aisha.rahman@example.com'],
     ['an item name in any case', 'dUVET clean', (o: WireOrder) => o.line_items.some((i) => /duvet clean/i.test(i.name))],
     ['a postcode', 'LS16 5JT', (o: WireOrder) => o.billing['postcode'] === 'LS16 5JT'],
-    ['a two-letter text', 'Ch', (o: WireOrder) => JSON.stringify([o.billing, o.shipping, o.line_items.map((i) => i.name)]).toLowerCase().includes('ch')],
+    [
+      'a two-letter text',
+      'Ch',
+      (o: WireOrder) =>
+        JSON.stringify([o.billing, o.shipping, o.line_items.map((i) => i.name)])
+          .toLowerCase()
+          .includes('ch'),
+    ],
   ])('matches %s', async (_what, text, holds) => {
     const { total, orders } = await searchAll(text);
     expect(total).toBeGreaterThan(0);
@@ -185,9 +192,7 @@ describe('order search', () => {
     const longer = await add({ email: 'xdriver@tarvio.test.uk' });
     const inAddress = await add({ email: 'someone@example.com', address_2: 'c/o Driver@Tarvio.test, back door' });
     expect(await total('driver@tarvio.test')).toBe(base + 2);
-    expect((await searchAll('DRIVER@TARVIO.TEST')).orders.map((o) => o.id)).toEqual(
-      expect.arrayContaining([longer, inAddress]),
-    );
+    expect((await searchAll('DRIVER@TARVIO.TEST')).orders.map((o) => o.id)).toEqual(expect.arrayContaining([longer, inAddress]));
     expect((await searchAll('river@tarvio.te')).orders.map((o) => o.id)).toEqual(expect.arrayContaining([longer, inAddress]));
     expect(await total('xdriver@tarvio.test.uk')).toBe(1);
     expect(await total('driver@tarvio.test.ukx')).toBe(0);
@@ -233,8 +238,7 @@ describe('order update', () => {
     auth = await store.adminAuth();
   });
 
-  const openOrder = async (): Promise<WireOrder> =>
-    (await list('?status=processing&per_page=1')).json<WireOrder[]>()[0]!;
+  const openOrder = async (): Promise<WireOrder> => (await list('?status=processing&per_page=1')).json<WireOrder[]>()[0]!;
 
   it('completes an order, stamps date_completed in local time and answers the whole order', async () => {
     const order = await openOrder();
@@ -256,10 +260,15 @@ describe('order update', () => {
 
   it('takes the update without an Accept header and keeps an earlier completion time', async () => {
     const done = (await list('?status=completed&per_page=1')).json<WireOrder[]>()[0]!;
-    const r = await store.send('PUT', `wp-json/wc/v2/orders/${done.id}`, { status: 'completed' }, {
-      authorization: auth['authorization']!,
-      'content-type': 'application/json',
-    });
+    const r = await store.send(
+      'PUT',
+      `wp-json/wc/v2/orders/${done.id}`,
+      { status: 'completed' },
+      {
+        authorization: auth['authorization']!,
+        'content-type': 'application/json',
+      },
+    );
     expect(r.status).toBe(200);
     expect(r.json<WireOrder>().date_completed).toBe(done.date_completed);
   });
@@ -305,13 +314,16 @@ describe('order update', () => {
     const r = await store.send(
       'PUT',
       `wp-json/wc/v2/orders/${order.id}`,
-      { meta_data: [{ key: 'laundry_delivery_user_id', value: '3' }, { key: 'laundry_note', value: 'gate code 1234' }] },
+      {
+        meta_data: [
+          { key: 'laundry_delivery_user_id', value: '3' },
+          { key: 'laundry_note', value: 'gate code 1234' },
+        ],
+      },
       auth,
     );
     const meta = r.json<WireOrder>().meta_data;
-    expect(meta.filter((m) => m.key === 'laundry_delivery_user_id')).toEqual([
-      expect.objectContaining({ value: '3' }),
-    ]);
+    expect(meta.filter((m) => m.key === 'laundry_delivery_user_id')).toEqual([expect.objectContaining({ value: '3' })]);
     expect(meta.find((m) => m.key === 'laundry_note')?.value).toBe('gate code 1234');
     expect(meta.find((m) => m.key === 'is_vat_exempt')?.value).toBe('no');
   });

@@ -6,7 +6,15 @@ import { ParamErrors, WpError, listText } from '../errors.js';
 import { issueToken } from '../jwt.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
-  bodyParams, enumParam, integerParam, isEmail, isRecord, queryParams, sanitizeText, sanitizeUser, stringParam,
+  bodyParams,
+  enumParam,
+  integerParam,
+  isEmail,
+  isRecord,
+  queryParams,
+  sanitizeText,
+  sanitizeUser,
+  stringParam,
   type Params,
 } from '../params.js';
 import { mergeMeta, type MetaUpdate, type Order } from '../model/orders.js';
@@ -18,7 +26,16 @@ const VERSIONS = ['v2', 'v3'] as const;
 type Version = (typeof VERSIONS)[number];
 
 const ADDRESS_FIELDS = [
-  'first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email',
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+  'email',
   'phone',
 ] as const;
 
@@ -116,8 +133,7 @@ function escapeHtml(text: string): string {
 
 export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void {
   const { db, users, orders } = ctx;
-  const who = (request: FastifyRequest): Caller | null =>
-    authenticate(request, { db, users, jwtSecret: ctx.settings.jwtSecret });
+  const who = (request: FastifyRequest): Caller | null => authenticate(request, { db, users, jwtSecret: ctx.settings.jwtSecret });
   const statusQuery = db.prepare('SELECT slug FROM order_statuses ORDER BY position').pluck();
   const statusSlugs = (): string[] => statusQuery.all() as string[];
 
@@ -286,7 +302,10 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
       reply.header('X-WP-Total', String(result.total)).header('X-WP-TotalPages', String(pages));
       const link = pageLinks(request, page, pages);
       if (link) reply.header('Link', link);
-      return reply.code(200).header('content-type', 'application/json; charset=UTF-8').send(`[${datas.join(',')}]`);
+      return reply
+        .code(200)
+        .header('content-type', 'application/json; charset=UTF-8')
+        .send(`[${datas.join(',')}]`);
     });
 
     app.get(`/wp-json/wc/${version}/orders/:id(^\\d+$)`, async (request, reply) => {
@@ -355,11 +374,7 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
         if (email !== undefined && email.toLowerCase() !== row.email.toLowerCase()) {
           const owner = users.byEmail(email);
           if (owner && owner.id !== row.id) {
-            throw new WpError(
-              'registration-error-email-exists',
-              'An account is already registered with your email address.',
-              400,
-            );
+            throw new WpError('registration-error-email-exists', 'An account is already registered with your email address.', 400);
           }
         }
         const next: UserRow = {
@@ -443,8 +458,7 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
     const passwordHash = await hashPassword(password);
     const firstName = names['first_name'] ?? '';
     const lastName = names['last_name'] ?? '';
-    const display =
-      names['name'] || (firstName && lastName ? `${firstName} ${lastName}` : firstName || lastName || username);
+    const display = names['name'] || (firstName && lastName ? `${firstName} ${lastName}` : firstName || lastName || username);
     const id = db.transaction(() => {
       // Checked again inside the write: a parallel request may have taken the name meanwhile.
       if (users.byUsername(username)) {

@@ -13,7 +13,15 @@ import { AppRoot, base64Utf8 } from './app.root';
 import { Constants } from './constants';
 import type { User } from '../models/user';
 
-const USER: User = { id: 7, username: '447700900123', email: 'd@x.test', first_name: 'Dana', last_name: 'D', avatar_url: null, meta_data: [] };
+const USER: User = {
+  id: 7,
+  username: '447700900123',
+  email: 'd@x.test',
+  first_name: 'Dana',
+  last_name: 'D',
+  avatar_url: null,
+  meta_data: [],
+};
 
 interface Rig {
   root: AppRoot;
@@ -30,11 +38,7 @@ async function start(opts: TestAppOptions = {}): Promise<Rig> {
   const nav = new FakeNav();
   const modal = { present: vi.fn(async () => undefined) };
   const modals = { create: vi.fn(async () => modal) };
-  const fakes = await setupTestApp(opts, [
-    provideFakeClient(client),
-    provideFakeNav(nav),
-    { provide: ModalController, useValue: modals },
-  ]);
+  const fakes = await setupTestApp(opts, [provideFakeClient(client), provideFakeNav(nav), { provide: ModalController, useValue: modals }]);
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   await root.started;
   return { root, client, nav, fakes, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog), modals };

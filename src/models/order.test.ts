@@ -38,8 +38,7 @@ function order(partial: Partial<Order> = {}): Order {
     ...partial,
   };
 }
-const assigned = (value: unknown, extra: Partial<Order> = {}) =>
-  order({ meta_data: [{ id: 9, key: ASSIGNEE_META, value }], ...extra });
+const assigned = (value: unknown, extra: Partial<Order> = {}) => order({ meta_data: [{ id: 9, key: ASSIGNEE_META, value }], ...extra });
 
 const USD: Currency = { value: 'USD', options: { USD: 'United States (US) dollar (&#36;) — USD', XTV: 'Tarvio voucher — XTV' } };
 
@@ -86,7 +85,12 @@ describe('isMine', () => {
   });
 
   it('any assignee entry with the id counts', () => {
-    const o = order({ meta_data: [{ key: ASSIGNEE_META, value: '3' }, { key: ASSIGNEE_META, value: '2' }] });
+    const o = order({
+      meta_data: [
+        { key: ASSIGNEE_META, value: '3' },
+        { key: ASSIGNEE_META, value: '2' },
+      ],
+    });
     expect(isMine(o, 2)).toBe(true);
   });
 });
@@ -141,7 +145,8 @@ describe('list decoration', () => {
 });
 
 describe('earning decoration', () => {
-  const earning = (...values: unknown[]) => order({ status: 'completed', meta_data: values.map((value) => ({ key: EARNING_META, value })) });
+  const earning = (...values: unknown[]) =>
+    order({ status: 'completed', meta_data: values.map((value) => ({ key: EARNING_META, value })) });
 
   it.each([
     ['7.5', '&#36; 7.50'],
@@ -158,7 +163,10 @@ describe('earning decoration', () => {
     expect(decorateForEarnings(earning('2', '9'), '&#36;').earningHtml).toBe('&#36; 2.00');
   });
 
-  it.each([['no entry', order({ status: 'completed' })], ['an unreadable earning', earning('soon')]])('%s leaves the column empty', (_, o) => {
+  it.each([
+    ['no entry', order({ status: 'completed' })],
+    ['an unreadable earning', earning('soon')],
+  ])('%s leaves the column empty', (_, o) => {
     expect('earningHtml' in decorateForEarnings(o, '&#36;')).toBe(false);
   });
 });
@@ -175,7 +183,7 @@ describe('splitting a page', () => {
     assigned('2', { id: 17, status: 'pending' }),
   ];
 
-  it('keeps the driver\'s orders in page order and splits them; a first page keeps cancelled orders', () => {
+  it("keeps the driver's orders in page order and splits them; a first page keeps cancelled orders", () => {
     const { open, finished } = splitPage(page, 2, '&#36;', t, { dropCancelled: false });
     expect(open.map((o) => o.id)).toEqual([10, 15, 17]);
     expect(finished.map((o) => o.id)).toEqual([13, 14, 16]);
@@ -187,7 +195,7 @@ describe('splitting a page', () => {
     expect(finished.map((o) => o.id)).toEqual([13, 16]);
   });
 
-  it('the earnings list keeps only the driver\'s completed orders', () => {
+  it("the earnings list keeps only the driver's completed orders", () => {
     expect(earningsPage(page, 2, '').map((o) => o.id)).toEqual([13]);
   });
 });
@@ -199,11 +207,23 @@ describe('service fee text', () => {
 
   it.each([
     ['a Service Charge of 4.50', fees(['Service Charge', '4.50']), USD, none, '&#36; 5'],
-    ['a service line found by a part of its name, any case', fees(['Delivery fee', '3.00'], ['Room SERVICE', '2.49']), USD, none, '&#36; 2'],
+    [
+      'a service line found by a part of its name, any case',
+      fees(['Delivery fee', '3.00'], ['Room SERVICE', '2.49']),
+      USD,
+      none,
+      '&#36; 2',
+    ],
     ['the first service line', fees(['Service Charge', '1.00'], ['Service extra', '9.00']), USD, none, '&#36; 1'],
     ['an empty total takes the shop default', fees(['Service Charge', '']), USD, () => '2.5', '&#36; 3'],
     ['an absent total takes the shop default', fees(['Service Charge', undefined]), USD, () => 2.5, '&#36; 3'],
-    ['an empty symbol shows the currency code', fees(['Service Charge', '2.50']), { ...USD, value: 'XTV', options: { XTV: '$' } }, none, 'XTV 3'],
+    [
+      'an empty symbol shows the currency code',
+      fees(['Service Charge', '2.50']),
+      { ...USD, value: 'XTV', options: { XTV: '$' } },
+      none,
+      'XTV 3',
+    ],
   ])('%s', (_, o, currency, fallback, text) => {
     expect(serviceFeeText(o, currency, fallback)).toBe(text);
   });

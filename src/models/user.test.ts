@@ -25,12 +25,26 @@ const token = (payload: unknown, header: unknown = { typ: 'JWT', alg: 'HS256' })
 describe('userOtpVerified', () => {
   it.each<[string, MetaEntry[] | undefined, boolean]>([
     ['exactly "verified"', [{ key: 'otp_verified', value: 'verified' }], true],
-    ['among other entries', [{ key: 'x', value: 1 }, { key: 'otp_verified', value: 'verified' }], true],
+    [
+      'among other entries',
+      [
+        { key: 'x', value: 1 },
+        { key: 'otp_verified', value: 'verified' },
+      ],
+      true,
+    ],
     ['with a trailing blank', [{ key: 'otp_verified', value: 'verified ' }], false],
     ['in capitals', [{ key: 'otp_verified', value: 'Verified' }], false],
     ['empty', [{ key: 'otp_verified', value: '' }], false],
     ['true, not the text', [{ key: 'otp_verified', value: true }], false],
-    ['the first entry decides', [{ key: 'otp_verified', value: 'no' }, { key: 'otp_verified', value: 'verified' }], false],
+    [
+      'the first entry decides',
+      [
+        { key: 'otp_verified', value: 'no' },
+        { key: 'otp_verified', value: 'verified' },
+      ],
+      false,
+    ],
     ['another key with the value', [{ key: 'verified', value: 'verified' }], false],
     ['no entries', [], false],
     ['no meta_data', undefined, false],
@@ -52,8 +66,18 @@ describe('applyAvatarRule', () => {
     ['public avatar service, no meta entry: no picture', gravatar, [], null],
     ['any address containing "avatar": no picture', 'https://cdn.test/avatars/me.png', undefined, null],
     ['a store address without "avatar" stays', 'https://cdn.test/p/dana.jpg', [], 'https://cdn.test/p/dana.jpg'],
-    ['an uploaded picture wins over a store one', 'https://cdn.test/p/dana.jpg', [{ key: 'avatar_url', value: 'https://up.test/a.png' }], 'https://up.test/a.png'],
-    ['an uploaded picture wins over the avatar service', gravatar, [{ key: 'avatar_url', value: 'https://up.test/a.png' }], 'https://up.test/a.png'],
+    [
+      'an uploaded picture wins over a store one',
+      'https://cdn.test/p/dana.jpg',
+      [{ key: 'avatar_url', value: 'https://up.test/a.png' }],
+      'https://up.test/a.png',
+    ],
+    [
+      'an uploaded picture wins over the avatar service',
+      gravatar,
+      [{ key: 'avatar_url', value: 'https://up.test/a.png' }],
+      'https://up.test/a.png',
+    ],
     [
       'the first non-empty entry wins; empty ones are passed over',
       null,

@@ -83,8 +83,22 @@ describe('ClientService', () => {
       'A',
       { email: 'a@b.co', username: '1 3405550100', password: 'secret1', roles: 'driver', first_name: 'Ann', last_name: '' },
     ],
-    ['resetPassword', () => client.resetPassword(' who@x.test'), 'POST', `${BASE}wp-json/mobile-ecommerce/v1/password/forgot`, 'B', { user_login: ' who@x.test' }],
-    ['earningTotal', () => client.earningTotal('d+1@x.test'), 'GET', `${BASE}wp-json/laundry/v1/driver/earnings?email=d%2B1%40x.test`, 'B', null],
+    [
+      'resetPassword',
+      () => client.resetPassword(' who@x.test'),
+      'POST',
+      `${BASE}wp-json/mobile-ecommerce/v1/password/forgot`,
+      'B',
+      { user_login: ' who@x.test' },
+    ],
+    [
+      'earningTotal',
+      () => client.earningTotal('d+1@x.test'),
+      'GET',
+      `${BASE}wp-json/laundry/v1/driver/earnings?email=d%2B1%40x.test`,
+      'B',
+      null,
+    ],
     [
       'myOrders',
       () => client.myOrders(AUTH, 'd+1@x.test', '3'),
@@ -93,7 +107,14 @@ describe('ClientService', () => {
       'A',
       null,
     ],
-    ['updateOrder', () => client.updateOrder(AUTH, 55, { status: 'completed' }), 'PUT', `${BASE}wp-json/wc/v2/orders/55`, 'A', { status: 'completed' }],
+    [
+      'updateOrder',
+      () => client.updateOrder(AUTH, 55, { status: 'completed' }),
+      'PUT',
+      `${BASE}wp-json/wc/v2/orders/55`,
+      'A',
+      { status: 'completed' },
+    ],
     [
       'registerForPushNotification',
       () => client.registerForPushNotification(AUTH, '7', 'player'),
@@ -143,7 +164,9 @@ describe('ClientService', () => {
     const page = firstValueFrom(client.myOrders(AUTH, 'd@x.test', 1));
     http
       .expectOne(() => true)
-      .flush(JSON.stringify([order({ id: 1, status: 'pickedup' }), order({ id: 2, status: 'on-hold', date_created: '2026-12-31T23:59:00' })]));
+      .flush(
+        JSON.stringify([order({ id: 1, status: 'pickedup' }), order({ id: 2, status: 'on-hold', date_created: '2026-12-31T23:59:00' })]),
+      );
     const orders = await page;
     expect(orders.map((o) => [o.id, o.status, o.date_created])).toEqual([
       [1, 'processing', '05 Mar, 14:15'],

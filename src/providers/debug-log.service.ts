@@ -1,10 +1,7 @@
 import { Injectable } from '@angular/core';
 import { StoreError } from './store-error';
 
-const SECRET_PATTERNS: RegExp[] = [
-  /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]+/g,
-  /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g,
-];
+const SECRET_PATTERNS: RegExp[] = [/\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]+/g, /\beyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g];
 
 /** Replaces anything that looks like an authorization value or a token. */
 export function redact(text: string): string {

@@ -38,7 +38,11 @@ export class Nav {
   async setRoot(path: string, params: NavParamsRecord = {}): Promise<boolean> {
     // A new root under the same first segment (tabs to tabs) would reuse the old screen:
     // pass through an empty root so that a fresh one is created.
-    const first = (url: string) => url.split(/[?#;]/)[0].split('/').filter((s) => s !== '')[0] ?? '';
+    const first = (url: string) =>
+      url
+        .split(/[?#;]/)[0]
+        .split('/')
+        .filter((s) => s !== '')[0] ?? '';
     if (first(this.router.url) !== '' && first(this.router.url) === first(path)) {
       await this.navCtrl.navigateRoot('/blank', { animated: false });
     }

@@ -18,7 +18,9 @@ function fakeStorageSdk() {
       steps.push(`upload ${ref.fullPath} ${JSON.stringify(meta)}`);
       return { metadata: { fullPath: ref.fullPath }, ref };
     }),
-    getDownloadURL: vi.fn(async (ref: { fullPath: string }) => `http://127.0.0.1:8710/v0/b/bucket/o/${encodeURIComponent(ref.fullPath)}?alt=media`),
+    getDownloadURL: vi.fn(
+      async (ref: { fullPath: string }) => `http://127.0.0.1:8710/v0/b/bucket/o/${encodeURIComponent(ref.fullPath)}?alt=media`,
+    ),
   };
   return { sdk, steps, storage };
 }

@@ -3,7 +3,10 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
 
 /** The parts of `firebase/storage` used here. */
-export type StorageSdk = Pick<typeof import('firebase/storage'), 'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'>;
+export type StorageSdk = Pick<
+  typeof import('firebase/storage'),
+  'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
+>;
 
 /** Loads the storage SDK; it stays out of the start-up bundle. */
 export const STORAGE_SDK = new InjectionToken<() => Promise<StorageSdk>>('storage.sdk', {

@@ -62,7 +62,12 @@ describe('AccountPage profile head', () => {
 
   it.each([
     ['a store picture without "avatar"', 'https://cdn.test/p/dana.jpg', [], 'https://cdn.test/p/dana.jpg'],
-    ['an uploaded picture over the store one', 'https://cdn.test/p/dana.jpg', [{ key: 'avatar_url', value: 'https://up.test/me.png' }], 'https://up.test/me.png'],
+    [
+      'an uploaded picture over the store one',
+      'https://cdn.test/p/dana.jpg',
+      [{ key: 'avatar_url', value: 'https://up.test/me.png' }],
+      'https://up.test/me.png',
+    ],
     [
       'the first non-empty uploaded picture',
       null,
@@ -92,7 +97,13 @@ describe('AccountPage profile head', () => {
   it('redraws on "user:login" and leaves the stored text alone; stops listening when destroyed', async () => {
     const { fixture, el, text, kv } = await open(withUser());
     const bus = TestBed.inject(EventBus);
-    bus.publish('user:login', { ...DANA, first_name: 'Sam', last_name: 'Second', username: '15550100777', meta_data: [{ key: 'avatar_url', value: 'https://up.test/sam.png' }] });
+    bus.publish('user:login', {
+      ...DANA,
+      first_name: 'Sam',
+      last_name: 'Second',
+      username: '15550100777',
+      meta_data: [{ key: 'avatar_url', value: 'https://up.test/sam.png' }],
+    });
     await fixture.whenStable();
     expect(text('.full-name')).toBe('Sam Second');
     expect(text('.username')).toBe('+15550100777');
@@ -113,7 +124,10 @@ describe('AccountPage profile head', () => {
 describe('AccountPage entries', () => {
   it('lists the four entries with their icons', async () => {
     const { el } = await open(withUser());
-    const entries = [...el.querySelectorAll('ion-item')].map((i) => [i.querySelector('ion-icon')?.getAttribute('name'), i.textContent?.trim()]);
+    const entries = [...el.querySelectorAll('ion-item')].map((i) => [
+      i.querySelector('ion-icon')?.getAttribute('name'),
+      i.textContent?.trim(),
+    ]);
     expect(entries).toEqual([
       ['md-mail', 'Contact Us'],
       ['md-clipboard', 'Terms & Conditions'],
@@ -200,7 +214,9 @@ describe('AccountPage log-out', () => {
     const { buttons, kv, nav, fakes, fixture, el } = await askToLeave();
     const order: string[] = [];
     TestBed.inject(EventBus).subscribe('user:login', (u) => {
-      order.push(`event ${u === null ? 'null' : 'user'}; stored ${kv.get(Constants.USER_KEY) === null ? 'gone' : 'kept'}; nav ${nav.steps.length}`);
+      order.push(
+        `event ${u === null ? 'null' : 'user'}; stored ${kv.get(Constants.USER_KEY) === null ? 'gone' : 'kept'}; nav ${nav.steps.length}`,
+      );
     });
     await buttons[1].handler!(undefined);
     await kv.flush();
@@ -215,7 +231,7 @@ describe('AccountPage log-out', () => {
 });
 
 describe('AccountPage "Developed by" footer', () => {
-  it('in demo mode opens the maker\'s site in the external browser', async () => {
+  it("in demo mode opens the maker's site in the external browser", async () => {
     const { fakes, tap, el } = await open(withUser());
     expect(el.querySelector('.developed-by')?.textContent).toContain('Developed by');
     expect(el.querySelector('.developed-by img')?.getAttribute('alt')).toBe('');

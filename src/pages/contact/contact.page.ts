@@ -27,7 +27,20 @@ function present(settings: Settings, name: string): string | null {
 
 @Component({
   selector: 'page-contact',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
   templateUrl: './contact.page.html',
   styleUrl: './contact.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

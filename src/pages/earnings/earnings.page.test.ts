@@ -11,7 +11,14 @@ import { StoreError } from '../../providers/store-error';
 import { setupTestApp } from '../../testing/test-app';
 import { EarningsPage, type LoadControl } from './earnings.page';
 
-const USER: User = { id: 2, username: '447700900123', email: 'driver@tarvio.test', first_name: 'Dana', last_name: 'Driver', avatar_url: null };
+const USER: User = {
+  id: 2,
+  username: '447700900123',
+  email: 'driver@tarvio.test',
+  first_name: 'Dana',
+  last_name: 'Driver',
+  avatar_url: null,
+};
 const USD: Currency = { value: 'USD', options: { USD: 'United States (US) dollar (&#36;) — USD' } };
 const AUTH = 'Bearer admin-value';
 
@@ -137,7 +144,7 @@ describe('EarningsPage', () => {
     expect(log.lines.some((l) => l.startsWith('earningTotal error StoreError 500'))).toBe(true);
   });
 
-  it('lists the driver\'s completed orders with total and earning', async () => {
+  it("lists the driver's completed orders with total and earning", async () => {
     const { client, el, render } = await create();
     client.last('myOrders').reply(PAGE1);
     await render();

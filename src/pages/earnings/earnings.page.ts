@@ -1,13 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
 import { Constants } from '../../app/constants';

@@ -22,7 +22,13 @@ const USER = JSON.stringify({ id: 7, username: '447700900123', email: 'd@x.test'
 /** The route the screen was opened on: from the account tab, or as the root of a first launch. */
 const route = (onTab: boolean) => ({
   provide: ActivatedRoute,
-  useValue: { snapshot: { pathFromRoot: onTab ? [{ routeConfig: null }, { routeConfig: { path: 'tabs' } }, { routeConfig: { path: 'account' } }] : [{ routeConfig: null }, { routeConfig: { path: 'managelanguage' } }] } },
+  useValue: {
+    snapshot: {
+      pathFromRoot: onTab
+        ? [{ routeConfig: null }, { routeConfig: { path: 'tabs' } }, { routeConfig: { path: 'account' } }]
+        : [{ routeConfig: null }, { routeConfig: { path: 'managelanguage' } }],
+    },
+  },
 });
 
 async function open(storage: Record<string, string> = {}, onTab = true) {
@@ -32,9 +38,14 @@ async function open(storage: Record<string, string> = {}, onTab = true) {
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const items = () => [...el.querySelectorAll('ion-list ion-item')] as HTMLElement[];
-  const marked = () => items().filter((i) => i.querySelector('ion-icon.mark')).map((i) => i.textContent?.trim());
+  const marked = () =>
+    items()
+      .filter((i) => i.querySelector('ion-icon.mark'))
+      .map((i) => i.textContent?.trim());
   const tapLanguage = async (name: string) => {
-    items().find((i) => i.textContent?.trim() === name)!.click();
+    items()
+      .find((i) => i.textContent?.trim() === name)!
+      .click();
     await fixture.whenStable();
   };
   const save = async () => {
@@ -90,7 +101,9 @@ describe('ManagelanguagePage', () => {
   it('"Save" publishes first, then stores, then replaces the root with the tabs when a user is stored', async () => {
     const { tapLanguage, save, kv, bus, nav } = await open({ [Constants.USER_KEY]: USER, [Constants.KEY_DEFAULT_LANGUAGE]: 'en' });
     const seen: string[] = [];
-    bus.subscribe('language:selection', (c) => seen.push(`${c}; stored ${kv.get(Constants.KEY_DEFAULT_LANGUAGE)}; steps ${nav.steps.length}`));
+    bus.subscribe('language:selection', (c) =>
+      seen.push(`${c}; stored ${kv.get(Constants.KEY_DEFAULT_LANGUAGE)}; steps ${nav.steps.length}`),
+    );
     await tapLanguage('عربى');
     await save();
     expect(seen).toEqual(['ar; stored en; steps 0']);
@@ -160,7 +173,9 @@ describe('ManagelanguagePage with the app root', () => {
     const { page, nav, kv } = await openWithRoot();
     const seen: string[] = [];
     TestBed.inject(EventBus).subscribe('language:selection', () =>
-      seen.push(`dir ${document.documentElement.dir}; locale ${kv.get(Constants.KEY_LOCALE)}; chosen ${kv.get(Constants.KEY_DEFAULT_LANGUAGE)}; steps ${nav.steps.length}`),
+      seen.push(
+        `dir ${document.documentElement.dir}; locale ${kv.get(Constants.KEY_LOCALE)}; chosen ${kv.get(Constants.KEY_DEFAULT_LANGUAGE)}; steps ${nav.steps.length}`,
+      ),
     );
     page.onLanguageClick({ code: 'ar', name: 'عربى' });
     await page.languageConfirm();

@@ -81,12 +81,24 @@ describe('NewsletterPopupPage', () => {
       el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await fixture.whenStable();
     };
-    return { fixture, el, client, modals, events, toastClosed, busy, type, submit, page: fixture.componentInstance, log: TestBed.inject(DebugLog) };
+    return {
+      fixture,
+      el,
+      client,
+      modals,
+      events,
+      toastClosed,
+      busy,
+      type,
+      submit,
+      page: fixture.componentInstance,
+      log: TestBed.inject(DebugLog),
+    };
   }
 
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
-  it('shows its fixed texts, a named close control and the header picture from the maker\'s host', async () => {
+  it("shows its fixed texts, a named close control and the header picture from the maker's host", async () => {
     const { el } = await open();
     expect(el.querySelector('h2')?.textContent).toBe('Stay in touch.');
     expect(el.querySelector('.newsletter-body p')?.innerHTML).toBe('Stay connected for Future <br>updates and new products.');
@@ -115,7 +127,9 @@ describe('NewsletterPopupPage', () => {
     const axe = (await import('axe-core')).default;
     // jsdom has no layout: contrast and similar visual rules cannot be measured here.
     const result = await axe.run(el, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
-    const serious = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`);
+    const serious = result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`);
     expect(serious).toEqual([]);
   });
 
@@ -126,17 +140,18 @@ describe('NewsletterPopupPage', () => {
     expect(modals.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['an empty field', ''], ['a malformed address', 'dana@tarvio'], ['a too long address', ofLength(71)]])(
-    'with %s shows "Please provide your Email." and sends nothing',
-    async (_, text) => {
-      const { type, submit, client, events, modals } = await open();
-      await type(text);
-      await submit();
-      expect(events).toEqual(['toast Please provide your Email. 1500']);
-      expect(client.calls).toEqual([]);
-      expect(modals.dismiss).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['an empty field', ''],
+    ['a malformed address', 'dana@tarvio'],
+    ['a too long address', ofLength(71)],
+  ])('with %s shows "Please provide your Email." and sends nothing', async (_, text) => {
+    const { type, submit, client, events, modals } = await open();
+    await type(text);
+    await submit();
+    expect(events).toEqual(['toast Please provide your Email. 1500']);
+    expect(client.calls).toEqual([]);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+  });
 
   it('sends the address as typed, then toasts, closes and hides the busy indicator', async () => {
     const { type, submit, client, events, toastClosed, log } = await open();

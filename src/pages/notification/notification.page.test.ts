@@ -37,7 +37,7 @@ describe('notificationLines', () => {
     expect(notificationLines(stored, 'en')).toEqual([]);
   });
 
-  it('skips entries that are not records and shows the formatter\'s text for a time that is not one', () => {
+  it("skips entries that are not records and shows the formatter's text for a time that is not one", () => {
     expect(notificationLines(JSON.stringify([null, 3, ['x'], { title: 'T', detail: 'D', time: 'soon' }, { title: 5 }]), 'en')).toEqual([
       { title: '5', detail: '', time: 'Invalid date' },
       { title: 'T', detail: 'D', time: 'Invalid date' },
@@ -74,7 +74,11 @@ describe('NotificationPage', () => {
   it('lists newest first and reads storage and the locale again on every entry', async () => {
     const { el, enter, kv } = await open({ [Constants.NOTIFICATIONS]: JSON.stringify(LIST) });
     const rows = () =>
-      [...el.querySelectorAll('ion-item')].map((i) => [i.querySelector('.title')?.textContent, i.querySelector('.detail')?.textContent, i.querySelector('.time')?.textContent]);
+      [...el.querySelectorAll('ion-item')].map((i) => [
+        i.querySelector('.title')?.textContent,
+        i.querySelector('.detail')?.textContent,
+        i.querySelector('.time')?.textContent,
+      ]);
     expect(rows()).toEqual([
       ['Third', '', '01 May, 23:59'],
       ['Second', 'middle', '24 Dec, 09:05'],

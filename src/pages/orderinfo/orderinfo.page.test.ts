@@ -31,7 +31,13 @@ function order(extra: Partial<Order> = {}, symbol = '&#36;'): Order {
       total_tax: '3.90',
       discount_total: '5.00',
       payment_method_title: 'Cash on delivery',
-      billing: { first_name: 'Olivia', last_name: 'Bennett', phone: '+44 7700 900401', address_1: '14 Mill Lane', address_2: 'Flat 2, Leeds LS6' },
+      billing: {
+        first_name: 'Olivia',
+        last_name: 'Bennett',
+        phone: '+44 7700 900401',
+        address_1: '14 Mill Lane',
+        address_2: 'Flat 2, Leeds LS6',
+      },
       shipping: { address_1: 'Unit 5, Wharf Court' },
       line_items: [
         { name: 'Wash & Fold (per kg)', quantity: 3, price: 4.5 },
@@ -135,13 +141,28 @@ describe('OrderinfoPage', () => {
   it('shows only items, service fee and total when the order has neither tax nor discount', async () => {
     const rig = await open(order({ total_tax: '0.00', discount_total: '' }));
     await showItems(rig);
-    expect(receipt(rig.el).map((r) => r[0])).toEqual(['3x Wash & Fold (per kg)', '1x Duvet Clean (Double)', 'Service fee', 'Cash on delivery']);
+    expect(receipt(rig.el).map((r) => r[0])).toEqual([
+      '3x Wash & Fold (per kg)',
+      '1x Duvet Clean (Double)',
+      'Service fee',
+      'Cash on delivery',
+    ]);
   });
 
   it.each([
     ['no currency record', {}, [{ name: 'Service Charge', total: '4.50' }], null],
-    ['only a delivery fee, whatever the shop default', { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' }, [{ name: 'Delivery fee', total: '3.00' }], null],
-    ['an empty total and the shop default', { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' }, [{ name: 'Service Charge', total: '' }], '$ 3'],
+    [
+      'only a delivery fee, whatever the shop default',
+      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' },
+      [{ name: 'Delivery fee', total: '3.00' }],
+      null,
+    ],
+    [
+      'an empty total and the shop default',
+      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' },
+      [{ name: 'Service Charge', total: '' }],
+      '$ 3',
+    ],
     ['an empty total and no shop default', {}, [{ name: 'Service Charge', total: '' }], null],
   ])('service fee with %s', async (_, storage, fee_lines, shown) => {
     const withCurrency = _ === 'no currency record' ? storage : { [Constants.CURRENCY]: JSON.stringify(USD), ...storage };

@@ -56,9 +56,7 @@ export class OrderinfoPage {
   readonly order: Order | null = this.nav.param<Order>('order') ?? null;
   readonly tab = signal<OrderinfoTab>('order_info');
   readonly servicefeeHtml: string | null = this.order
-    ? serviceFeeText(this.order, this.kv.getJson<Currency>(Constants.CURRENCY), () =>
-        Helper.getSetting('laundry_appconfig_servicefee'),
-      )
+    ? serviceFeeText(this.order, this.kv.getJson<Currency>(Constants.CURRENCY), () => Helper.getSetting('laundry_appconfig_servicefee'))
     : null;
   readonly statusPicture = statusPicture;
   readonly actionDisabled = actionDisabled;

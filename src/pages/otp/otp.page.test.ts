@@ -54,7 +54,21 @@ async function open({ device = false, params = FROM_SIGNIN }: Opts = {}) {
     await fixture.whenStable();
   };
   await settle();
-  return { fixture, page, el, client, nav, auth, fakes, toasts, alerts, busy, settle, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+  return {
+    fixture,
+    page,
+    el,
+    client,
+    nav,
+    auth,
+    fakes,
+    toasts,
+    alerts,
+    busy,
+    settle,
+    kv: TestBed.inject(KeyValueStore),
+    log: TestBed.inject(DebugLog),
+  };
 }
 
 type Rig = Awaited<ReturnType<typeof open>>;

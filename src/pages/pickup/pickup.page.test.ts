@@ -14,7 +14,14 @@ import { StoreError } from '../../providers/store-error';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { type LoadControl, PickupPage } from './pickup.page';
 
-const USER: User = { id: 2, username: '447700900123', email: 'driver@tarvio.test', first_name: 'Dana', last_name: 'Driver', avatar_url: null };
+const USER: User = {
+  id: 2,
+  username: '447700900123',
+  email: 'driver@tarvio.test',
+  first_name: 'Dana',
+  last_name: 'Driver',
+  avatar_url: null,
+};
 const USD: Currency = { value: 'USD', options: { USD: 'United States (US) dollar (&#36;) — USD' } };
 const AUTH = 'Bearer admin-value';
 
@@ -129,7 +136,7 @@ const PAGE1 = [
 ];
 
 describe('PickupPage first load', () => {
-  it('removes a leftover hand-off and asks for page 1 of the driver\'s search with the stored administrator value', async () => {
+  it("removes a leftover hand-off and asks for page 1 of the driver's search with the stored administrator value", async () => {
     const { client, kv } = await create({ storage: { [Constants.TOGGLE_FOR]: JSON.stringify(order(5, 'pending')) } });
     expect(kv.get(Constants.TOGGLE_FOR)).toBeNull();
     expect(client.of('myOrders').map((c) => c.args)).toEqual([[AUTH, 'driver@tarvio.test', '1']]);
@@ -145,7 +152,7 @@ describe('PickupPage first load', () => {
     expect(emptyText(el)).toBe('No orders found to pickup/deliver at the moment.');
   });
 
-  it('keeps the driver\'s orders, splits them and decorates each row', async () => {
+  it("keeps the driver's orders, splits them and decorates each row", async () => {
     const { page, el, client, render } = await create();
     client.last('myOrders').reply(PAGE1);
     await render();
@@ -202,9 +209,7 @@ describe('PickupPage first load', () => {
   it('renders HTML amount texts through the sanitizer', async () => {
     const evil: Currency = { value: 'USD', options: { USD: 'Dollar (<img src=x onerror="window.__pwned=1">) — USD' } };
     const { el, client, render } = await create({ currency: evil });
-    client
-      .last('myOrders')
-      .reply([order(30, 'pending', '2', { payment_method_title: '<img src=x onerror="window.__pwned=2">' })]);
+    client.last('myOrders').reply([order(30, 'pending', '2', { payment_method_title: '<img src=x onerror="window.__pwned=2">' })]);
     await render();
     const row = rows(el)[0];
     expect(row.querySelector('[onerror]')).toBeNull();
@@ -220,7 +225,7 @@ describe('PickupPage paging', () => {
     return rig;
   }
 
-  it('appends the next page to both lists, dropping cancelled orders and other drivers\' orders', async () => {
+  it("appends the next page to both lists, dropping cancelled orders and other drivers' orders", async () => {
     const rig = await loaded();
     const control = new Control();
     rig.page.doInfinite(control);
@@ -246,7 +251,7 @@ describe('PickupPage paging', () => {
     expect(rowIds(rig.el)).toEqual([30, 29, 24, 20, 19]);
   });
 
-  it('a page without the driver\'s orders adds nothing but advances; an empty page stops paging until a refresh', async () => {
+  it("a page without the driver's orders adds nothing but advances; an empty page stops paging until a refresh", async () => {
     const rig = await loaded();
     rig.page.doInfinite(new Control());
     await settle();
@@ -479,17 +484,18 @@ describe('PickupPage status update', () => {
     expect(ids(rig.page.ordersCompleted())[0]).toBe(29);
   });
 
-  it.each([['not JSON', '{oops'], ['no id', '{"status":"pending"}'], ['JSON null', 'null']])(
-    'a hand-off with %s is removed and sends nothing',
-    async (_, text) => {
-      const rig = await loaded();
-      rig.kv.set(Constants.TOGGLE_FOR, text);
-      rig.page.ionViewDidEnter();
-      await settle();
-      expect(rig.kv.get(Constants.TOGGLE_FOR)).toBeNull();
-      expect(rig.client.of('updateOrder')).toHaveLength(0);
-    },
-  );
+  it.each([
+    ['not JSON', '{oops'],
+    ['no id', '{"status":"pending"}'],
+    ['JSON null', 'null'],
+  ])('a hand-off with %s is removed and sends nothing', async (_, text) => {
+    const rig = await loaded();
+    rig.kv.set(Constants.TOGGLE_FOR, text);
+    rig.page.ionViewDidEnter();
+    await settle();
+    expect(rig.kv.get(Constants.TOGGLE_FOR)).toBeNull();
+    expect(rig.client.of('updateOrder')).toHaveLength(0);
+  });
 
   it('a tap on a row opens its details', async () => {
     const rig = await loaded();
@@ -565,7 +571,11 @@ describe('PickupPage demo-mode button', () => {
 
   it.each([
     ['a failed fetch', (c: FakeClient) => c.last('getWhatsappDetails').fail(new StoreError(502, null, 'HTTP 502')), 'whatsapp error {'],
-    ['a link that is no web address', (c: FakeClient) => c.last('getWhatsappDetails').reply({ link: 'javascript:alert(1)' }), 'whatsapp error'],
+    [
+      'a link that is no web address',
+      (c: FakeClient) => c.last('getWhatsappDetails').reply({ link: 'javascript:alert(1)' }),
+      'whatsapp error',
+    ],
   ])('%s logs and opens nothing', async (_, answer, line) => {
     const rig = await create({ demoMode: true });
     rig.page.buyThisApp();

@@ -57,7 +57,20 @@ async function open(opts: TestAppOptions = {}) {
     await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
   };
-  return { fixture, page, el, client, nav, fakes, toasts, alerts, busy, settle, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+  return {
+    fixture,
+    page,
+    el,
+    client,
+    nav,
+    fakes,
+    toasts,
+    alerts,
+    busy,
+    settle,
+    kv: TestBed.inject(KeyValueStore),
+    log: TestBed.inject(DebugLog),
+  };
 }
 
 type Rig = Awaited<ReturnType<typeof open>>;
@@ -74,7 +87,10 @@ describe('SigninPage creation', () => {
     expect(rig.client.of('getCountries')).toHaveLength(1);
     rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
-    const options = [...rig.el.querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), (o as HTMLIonSelectOptionElement).value]);
+    const options = [...rig.el.querySelectorAll('ion-select-option')].map((o) => [
+      o.textContent?.trim(),
+      (o as HTMLIonSelectOptionElement).value,
+    ]);
     expect(options).toEqual(COUNTRIES.map((c) => [c.name, c.callingCodes[0]]));
     expect(rig.page.phone_hint()).toBe('Phone number');
     expect(rig.page.credentials()).toEqual({ username: '', password: '' });
@@ -111,7 +127,9 @@ describe('SigninPage creation', () => {
   });
 
   it('in demo mode pre-fills country, number and password once the list arrives, without emptying the number, and shows the "okay" alert', async () => {
-    const rig = await open({ config: { demoMode: true, demoLoginCredentials: { country: '44', mobileNumber: '7700900123', password: 'demo1234' } } });
+    const rig = await open({
+      config: { demoMode: true, demoLoginCredentials: { country: '44', mobileNumber: '7700900123', password: 'demo1234' } },
+    });
     expect(rig.alerts).toEqual([]);
     rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
@@ -246,7 +264,10 @@ describe('SigninPage signIn', () => {
   });
 
   it.each([
-    ['fails (no administrator value)', (c: FakeClient) => c.last('getUser').fail(new StoreError(401, { code: 'woocommerce_rest_cannot_view' }, 'HTTP 401'))],
+    [
+      'fails (no administrator value)',
+      (c: FakeClient) => c.last('getUser').fail(new StoreError(401, { code: 'woocommerce_rest_cannot_view' }, 'HTTP 401')),
+    ],
     ['answers no record', (c: FakeClient) => c.last('getUser').reply(null)],
   ])('a customer read that %s shows "Unable to login with provided credentials" and stores nothing', async (_, answer) => {
     const rig = await open();

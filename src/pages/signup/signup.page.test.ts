@@ -47,7 +47,22 @@ async function open({ device = false, platform, picker = new FakeFilePicker(), u
     await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
   };
-  return { fixture, page: fixture.componentInstance, el, client, nav, picker, uploads, toasts, alerts, busy, settle, fakes, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    el,
+    client,
+    nav,
+    picker,
+    uploads,
+    toasts,
+    alerts,
+    busy,
+    settle,
+    fakes,
+    kv: TestBed.inject(KeyValueStore),
+    log: TestBed.inject(DebugLog),
+  };
 }
 
 type Rig = Awaited<ReturnType<typeof open>>;
@@ -207,17 +222,20 @@ describe('SignupPage picture', () => {
     expect(rig.picker.picks).toBe(0);
   });
 
-  it.each(['android', 'ios'])('on %s: choose, read under "Uploading", upload bytes with type and name, toast "Uploaded", show the picture', async (platform) => {
-    const rig = await open({ device: true, platform, picker: new FakeFilePicker(JPEG) });
-    (rig.el.querySelector('.picture') as HTMLElement).click();
-    await vi.waitFor(() => expect(rig.uploads).toHaveLength(1));
-    await rig.settle();
-    expect(rig.uploads[0]).toEqual([JPEG.bytes, 'image/jpeg', 'IMG_1.jpg']);
-    expect(rig.busy).toEqual(['show Uploading', 'hide']);
-    expect(rig.toasts).toEqual(['Uploaded']);
-    expect(rig.page.imageUrl()).toBe(PICTURE);
-    expect(rig.el.querySelector('.picture img')?.getAttribute('src')).toBe(PICTURE);
-  });
+  it.each(['android', 'ios'])(
+    'on %s: choose, read under "Uploading", upload bytes with type and name, toast "Uploaded", show the picture',
+    async (platform) => {
+      const rig = await open({ device: true, platform, picker: new FakeFilePicker(JPEG) });
+      (rig.el.querySelector('.picture') as HTMLElement).click();
+      await vi.waitFor(() => expect(rig.uploads).toHaveLength(1));
+      await rig.settle();
+      expect(rig.uploads[0]).toEqual([JPEG.bytes, 'image/jpeg', 'IMG_1.jpg']);
+      expect(rig.busy).toEqual(['show Uploading', 'hide']);
+      expect(rig.toasts).toEqual(['Uploaded']);
+      expect(rig.page.imageUrl()).toBe(PICTURE);
+      expect(rig.el.querySelector('.picture img')?.getAttribute('src')).toBe(PICTURE);
+    },
+  );
 
   it('a cancelled choice or no file goes to the log only', async () => {
     const cancelled = await open({ device: true, picker: new FakeFilePicker(new Error('pickFiles canceled.')) });

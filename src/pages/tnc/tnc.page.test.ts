@@ -13,7 +13,9 @@ async function open(terms: string) {
 
 describe('TncPage', () => {
   it('shows the logo, "Terms of Use" and the terms with their markup as formatting', async () => {
-    const { el, terms } = await open('<h3>Rules</h3><p>One <em>two</em><br>three</p><ul><li>a</li><li>b</li></ul><a href="https://shop.test/p">privacy</a>');
+    const { el, terms } = await open(
+      '<h3>Rules</h3><p>One <em>two</em><br>three</p><ul><li>a</li><li>b</li></ul><a href="https://shop.test/p">privacy</a>',
+    );
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Terms & Conditions');
     expect(el.querySelector('.logo img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(el.querySelector('.heading')?.textContent?.trim()).toBe('Terms of Use');

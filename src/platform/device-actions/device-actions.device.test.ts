@@ -110,7 +110,9 @@ describe('NativeDeviceActions.openWindow', () => {
   it('ios: sends the geo: search to Apple Maps, which iOS can open', () => {
     const { win, actions } = shellWindow();
     actions('ios').openWindow('geo:lat,lon?q=Çarşı Cd. 5 & Co, İzmir', '_blank');
-    expect(win.open.mock.calls).toEqual([['https://maps.apple.com/?q=%C3%87ar%C5%9F%C4%B1%20Cd.%205%20%26%20Co%2C%20%C4%B0zmir', '_blank']]);
+    expect(win.open.mock.calls).toEqual([
+      ['https://maps.apple.com/?q=%C3%87ar%C5%9F%C4%B1%20Cd.%205%20%26%20Co%2C%20%C4%B0zmir', '_blank'],
+    ]);
   });
 
   it('ios: leaves other addresses alone', () => {
@@ -131,7 +133,9 @@ describe('NativeDeviceActions.composeEmail', () => {
 
   it('ios without a Mail account: hands a mailto: address to the default mail app', async () => {
     emailComposerMock.hasAccount = false;
-    await shellWindow().actions('ios').composeEmail({ ...draft, subject: 'Tarvio & Co' });
+    await shellWindow()
+      .actions('ios')
+      .composeEmail({ ...draft, subject: 'Tarvio & Co' });
     expect(emailComposerMock.opened).toEqual([]);
     expect(appLauncherMock.opened).toEqual(['mailto:shop@example.com?subject=Tarvio%20%26%20Co&body=']);
   });

@@ -34,15 +34,11 @@ export class DevicePhoneAuth implements PhoneAuth {
         done();
       };
       handles.push(
-        bridge.addListener('phoneCodeSent', (e) =>
-          settle(() => resolve({ id: e.verificationId, instantVerification: false, code: '' })),
-        ),
+        bridge.addListener('phoneCodeSent', (e) => settle(() => resolve({ id: e.verificationId, instantVerification: false, code: '' }))),
         bridge.addListener('phoneVerificationCompleted', (e) =>
           settle(() => resolve({ id: '', instantVerification: true, code: e.verificationCode ?? '' })),
         ),
-        bridge.addListener('phoneVerificationFailed', (e) =>
-          settle(() => reject(new Error(e.message || 'phone verification failed'))),
-        ),
+        bridge.addListener('phoneVerificationFailed', (e) => settle(() => reject(new Error(e.message || 'phone verification failed')))),
       );
       Promise.all(handles)
         .then(() => {

@@ -29,7 +29,9 @@ function fakeSdk() {
       return { verificationId: 'vid', confirm: vi.fn(async (code: string) => steps.push(`confirm ${code}`)) };
     }),
     PhoneAuthProvider: { credential: vi.fn((id: string, code: string) => ({ id, code })) },
-    signInWithCredential: vi.fn(async (_a: unknown, cred: { id: string; code: string }) => steps.push(`credential ${cred.id} ${cred.code}`)),
+    signInWithCredential: vi.fn(async (_a: unknown, cred: { id: string; code: string }) =>
+      steps.push(`credential ${cred.id} ${cred.code}`),
+    ),
   };
   return { sdk, steps, auth };
 }

@@ -21,9 +21,7 @@ export class BrowserSecureStorage implements SecureStorage {
 
   async get(key: string): Promise<string | null> {
     const db = await this.open();
-    const record = (await request(db.transaction(STORE).objectStore(STORE).get(key))) as
-      | { iv: Uint8Array; data: ArrayBuffer }
-      | undefined;
+    const record = (await request(db.transaction(STORE).objectStore(STORE).get(key))) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
     if (!record) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv as BufferSource }, await this.cryptoKey(), record.data);
