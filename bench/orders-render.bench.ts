@@ -2,7 +2,7 @@
 // next page's answer to its rows on screen with 500 rows listed, and the JS heap after 50 pages.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,12 @@ const MEASURED_PAGES = 20;
 const THROTTLED_PAGES = 10;
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 16;
+const TAPS = 6;
+// Figures of the list before the rows were virtualised, printed beside this run's.
+const BEFORE_FILE = 'bench/orders-render.before.json';
+
+type Figures = Record<string, number>;
+const results: Figures = {};
 
 interface Mark {
   page: number;
@@ -72,12 +78,17 @@ function instrument(): void {
     const m = /\/wc\/v2\/orders\?[^#]*\bpage=(\d+)/.exec(url);
     if (!m || m[1] === '1') return res;
     const text = await res.text();
-    const list = document.querySelector('page-pickup .orders');
-    const mark: Mark = { page: Number(m[1]), rowsBefore: list ? list.childElementCount : 0, answer: 0 };
+    const list = document.querySelector<HTMLElement>('page-pickup .orders');
+    // No named helpers in here: the bench's loader would wrap them in a function the page lacks.
+    const mark: Mark = {
+      page: Number(m[1]),
+      rowsBefore: list ? Number(list.dataset['rows'] ?? list.querySelectorAll('article.order').length) : 0,
+      answer: 0,
+    };
     marks.push(mark);
     if (list) {
       const observer = new MutationObserver(() => {
-        if (list.childElementCount <= mark.rowsBefore) return;
+        if (Number(list.dataset['rows'] ?? list.querySelectorAll('article.order').length) <= mark.rowsBefore) return;
         observer.disconnect();
         mark.dom = performance.now();
         requestAnimationFrame(() => {
@@ -85,7 +96,7 @@ function instrument(): void {
           setTimeout(() => (mark.painted = performance.now()), 0);
         });
       });
-      observer.observe(list, { childList: true });
+      observer.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] });
     }
     mark.answer = performance.now();
     return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
@@ -93,7 +104,10 @@ function instrument(): void {
 }
 
 async function rows(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('page-pickup .orders')?.childElementCount ?? 0);
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('page-pickup .orders');
+    return list ? Number(list.dataset['rows'] ?? list.querySelectorAll('article.order').length) : 0;
+  });
 }
 
 async function nextPage(page: Page): Promise<Mark> {
@@ -119,7 +133,7 @@ async function nextPage(page: Page): Promise<Mark> {
   return mark;
 }
 
-function report(label: string, marks: Mark[]): void {
+function report(label: string, marks: Mark[], key?: string): void {
   const dom = stats(marks.map((m) => m.dom! - m.answer));
   const frame = stats(marks.map((m) => m.frame! - m.answer));
   const painted = stats(marks.map((m) => m.painted! - m.answer));
@@ -131,6 +145,69 @@ function report(label: string, marks: Mark[]): void {
       `within ${FRAME_MS} ms: ${within}/${marks.length}; ` +
       `answer->first task after that frame median=${ms(painted.median)} p95=${ms(painted.p95)} ms`,
   );
+  if (key) {
+    results[`${key}.frame.median`] = frame.median;
+    results[`${key}.frame.p95`] = frame.p95;
+    results[`${key}.painted.p95`] = painted.p95;
+  }
+}
+
+/**
+ * From a tap on a row's "Deliver Order" to a screen that takes input again: the row has left
+ * the list, no modal busy indicator covers the app, and a task after the next frame has run.
+ */
+async function tapToInput(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const button = document.querySelector<HTMLButtonElement>('page-pickup article.order button.action:not([disabled])');
+    if (!button) throw new Error('no row to deliver');
+    const row = button.closest('article.order')!;
+    const id = row.querySelector('.number')?.textContent?.trim();
+    const t0 = performance.now();
+    button.click();
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const listed = [...document.querySelectorAll('page-pickup article.order .number')].some((n) => n.textContent?.trim() === id);
+      if (!listed && !document.querySelector('ion-loading:not(.overlay-hidden)')) break;
+      if (performance.now() - t0 > 30000) throw new Error('the screen never took input again');
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    return performance.now() - t0;
+  });
+}
+
+async function taps(page: Page, label: string, key: string): Promise<void> {
+  const took: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    took.push(await tapToInput(page));
+    // Wait for the update to settle (a modal indicator, or the undo bar's window) before the next tap.
+    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 40000 });
+  }
+  const s = stats(took);
+  console.log(`${label}: taps=${TAPS} tap->input ready median=${ms(s.median)} p95=${ms(s.p95)} max=${ms(s.max)} ms`);
+  results[`${key}.median`] = s.median;
+  results[`${key}.p95`] = s.p95;
+}
+
+function sideBySide(): void {
+  let before: Figures | null = null;
+  try {
+    before = JSON.parse(readFileSync(BEFORE_FILE, 'utf8')) as Figures;
+  } catch {
+    before = null;
+  }
+  if (process.env['BENCH_RECORD_BEFORE']) {
+    writeFileSync(BEFORE_FILE, JSON.stringify(results, null, 2) + '\n');
+    console.log(`recorded as the "before" figures in ${BEFORE_FILE}`);
+    return;
+  }
+  if (!before) return;
+  console.log('\nbefore (list without virtual rows) | after (this build):');
+  const width = Math.max(...Object.keys(results).map((k) => k.length));
+  for (const [k, v] of Object.entries(results)) {
+    const b = before[k];
+    const unit = k === 'heap.growth' ? ' MB' : k === 'heap.perRow' ? ' KB' : k.startsWith('dom.') ? '' : ' ms';
+    console.log(`  ${k.padEnd(width)}  ${b === undefined ? '-' : b.toFixed(1) + unit} | ${v.toFixed(1)}${unit}`);
+  }
 }
 
 async function main(): Promise<number> {
@@ -182,7 +259,7 @@ async function main(): Promise<number> {
       await cdp.send('HeapProfiler.collectGarbage');
       const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
-      return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes };
+      return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes, rows: await rows(page) };
     };
     const first = await heap();
     console.log(
@@ -196,17 +273,25 @@ async function main(): Promise<number> {
       `after ${HEAP_AFTER_PAGES} pages: rows=${await rows(page)} js heap used=${after.used.toFixed(1)} MB (total ${after.total.toFixed(1)} MB) ` +
         `elements=${after.nodes}; growth ${(after.used - first.used).toFixed(1)} MB`,
     );
-    report('next pages 2-50', warm);
+    results['heap.growth'] = after.used - first.used;
+    results['heap.perRow'] = ((after.used - first.used) * 1024) / Math.max(1, (await rows(page)) - first.rows);
+    results['dom.elements'] = after.nodes;
+    report('next pages 2-50', warm, 'pages2to50');
 
     const measured: Mark[] = [];
     for (let i = 0; i < MEASURED_PAGES; i++) measured.push(await nextPage(page));
-    report('next page with 500 or more rows listed', measured);
+    report('next page with 500 or more rows listed', measured, 'rows500.1x');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const throttled: Mark[] = [];
     for (let i = 0; i < THROTTLED_PAGES; i++) throttled.push(await nextPage(page));
+    report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled, 'rows700.4x');
+
+    await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+    await taps(page, `tap on "Deliver Order", CPU ${CPU_SLOWDOWN}x slower`, 'tap.4x');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled);
+    await taps(page, 'tap on "Deliver Order"', 'tap.1x');
+    sideBySide();
 
     const ids = await page.locator('page-pickup article.order .number').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
     if (new Set(ids).size !== ids.length) console.log('orders-render: an order is listed twice');

@@ -13,8 +13,6 @@ describe('currencySymbol', () => {
     ['a label ending with the symbol, parentheses before it', 'United States (US) dollar (&#36;)', '&#36;'],
     ['a multi-character symbol', 'Brazilian real (&#82;&#36;) — BRL', '&#82;&#36;'],
     ['the code as symbol', 'Egyptian pound (EGP) — EGP', 'EGP'],
-    ['a label without "(" keeps all but its last character', 'Tarvio voucher — XTV', 'Tarvio voucher — XT'],
-    ['a one-character label without "("', '$', ''],
     ['a "(" with no ")" after it runs to the last character', 'Odd (&#36; label', '&#36; labe'],
     ['empty parentheses', 'Nothing ()', ''],
     ['an empty label', '', ''],
@@ -29,6 +27,16 @@ describe('currencySymbol', () => {
     ['a label that is not text', { value: 'USD', options: { USD: 5 } } as unknown as Currency],
   ])('gives an empty symbol with %s', (_, currency) => {
     expect(currencySymbol(currency)).toBe('');
+  });
+
+  it.each([
+    ['Euro', 'EUR', '€'],
+    ['Pound sterling', 'GBP', '£'],
+    ['Tarvio voucher — XTV', 'XTV', 'XTV'],
+    ['$', 'USD', '$'],
+    ['Store credit', 'not a code', ''],
+  ])('a label without "(" (%s) takes the symbol of the code %s, keeping every letter', (label, code, symbol) => {
+    expect(currencySymbol(record(label, code))).toBe(symbol);
   });
 
   it('reads the label of the current value, not of another code', () => {

@@ -1,10 +1,24 @@
 import type { Currency } from './store-records';
 
 /**
+ * The symbol of a currency code ("GBP" gives "£"), as the platform's number formatting writes
+ * it; the code itself when the platform knows no symbol; empty for a text that is no code.
+ */
+export function codeSymbol(code: unknown): string {
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return '';
+  try {
+    const parts = new Intl.NumberFormat('en', { style: 'currency', currency: code.toUpperCase() }).formatToParts(0);
+    return parts.find((p) => p.type === 'currency')?.value ?? code.toUpperCase();
+  } catch {
+    return code.toUpperCase();
+  }
+}
+
+/**
  * The currency symbol of the stored currency record: the text after the label's last "("
  * up to the next ")". WooCommerce labels read "United States (US) dollar (&#36;) — USD" or
  * "US dollar (&#36;)". Without a ")" after that "(" the symbol runs to the label's last
- * character (exclusive); a label without "(" gives the whole label but its last character.
+ * character (exclusive); a label without "(" names no symbol: the code's symbol is taken.
  */
 export function currencySymbol(currency: Currency | null | undefined): string {
   if (!currency || typeof currency !== 'object') return '';
@@ -13,7 +27,7 @@ export function currencySymbol(currency: Currency | null | undefined): string {
   const label = options[currency.value];
   if (typeof label !== 'string' || label === '') return '';
   const open = label.lastIndexOf('(');
-  if (open < 0) return label.slice(0, -1);
+  if (open < 0) return escapeText(codeSymbol(currency.value));
   const close = label.indexOf(')', open + 1);
   return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
 }
@@ -124,4 +138,27 @@ export function twoDecimals(value: unknown): string | null {
 /** A whole number, halves away from zero (2.50 → 3, 2.49 → 2); null when not a number. */
 export function wholeNumber(value: unknown): string | null {
   return toFixedHalfUp(value, 0);
+}
+
+/** Plain text made safe for the amount texts, which are rendered as HTML. */
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * An amount in whole cents (or the currency's smallest unit at two decimals), halves away
+ * from zero; null when the value does not read as a number.
+ */
+export function cents(value: unknown): number | null {
+  const fixed = toFixedHalfUp(value, 2);
+  if (fixed === null) return null;
+  const n = Number(fixed.replace('.', ''));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Cents written with two decimals: 450 gives "4.50", -5 gives "-0.05". */
+export function centsText(value: number): string {
+  const sign = value < 0 ? '-' : '';
+  const abs = Math.abs(value);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }

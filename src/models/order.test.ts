@@ -48,10 +48,11 @@ describe('status groups', () => {
     ['processing', 'open', 'assets/imgs/pickedup.png', 'Ready to deliver', 'Deliver Order', false],
     ['on-hold', 'open', 'assets/imgs/pickedup.png', 'Ready to deliver', 'Deliver Order', false],
     ['completed', 'completed', 'assets/imgs/delivered.png', 'Delivered', 'Order Delivered', true],
-    ['cancelled', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', false],
-    ['refunded', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', false],
-    ['failed', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', false],
-    ['', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', false],
+    // A finished order that was not delivered offers no completion: it would count as earned.
+    ['cancelled', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', true],
+    ['refunded', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', true],
+    ['failed', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', true],
+    ['', 'other', 'assets/imgs/confirmed.png', 'Completed', 'Order completed', true],
   ])('%j: group %s, picture %s, "%s" / "%s", disabled %s', (status, group, picture, header, action, disabled) => {
     expect(statusGroup(status)).toBe(group);
     expect(statusPicture(status)).toBe(picture);

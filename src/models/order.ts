@@ -1,4 +1,5 @@
-import { amountText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
+import { deliveryAddress } from './address';
+import { amountText, codeSymbol, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
 import type { Currency } from './store-records';
 import type { MetaEntry } from './user';
 
@@ -7,6 +8,9 @@ export interface OrderAddress {
   last_name?: string;
   address_1?: string;
   address_2?: string;
+  city?: string;
+  state?: string;
+  postcode?: string;
   phone?: string;
   email?: string;
   [field: string]: unknown;
@@ -15,7 +19,10 @@ export interface OrderAddress {
 export interface LineItem {
   name: string;
   quantity: number;
+  /** The line's total after discount divided by the quantity. */
   price: number;
+  subtotal?: string;
+  total?: string;
   price_html?: string;
   [field: string]: unknown;
 }
@@ -34,7 +41,13 @@ export interface Order {
   total: string;
   discount_total?: string;
   total_tax?: string;
+  payment_method?: string;
   payment_method_title?: string;
+  currency?: string;
+  date_paid?: string | null;
+  customer_note?: string;
+  shipping_total?: string;
+  shipping_lines?: { method_title?: string; total?: string; [field: string]: unknown }[];
   billing: OrderAddress;
   shipping: OrderAddress;
   line_items: LineItem[];
@@ -46,6 +59,8 @@ export interface Order {
   actionHeader?: string;
   actionText?: string;
   earningHtml?: string;
+  /** The delivery address as one line of plain text. */
+  address?: string;
   [field: string]: unknown;
 }
 
@@ -86,9 +101,14 @@ export function statusPicture(status: string): string {
   return STATUS_PICTURES.confirmed;
 }
 
-/** The action button is disabled exactly for delivered orders. */
+/** Only an open order can be completed: a cancelled, refunded or failed one must not count as delivered. */
+export function canComplete(order: Pick<Order, 'status'> | null | undefined): boolean {
+  return !!order && isOpen(order);
+}
+
+/** The action button is enabled exactly for open orders. */
 export function actionDisabled(order: Pick<Order, 'status'>): boolean {
-  return order.status === 'completed';
+  return !canComplete(order);
 }
 
 /** A user id as the decimal text the shop stores in the assignee meta value. */
@@ -126,14 +146,27 @@ function record<T extends object>(value: T | undefined | null): T {
 }
 
 /**
+ * The symbol for an order's amounts: the setting's symbol, unless the order names another
+ * currency than the setting's code (then that currency's own symbol).
+ */
+export function symbolFor(order: Pick<Order, 'currency'>, symbol: string, settingCode: string | null | undefined): string {
+  const code = order.currency;
+  if (typeof code !== 'string' || code === '' || settingCode === undefined || code === settingCode) return symbol;
+  return codeSymbol(code).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+}
+
+/**
  * Sets the display fields of the order list on the order and returns it. The order is changed
  * in place, like the store normalisation: copying a store order costs a hundred times more.
+ * `settingCode` is the store setting's currency code, when known.
  */
-export function decorateForList(order: Order, symbol: string, t: Translate): Order {
+export function decorateForList(order: Order, storeSymbol: string, t: Translate, settingCode?: string | null): Order {
   const keys = STATUS_TEXT_KEYS[statusGroup(order.status)];
+  const symbol = symbolFor(order, storeSymbol, settingCode);
   order.billing = record(order.billing);
   order.shipping = record(order.shipping);
   if (!Array.isArray(order.line_items)) order.line_items = [];
+  order.address = deliveryAddress(order);
   order.total_html = amountText(symbol, order.total);
   const discount = positiveAmountText(symbol, order.discount_total);
   const tax = positiveAmountText(symbol, order.total_tax);
@@ -157,8 +190,8 @@ export function earningValue(order: Pick<Order, 'meta_data'>): unknown {
 }
 
 /** Sets the display fields of the earnings list on the order (in place) and returns it. */
-export function decorateForEarnings(order: Order, symbol: string): Order {
-  order.total_html = amountText(symbol, order.total);
+export function decorateForEarnings(order: Order, symbol: string, settingCode?: string | null): Order {
+  order.total_html = amountText(symbolFor(order, symbol, settingCode), order.total);
   const earning = twoDecimals(earningValue(order));
   if (earning !== null) order.earningHtml = amountText(symbol, earning);
   else if ('earningHtml' in order) delete order.earningHtml;
@@ -179,7 +212,7 @@ export function splitPage(
   userId: unknown,
   symbol: string,
   t: Translate,
-  opts: { dropCancelled: boolean },
+  opts: { dropCancelled: boolean; settingCode?: string | null },
 ): SplitPage {
   const open: Order[] = [];
   const finished: Order[] = [];
@@ -187,18 +220,18 @@ export function splitPage(
     if (!order || typeof order !== 'object') continue;
     if (opts.dropCancelled && order.status === 'cancelled') continue;
     if (!isMine(order, userId)) continue;
-    const decorated = decorateForList(order, symbol, t);
+    const decorated = decorateForList(order, symbol, t, opts.settingCode);
     (isOpen(decorated) ? open : finished).push(decorated);
   }
   return { open, finished };
 }
 
 /** The driver's delivered orders of one page, decorated for the earnings list. */
-export function earningsPage(orders: readonly Order[], userId: unknown, symbol: string): Order[] {
+export function earningsPage(orders: readonly Order[], userId: unknown, symbol: string, settingCode?: string | null): Order[] {
   const out: Order[] = [];
   for (const order of orders) {
     if (!order || typeof order !== 'object') continue;
-    if (order.status === 'completed' && isMine(order, userId)) out.push(decorateForEarnings(order, symbol));
+    if (order.status === 'completed' && isMine(order, userId)) out.push(decorateForEarnings(order, symbol, settingCode));
   }
   return out;
 }
