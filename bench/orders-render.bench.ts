@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
+import { acquireRunLock } from '../e2e/run-lock';
 
 interface Services {
   startDevstore(opts: { env?: Record<string, string>; args?: string[] }): Promise<{ url: string; stop(): Promise<void> }>;
@@ -180,7 +181,8 @@ async function taps(page: Page, label: string, key: string): Promise<void> {
   for (let i = 0; i < TAPS; i++) {
     took.push(await tapToInput(page));
     // Wait for the update to settle (a modal indicator, or the undo bar's window) before the next tap.
-    await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 40000 });
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, { timeout: 40000 });
+    await page.waitForTimeout(300);
   }
   const s = stats(took);
   console.log(`${label}: taps=${TAPS} tap->input ready median=${ms(s.median)} p95=${ms(s.p95)} max=${ms(s.max)} ms`);
@@ -215,9 +217,19 @@ async function main(): Promise<number> {
     console.log('orders-render: no production build in dist/app (run `npx ng build` or `npm run bench`)');
     return 1;
   }
+  // The store's fixed port is the browser tests' too: take turns with them.
+  const release = await acquireRunLock();
+  try {
+    return await measure();
+  } finally {
+    release();
+  }
+}
+
+async function measure(): Promise<number> {
   for (const port of [STORE_PORT, APP_PORT]) {
     if (!(await portFree(port))) {
-      console.log(`orders-render: port ${port} is in use (browser tests running?); skipped`);
+      console.log(`orders-render: port ${port} is in use; skipped`);
       return 1;
     }
   }
