@@ -274,4 +274,32 @@ describe('base64Utf8', () => {
     ['ck_abc:cs_def', 'Y2tfYWJjOmNzX2RlZg=='],
     ['clé:秘密', 'Y2zDqTrnp5jlr4Y='],
   ])('encodes %s', (text, b64) => expect(base64Utf8(text)).toBe(b64));
+
+  it('log-out ends the push registration and a sign-in takes pushes again', async () => {
+    const fakes = await setupTestApp({ device: true }, [provideFakeClient(new FakeClient()), provideFakeNav(new FakeNav())]);
+    const root = TestBed.runInInjectionContext(() => new AppRoot());
+    await root.started;
+    TestBed.inject(EventBus).publish('user:login', null);
+    TestBed.inject(EventBus).publish('user:login', USER);
+    await flush();
+    expect(fakes.push.registration).toEqual(['logout', 'login']);
+  });
+
+  it('keeps arriving and opened pushes in the notifications list, oldest first, each once, and tells the screens', async () => {
+    const { fakes, kv } = await start({ device: true, storage: { [Constants.NOTIFICATIONS]: '[{"title":"Old","detail":"","time":1}]' } });
+    const heard: string[] = [];
+    TestBed.inject(EventBus).subscribe('push:received', (n) => heard.push(n.title));
+    fakes.push.handlers?.received?.({ getNotification: () => ({ notificationId: 'n-1', title: 'New order', body: 'Order 42 is yours' }) });
+    fakes.push.handlers?.opened({ notification: { notificationId: 'n-1', title: 'New order', body: 'Order 42 is yours' } });
+    fakes.push.handlers?.opened({ notification: { title: 'Shift', body: 'Starts at 9' } });
+    fakes.push.handlers?.received?.({ nothing: true });
+    const list = kv.getJson<{ title: string; detail: string; time: number }[]>(Constants.NOTIFICATIONS)!;
+    expect(list.map((n) => [n.title, n.detail])).toEqual([
+      ['Old', ''],
+      ['New order', 'Order 42 is yours'],
+      ['Shift', 'Starts at 9'],
+    ]);
+    expect(typeof list[1].time).toBe('number');
+    expect(heard).toEqual(['New order', 'Shift']);
+  });
 });

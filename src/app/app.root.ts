@@ -13,7 +13,7 @@ import { KeyValueStore } from '../providers/kv-store.service';
 import { Nav, Screens } from '../providers/nav.service';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
-import { PUSH } from '../platform/push/push';
+import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
@@ -22,6 +22,8 @@ import { Constants } from './constants';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
+/** Notifications kept on the device, the newest ones. */
+export const KEPT_NOTIFICATIONS = 100;
 
 /** Standard Base64 of the UTF-8 bytes of `text`. */
 export function base64Utf8(text: string): string {
@@ -79,7 +81,14 @@ export class AppRoot {
     this.bus.subscribe('language:selection', (code) => this.globalize(code));
     this.bus.subscribe('user:login', (user) => {
       this.user = user;
-      if (this.device.isDevice && user) void this.updatePlayerId();
+      if (!this.device.isDevice) return;
+      if (user) {
+        void this.push.login().catch((err: unknown) => this.log.log('push login error', err));
+        void this.updatePlayerId();
+      } else {
+        // A shared phone must not keep getting the signed-out driver's pushes.
+        void this.push.logout().catch((err: unknown) => this.log.log('push logout error', err));
+      }
     });
   }
 
@@ -188,9 +197,25 @@ export class AppRoot {
     void this.push
       .init(this.config.oneSignalAppId, {
         permission: (accepted) => this.log.log('User accepted notifications: ' + accepted),
-        opened: (event) => this.log.log('notificationOpenedCallback: ' + JSON.stringify(event)),
+        opened: (event) => {
+          this.log.log('notificationOpenedCallback: ' + JSON.stringify(event));
+          this.keepNotification(event);
+        },
+        received: (event) => this.keepNotification(event),
       })
       .catch((err: unknown) => this.log.log('push setup error', err));
+  }
+
+  /** Adds an arriving or opened push to the stored notifications list (oldest first), once. */
+  keepNotification(event: unknown): void {
+    const message = pushMessage(event);
+    if (!message) return;
+    const stored = this.kv.getJson<unknown>(Constants.NOTIFICATIONS);
+    const list = Array.isArray(stored) ? (stored as { id?: unknown }[]) : [];
+    if (message.id !== null && list.some((n) => n && n.id === message.id)) return;
+    const record = { id: message.id, title: message.title, detail: message.detail, time: Date.now() };
+    this.kv.setJson(Constants.NOTIFICATIONS, [...list, record].slice(-KEPT_NOTIFICATIONS));
+    this.bus.publish('push:received', record);
   }
 
   async updatePlayerId(): Promise<void> {

@@ -7,6 +7,8 @@ export const Constants = {
   KEY_IS_DEMO_MODE: 'pzm_is_demo_mode',
   KEY_DEFAULT_LANGUAGE: 'pzm_s_lng',
   KEY_LOCALE: 'pzm_locale',
+  /** Order completions not yet confirmed by the store. */
+  PENDING_COMPLETIONS: 'pzm_PendingCompletions',
   /** Order hand-off from the order info screen to the order list. */
   TOGGLE_FOR: 'togglefor',
   REF_CONFIG: 'fire_app/config',

@@ -22,6 +22,8 @@ const OPERATIONS = [
   'resetPassword',
   'earningTotal',
   'myOrders',
+  'myOrdersPage',
+  'getOrder',
   'updateOrder',
   'registerForPushNotification',
   'getCountries',

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app/app.config';
@@ -39,6 +39,12 @@ export function normalizeOrder(order: Order, lang: string): Order {
   if (typeof order.date_created === 'string') order.date_created = Helper.formatDateTime(order.date_created, lang);
   if (order.status === 'pickedup') order.status = 'processing';
   return order;
+}
+
+/** One page of the order search, with the page count the store reports (null when it says none). */
+export interface OrdersPage {
+  orders: Order[];
+  totalPages: number | null;
 }
 
 export interface TokenResponse {
@@ -107,6 +113,34 @@ export class ClientService {
     );
   }
 
+  /** `myOrders` with the store's page count (`X-WP-TotalPages`). */
+  myOrdersPage(authorization: string, search: string, page: string | number): Observable<OrdersPage> {
+    const q = query([
+      ['search', search],
+      ['order', 'desc'],
+      ['page', String(page)],
+    ]);
+    return this.requestWithHeaders('GET', this.config.apiBase + `wp-json/wc/v2/orders?${q}`, headers('A', authorization)).pipe(
+      map((res) => {
+        const body = parseBody(res.body);
+        if (!Array.isArray(body)) throw new StoreError(res.status, body, 'the answer is not a list of orders');
+        const lang = Helper.getLocale();
+        const pages = Number(res.headers.get('X-WP-TotalPages'));
+        return {
+          orders: (body as Order[]).map((o) => normalizeOrder(o, lang)),
+          totalPages: res.headers.has('X-WP-TotalPages') && Number.isInteger(pages) && pages >= 0 ? pages : null,
+        };
+      }),
+    );
+  }
+
+  /** One order as the store holds it now. */
+  getOrder(authorization: string, orderId: string | number): Observable<Order> {
+    return this.send<Order>('GET', `wp-json/wc/v2/orders/${orderId}`, 'A', authorization).pipe(
+      map((order) => normalizeOrder(order, Helper.getLocale())),
+    );
+  }
+
   updateOrder(authorization: string, orderId: string | number, request: OrderUpdateRequest): Observable<Order> {
     return this.send<Order>('PUT', `wp-json/wc/v2/orders/${orderId}`, 'A', authorization, { status: request.status }).pipe(
       map((order) => normalizeOrder(order, Helper.getLocale())),
@@ -136,6 +170,13 @@ export class ClientService {
   private send<T>(method: string, path: string, set: HeaderSet, authorization?: string, body?: unknown): Observable<T> {
     // apiBase is read at each call: the remote override may have replaced it.
     return this.request<T>(method, this.config.apiBase + path, headers(set, authorization), body);
+  }
+
+  private requestWithHeaders(method: string, url: string, hdrs: HttpHeaders): Observable<HttpResponse<string>> {
+    return this.http.request(method, url, { headers: hdrs, body: null, responseType: 'text', observe: 'response' }).pipe(
+      timeout({ first: this.deployment.requestTimeoutMs }),
+      catchError((err: unknown) => throwError(() => toStoreError(err))),
+    );
   }
 
   private request<T>(method: string, url: string, hdrs: HttpHeaders, body?: unknown): Observable<T> {

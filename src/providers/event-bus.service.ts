@@ -5,6 +5,8 @@ import type { User } from '../models/user';
 export interface AppEvents {
   'user:login': User | null;
   'language:selection': string;
+  /** A push notification arrived (its record as stored in the notifications list). */
+  'push:received': { id: string | null; title: string; detail: string; time: number };
 }
 
 type Envelope = { [K in keyof AppEvents]: { name: K; payload: AppEvents[K] } }[keyof AppEvents];

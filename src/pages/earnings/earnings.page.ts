@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
 import { Constants } from '../../app/constants';
@@ -11,19 +12,18 @@ import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
+import { OrderPager } from '../../providers/order-pager';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
 
-/** The part of Ionic's endless-scroll element that the screen uses. */
-export interface LoadControl {
-  complete(): unknown;
-}
-
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned'] as const;
+/** About the height of one earnings row. */
+const ROW_HEIGHT = 64;
+const DEFAULT_ROWS_PER_SCREEN = 10;
 
 @Component({
   selector: 'page-earnings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonInfiniteScroll, IonInfiniteScrollContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })
@@ -33,137 +33,131 @@ export class EarningsPage {
   private readonly secure = inject(SECURE_STORAGE);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
 
   readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
   readonly orders = signal<Order[]>([]);
-  pageNo = 1;
-  /** The first-page load is in progress. */
-  readonly isLoading = signal(true);
   currencyIcon = '';
-  readonly driverEarningTotalHtml = signal('0');
-  readonly subscriptions = new Set<Subscription>();
+  private currencyCode: string | null = null;
+  /** The total as the store reported it last; empty until it has. */
+  readonly driverEarningTotalHtml = signal('');
+  /** The last request for the total failed. */
+  readonly totalFailed = signal(false);
+  readonly pager: OrderPager;
+  readonly isLoading = computed(() => this.pager.loading() !== null || !this.pager.loaded());
+  readonly failed = computed(() => this.pager.error() !== null || this.totalFailed());
 
-  private firstPageLoads = 0;
-  private readonly pendingControls = new Set<LoadControl>();
+  private totalSub: Subscription | null = null;
+  private active = false;
+  private readonly rowsPerScreen = signal(DEFAULT_ROWS_PER_SCREEN);
+  private readonly content = viewChild('content', { read: ElementRef<HTMLElement> });
 
   readonly labels = toSignal(this.translate.stream([...ROW_LABELS]) as Observable<Record<string, string>>, {
     initialValue: {} as Record<string, string>,
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.cancelAll());
+    this.pager = new OrderPager(
+      (page) => {
+        const user = this.user;
+        if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
+        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+      },
+      {
+        page: (orders, pageNo) => this.pageArrived(orders, pageNo),
+        wantsMore: () => this.orders().length <= this.rowsPerScreen(),
+        failed: (_, err) => this.log.log('myOrders error', err),
+      },
+    );
+    const onVisible = () => {
+      if (this.document.visibilityState === 'visible' && this.active) this.loadMyEarnings();
+    };
+    this.document.addEventListener('visibilitychange', onVisible);
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('visibilitychange', onVisible);
+      this.pager.stop();
+      this.totalSub?.unsubscribe();
+    });
   }
 
   ionViewDidEnter(): void {
+    this.active = true;
     const currency = this.kv.getJson<Currency>(Constants.CURRENCY);
-    if (currency) this.currencyIcon = currencySymbol(currency);
-    this.pageNo = 1;
-    this.isLoading.set(true);
+    if (currency) {
+      this.currencyIcon = currencySymbol(currency);
+      this.currencyCode = typeof currency.value === 'string' ? currency.value : null;
+    }
+    const height = this.content()?.nativeElement.clientHeight ?? 0;
+    if (height > 0) this.rowsPerScreen.set(Math.ceil(height / ROW_HEIGHT));
     this.loadMyEarnings();
   }
 
   ionViewWillLeave(): void {
-    this.cancelAll();
+    // Loads go on: the rows are wanted when the driver comes back.
+    this.active = false;
   }
 
+  /** The total and page 1 again, then as many pages as fill the screen. */
   loadMyEarnings(): void {
     const user = this.user;
     if (!user) {
       this.log.log('earnings: no signed-in user');
-      this.isLoading.set(false);
       return;
     }
-    const symbol = this.currencyIcon;
-    this.keep(
-      this.client.earningTotal(user.email).subscribe({
-        next: (res) => {
-          const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
-          if (total === null) {
-            this.log.log('earningTotal error: no amount in the answer');
-            return;
-          }
-          this.driverEarningTotalHtml.set(`${symbol} ${total}`);
-        },
-        error: (err: unknown) => this.log.log('earningTotal error', err),
-      }),
-    );
-
-    this.firstPageLoads++;
-    const page = this.pageNo;
-    const sub = this.withAuthorization((auth) => this.client.myOrders(auth, user.email, String(page))).subscribe({
-      next: (orders) => {
-        if (!Array.isArray(orders)) {
-          this.log.log('myOrders error: not a list');
-        } else {
-          this.orders.set(earningsPage(orders, user.id, symbol));
-        }
-        this.isLoading.set(false);
-      },
-      error: (err: unknown) => {
-        this.log.log('myOrders error', err);
-        this.isLoading.set(false);
-      },
-    });
-    sub.add(() => this.firstPageLoads--);
-    this.keep(sub);
+    this.loadTotal(user);
+    this.pager.reload();
   }
 
-  doInfinite(control: LoadControl): void {
+  retry(): void {
     const user = this.user;
-    // Until page 1 has arrived a next page would land behind it or be replaced by it.
-    if (!user || this.firstPageLoads > 0) {
-      control.complete();
-      return;
-    }
-    this.pageNo += 1;
-    const page = this.pageNo;
-    const symbol = this.currencyIcon;
-    this.pendingControls.add(control);
-    const sub = this.withAuthorization((auth) => this.client.myOrders(auth, user.email, String(page))).subscribe({
-      next: (orders) => {
-        if (!Array.isArray(orders)) {
-          this.log.log('myOrders error: not a list');
-        } else {
-          this.append(earningsPage(orders, user.id, symbol));
-        }
-        this.endControl(control);
-      },
-      error: (err: unknown) => {
-        this.endControl(control);
-        this.log.log('myOrders error', err);
-      },
-    });
-    this.keep(sub);
+    if (!user) return;
+    if (this.totalFailed()) this.loadTotal(user);
+    if (this.pager.error()) this.pager.retry();
   }
 
-  private append(kept: Order[]): void {
-    if (kept.length === 0) return;
+  onScroll(event: Event): void {
+    const target = event.target as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    void target?.getScrollElement?.().then((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2 * ROW_HEIGHT) this.pager.more();
+    });
+  }
+
+  private loadTotal(user: User): void {
+    if (this.totalSub && !this.totalSub.closed) return;
+    const symbol = this.currencyIcon;
+    this.totalSub = this.client.earningTotal(user.email).subscribe({
+      next: (res) => {
+        const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
+        if (total === null) {
+          this.log.log('earningTotal error: no amount in the answer');
+          this.totalFailed.set(true);
+          return;
+        }
+        this.totalFailed.set(false);
+        this.driverEarningTotalHtml.set(`${symbol} ${total}`);
+      },
+      error: (err: unknown) => {
+        this.log.log('earningTotal error', err);
+        this.totalFailed.set(true);
+      },
+    });
+  }
+
+  private pageArrived(orders: Order[], pageNo: number): void {
+    const user = this.user;
+    if (!user) return;
+    const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode);
+    if (pageNo === 1) {
+      this.orders.set(kept);
+      return;
+    }
     const listed = new Set(this.orders().map((o) => o.id));
     const fresh = kept.filter((o) => !listed.has(o.id) && (listed.add(o.id), true));
     if (fresh.length) this.orders.set([...this.orders(), ...fresh]);
   }
 
-  private endControl(control: LoadControl): void {
-    this.pendingControls.delete(control);
-    control.complete();
-  }
-
   /** The call made with the stored administrator value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
     return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
-  }
-
-  private keep(sub: Subscription): void {
-    if (sub.closed) return;
-    this.subscriptions.add(sub);
-    sub.add(() => this.subscriptions.delete(sub));
-  }
-
-  private cancelAll(): void {
-    for (const sub of [...this.subscriptions]) sub.unsubscribe();
-    this.subscriptions.clear();
-    // An endless-scroll control left waiting would never fire again.
-    for (const control of this.pendingControls) control.complete();
-    this.pendingControls.clear();
   }
 }

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../app/constants';
 import { Helper } from '../../app/helper';
+import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 
 /** A stored notification as the list shows it. */
@@ -53,7 +54,17 @@ export class NotificationPage {
   private readonly kv = inject(KeyValueStore);
   readonly notifications = signal<NotificationLine[]>([]);
 
+  constructor() {
+    // A push that arrives while the list is open shows at once.
+    const sub = inject(EventBus).subscribe('push:received', () => this.read());
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+
   ionViewDidEnter(): void {
+    this.read();
+  }
+
+  private read(): void {
     this.notifications.set(notificationLines(this.kv.get(Constants.NOTIFICATIONS), Helper.getLocale()));
   }
 }

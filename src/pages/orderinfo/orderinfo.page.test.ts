@@ -27,21 +27,24 @@ function order(extra: Partial<Order> = {}, symbol = '&#36;'): Order {
       id: 1042,
       status: 'processing',
       date_created: '05 Mar, 14:15',
-      total: '31.90',
+      total: '42.40',
       total_tax: '3.90',
       discount_total: '5.00',
+      payment_method: 'cod',
       payment_method_title: 'Cash on delivery',
       billing: {
         first_name: 'Olivia',
         last_name: 'Bennett',
         phone: '+44 7700 900401',
         address_1: '14 Mill Lane',
-        address_2: 'Flat 2, Leeds LS6',
+        address_2: 'Flat 2',
+        city: 'Leeds',
+        postcode: 'LS6 2AL',
       },
-      shipping: { address_1: 'Unit 5, Wharf Court' },
+      shipping: { address_1: 'Unit 5, Wharf Court', address_2: 'Apt 11', city: 'Leeds', postcode: 'LS2 7EW' },
       line_items: [
-        { name: 'Wash & Fold (per kg)', quantity: 3, price: 4.5 },
-        { name: 'Duvet Clean (Double)', quantity: 1, price: 18 },
+        { name: 'Wash &amp; Fold (per kg)', quantity: 3, subtotal: '13.50', total: '11.00', price: 3.6666666666666665 },
+        { name: 'Duvet Clean (Double)', quantity: 1, subtotal: '18.00', total: '15.50', price: 15.5 },
       ],
       fee_lines: [
         { name: 'Delivery fee', total: '3.00' },
@@ -96,121 +99,121 @@ async function showItems(rig: Rig) {
 }
 
 const receipt = (el: HTMLElement) =>
-  [...el.querySelectorAll('.receipt .row')].map((r) => [text(r.querySelector('.name')), r.querySelector('.amount')?.innerHTML]);
+  [...el.querySelectorAll('.receipt .row')].map((r) => [text(r.querySelector('.name')), text(r.querySelector('.amount'))]);
 
 describe('OrderinfoPage', () => {
-  it('shows the header, the order facts and an enabled "Deliver Order" for an open order', async () => {
+  it('shows the header, the full delivery address, what to collect and an enabled "Deliver Order" for an open order', async () => {
     const { el } = await open(order());
     expect(text(el.querySelector('ion-title'))).toBe('Order No: 1042');
     expect(text(el.querySelector('.customer'))).toBe('Olivia Bennett');
+    expect(text(el.querySelector('.phone'))).toBe('+44 7700 900401');
     expect(text(el.querySelector('.head .state'))).toBe('Ready to deliver');
-    expect(el.querySelector('.head img.status-pic')?.getAttribute('src')).toBe('assets/imgs/pickedup.png');
-    expect(text(el.querySelector('.date'))).toBe('05 Mar, 14:15');
-    expect(text(el.querySelector('.address'))).toBe('14 Mill Lane');
-    expect(text(el.querySelector('.payment'))).toBe('$ 31.90 Cash on delivery');
+    expect(text(el.querySelector('.address'))).toBe('Unit 5, Wharf Court, Apt 11, Leeds, LS2 7EW');
+    expect(text(el.querySelector('.pay'))).toBe('Collect $ 42.40');
+    expect(text(el.querySelector('.payment'))).toBe('$ 42.40 Cash on delivery');
     const action = el.querySelector('ion-button.action') as HTMLIonButtonElement;
-    expect(text(action)).toBe('Deliver Order');
-    expect(action.disabled).toBe(false);
-    expect(el.querySelector('.receipt')).toBeNull();
-    expect([...el.querySelectorAll('button.round-icon')].map((b) => b.getAttribute('aria-label'))).toEqual(['Phone number', 'Address']);
+    expect([text(action), action.disabled]).toEqual(['Deliver Order', false]);
+    expect([...el.querySelectorAll('button.round-icon')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Text message',
+      'Call',
+      'Directions',
+    ]);
+    for (const sel of ['.customer', '.address', '.payment [dir]']) expect(el.querySelector(sel)?.getAttribute('dir')).toBe('auto');
   });
 
   it.each([
-    ['completed', 'Order Delivered', true, 'assets/imgs/delivered.png'],
-    ['cancelled', 'Order completed', false, 'assets/imgs/confirmed.png'],
-  ])('a %s order shows "%s", disabled %s', async (status, label, disabled, picture) => {
-    const { el } = await open(order({ status }));
+    ['completed', 'Order Delivered', 'assets/imgs/delivered.png'],
+    ['cancelled', 'Order completed', 'assets/imgs/confirmed.png'],
+    ['refunded', 'Order completed', 'assets/imgs/confirmed.png'],
+  ])('a %s order shows "%s" on a disabled button and hands nothing over', async (status, label, picture) => {
+    const { el, page, kv, nav } = await open(order({ status }));
     const action = el.querySelector('ion-button.action') as HTMLIonButtonElement;
-    expect([text(action), action.disabled]).toEqual([label, disabled]);
+    expect([text(action), action.disabled]).toEqual([label, true]);
     expect(el.querySelector('.head img.status-pic')?.getAttribute('src')).toBe(picture);
+    page.toggleOrderStatus();
+    expect([kv.get(Constants.TOGGLE_FOR), nav.steps]).toEqual([null, []]);
   });
 
-  it('lists the items, the service fee, taxes, discount and the total', async () => {
+  it.each([
+    [{ payment_method: 'stripe', date_paid: '2026-03-05T14:15:00' }, 'Paid'],
+    [{ payment_method: 'bacs', date_paid: null }, 'Not paid'],
+  ])('payment %j reads "%s"', async (extra, shown) => {
+    const { el } = await open(order(extra));
+    expect(text(el.querySelector('.pay'))).toBe(shown);
+  });
+
+  it('puts the customer note at the top, as text', async () => {
+    const { el } = await open(order({ customer_note: 'Ring twice &amp; leave at the door' }));
+    const note = el.querySelector('ion-content .note')!;
+    expect(note).toBe(el.querySelector('ion-content')!.firstElementChild);
+    expect(text(note.querySelector('.note-text'))).toBe('Ring twice & leave at the door');
+  });
+
+  it('lists every item at its line total, every fee by name, tax and discount once, adding up to the total', async () => {
     const rig = await open(order());
     await showItems(rig);
     expect(receipt(rig.el)).toEqual([
-      ['3x Wash & Fold (per kg)', '$ 4.5'],
-      ['1x Duvet Clean (Double)', '$ 18'],
-      ['Service fee', '$ 5'],
+      ['3x Wash & Fold (per kg)$ 4.50 each', '$ 13.50'],
+      ['1x Duvet Clean (Double)', '$ 18.00'],
+      ['Delivery fee', '$ 3.00'],
+      ['Service Charge', '$ 4.50'],
       ['Taxes', '$ 3.90'],
-      ['Discount', '$ 5.00'],
-      ['Cash on delivery', '$ 31.90'],
+      ['Discount', '$ -5.00'],
+      ['Cash on delivery', '$ 42.40'],
     ]);
   });
 
-  it('shows only items, service fee and total when the order has neither tax nor discount', async () => {
-    const rig = await open(order({ total_tax: '0.00', discount_total: '' }));
+  it("reads amounts in the order's own currency, skips items that are not records and shows escaped names as text", async () => {
+    const rig = await open(
+      order({
+        currency: 'GBP',
+        total: '3.00',
+        total_tax: '0',
+        discount_total: '0',
+        fee_lines: [],
+        line_items: [null, { name: '&lt;img src=x onerror=&quot;alert(1)&quot;&gt;', quantity: 1, subtotal: '3.00' }] as never,
+      }),
+    );
     await showItems(rig);
-    expect(receipt(rig.el).map((r) => r[0])).toEqual([
-      '3x Wash & Fold (per kg)',
-      '1x Duvet Clean (Double)',
-      'Service fee',
-      'Cash on delivery',
+    expect(receipt(rig.el)).toEqual([
+      ['1x <img src=x onerror="alert(1)">', '£ 3.00'],
+      ['Cash on delivery', '£ 3.00'],
     ]);
-  });
-
-  it.each([
-    ['no currency record', {}, [{ name: 'Service Charge', total: '4.50' }], null],
-    [
-      'only a delivery fee, whatever the shop default',
-      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' },
-      [{ name: 'Delivery fee', total: '3.00' }],
-      null,
-    ],
-    [
-      'an empty total and the shop default',
-      { [Constants.SETTINGS]: '{"laundry_appconfig_servicefee":"2.5"}' },
-      [{ name: 'Service Charge', total: '' }],
-      '$ 3',
-    ],
-    ['an empty total and no shop default', {}, [{ name: 'Service Charge', total: '' }], null],
-  ])('service fee with %s', async (_, storage, fee_lines, shown) => {
-    const withCurrency = _ === 'no currency record' ? storage : { [Constants.CURRENCY]: JSON.stringify(USD), ...storage };
-    const rig = await open(order({ fee_lines }), withCurrency);
-    await showItems(rig);
-    const row = rig.el.querySelector('.row.service-fee .amount');
-    expect(row ? row.innerHTML : null).toBe(shown);
-  });
-
-  it('an empty symbol shows the fee with the currency code while the other amounts begin with a space', async () => {
-    const rig = await open(order({}, ''), { [Constants.CURRENCY]: JSON.stringify({ ...USD, value: 'XTV', options: { XTV: '$' } }) });
-    await showItems(rig);
-    expect(rig.el.querySelector('.row.service-fee .amount')?.innerHTML).toBe('XTV 5');
-    expect(rig.el.querySelector('.row.total .amount')?.innerHTML).toBe(' 31.90');
-  });
-
-  it('item names are text, not markup', async () => {
-    const rig = await open(order({ line_items: [{ name: '<img src=x onerror="alert(1)">', quantity: 1, price: 2 }] }));
-    await showItems(rig);
     expect(rig.el.querySelector('.receipt [onerror]')).toBeNull();
-    expect(text(rig.el.querySelector('.row.item .name'))).toBe('1x <img src=x onerror="alert(1)">');
   });
 
-  it('dials the billing phone directly', async () => {
-    const { page, fakes, log } = await open(order());
-    page.dialUser();
-    await Promise.resolve();
-    expect(fakes.actions.dialled).toEqual(['+44 7700 900401']);
-    await vi.waitFor(() => expect(log.lines).toContain('dialer launched'));
-  });
-
-  it('a failed dial is only logged; a missing number dials nothing', async () => {
+  it('dials and texts the billing phone; without a number both buttons are off', async () => {
     const rig = await open(order());
-    rig.fakes.actions.dialError = new Error('no dialer');
     rig.page.dialUser();
-    await vi.waitFor(() => expect(rig.log.lines).toContain('dialer error Error: no dialer'));
+    rig.page.messageUser();
+    expect([rig.fakes.actions.dialled, rig.fakes.actions.messaged]).toEqual([['+44 7700 900401'], ['+44 7700 900401']]);
+    await vi.waitFor(() => expect(rig.log.lines).toContain('dialer launched'));
 
     TestBed.resetTestingModule();
     const none = await open(order({ billing: { first_name: 'A', last_name: 'B', address_1: 'x' } }));
-    none.page.dialUser();
-    expect(none.fakes.actions.dialled).toEqual([]);
-    expect(none.log.lines).toContain('dial: the order has no phone number');
+    expect([...none.el.querySelectorAll<HTMLButtonElement>('.head button.round-icon')].map((b) => b.disabled)).toEqual([true, true]);
   });
 
-  it('opens directions to the billing address_2 outside the app', async () => {
+  it('in a browser opens the maps web address for the address shown', async () => {
     const { page, fakes } = await open(order());
-    page.navigatePickup();
-    expect(fakes.actions.opened).toEqual(['https://maps.example.test/maps?daddr=Flat%202%2C%20Leeds%20LS6']);
+    await page.navigatePickup();
+    expect(fakes.actions.opened).toEqual([
+      'https://maps.example.test/maps?daddr=Unit%205%2C%20Wharf%20Court%2C%20Apt%2011%2C%20Leeds%2C%20LS2%207EW',
+    ]);
+  });
+
+  it('on a phone lets the driver choose the maps app', async () => {
+    const rig = await open(order());
+    rig.fakes.actions.mapsApps = ['google', 'apple', 'waze'];
+    await rig.page.navigatePickup();
+    const sheet = document.querySelector('ion-action-sheet')!;
+    const buttons = (sheet as unknown as { buttons: { text: string; handler?: () => void }[] }).buttons;
+    expect(buttons.map((b) => b.text)).toEqual(['Google Maps', 'Apple Maps', 'Waze', 'Cancel']);
+    buttons[2].handler!();
+    expect(rig.fakes.actions.opened).toEqual([
+      'https://waze.com/ul?q=Unit%205%2C%20Wharf%20Court%2C%20Apt%2011%2C%20Leeds%2C%20LS2%207EW&navigate=yes',
+    ]);
+    await (sheet as HTMLIonActionSheetElement).dismiss();
   });
 
   it('hands the whole order to the list and closes', async () => {
@@ -219,15 +222,6 @@ describe('OrderinfoPage', () => {
     page.toggleOrderStatus();
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual(JSON.parse(JSON.stringify(o)));
     expect(nav.steps).toEqual([{ kind: 'pop' }]);
-  });
-
-  it('opens on the order facts each time', async () => {
-    const rig = await open(order());
-    expect(rig.page.tab()).toBe('order_info');
-    await showItems(rig);
-    TestBed.resetTestingModule();
-    const again = await open(order());
-    expect(again.page.tab()).toBe('order_info');
   });
 
   it('without an order shows nothing and hands nothing over', async () => {

@@ -12,18 +12,24 @@ import {
   IonToolbar,
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Constants } from '../../app/constants';
 import { DEPLOYMENT } from '../../app/deployment.token';
 import { Helper } from '../../app/helper';
-import { type Order, actionDisabled, serviceFeeText, statusPicture } from '../../models/order';
+import { deliveryAddress } from '../../models/address';
+import { type Order, actionDisabled, statusPicture } from '../../models/order';
+import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
+import { storeText } from '../../models/text';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
-import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
+import { DEVICE_ACTIONS, type MapsApp, directionsUrl } from '../../platform/device-actions/device-actions';
 
 export type OrderinfoTab = 'order_info' | 'cloth_list';
+
+const MAPS_APP_KEYS: Readonly<Record<MapsApp, string>> = { google: 'google_maps', apple: 'apple_maps', waze: 'waze' };
 
 @Component({
   selector: 'page-orderinfo',
@@ -50,13 +56,24 @@ export class OrderinfoPage {
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly log = inject(DebugLog);
   private readonly deployment = inject(DEPLOYMENT);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
 
   readonly backHref = Screens.pickup;
   /** The row's record, shown as it came. */
   readonly order: Order | null = this.nav.param<Order>('order') ?? null;
   readonly tab = signal<OrderinfoTab>('order_info');
-  readonly servicefeeHtml: string | null = this.order
-    ? serviceFeeText(this.order, this.kv.getJson<Currency>(Constants.CURRENCY), () => Helper.getSetting('laundry_appconfig_servicefee'))
+  readonly address: string = this.order ? deliveryAddress(this.order) : '';
+  readonly customer: string = this.order
+    ? `${storeText(this.order.billing?.first_name)} ${storeText(this.order.billing?.last_name)}`.trim()
+    : '';
+  readonly phone: string = this.order ? storeText(this.order.billing?.phone) : '';
+  readonly note: string = this.order ? storeText(this.order.customer_note) : '';
+  readonly paymentTitle: string = this.order ? storeText(this.order.payment_method_title) : '';
+  readonly receipt: Receipt | null = this.order
+    ? buildReceipt(this.order, orderSymbol(this.order, this.kv.getJson<Currency>(Constants.CURRENCY)), () =>
+        Helper.getSetting('laundry_appconfig_servicefee'),
+      )
     : null;
   readonly statusPicture = statusPicture;
   readonly actionDisabled = actionDisabled;
@@ -67,27 +84,46 @@ export class OrderinfoPage {
   }
 
   dialUser(): void {
-    const phone = this.order?.billing?.phone;
-    if (typeof phone !== 'string' || phone.trim() === '') {
+    if (this.phone === '') {
       this.log.log('dial: the order has no phone number');
       return;
     }
-    this.actions.dial(phone.trim()).then(
+    this.actions.dial(this.phone).then(
       () => this.log.log('dialer launched'),
       (err: unknown) => this.log.log('dialer error', err),
     );
   }
 
-  navigatePickup(): void {
-    const destination = this.order?.billing?.address_2;
-    const text = typeof destination === 'string' ? destination : '';
-    const url = `${this.deployment.mapsUrl}?daddr=${encodeURIComponent(text)}`;
-    this.actions.openExternal(url).catch((err: unknown) => this.log.log('maps error', err));
+  messageUser(): void {
+    if (this.phone === '') return;
+    this.actions.message(this.phone).catch((err: unknown) => this.log.log('message error', err));
+  }
+
+  /** Directions to the address shown: a choice of maps apps on a phone, the maps web address in a browser. */
+  async navigatePickup(): Promise<void> {
+    const apps = this.actions.mapsApps;
+    if (apps.length === 0) {
+      this.open(`${this.deployment.mapsUrl}?daddr=${encodeURIComponent(this.address)}`);
+      return;
+    }
+    const t = (key: string) => this.translate.instant(key) as string;
+    const sheet = await this.sheets.create({
+      header: t('open_with'),
+      buttons: [
+        ...apps.map((app) => ({ text: t(MAPS_APP_KEYS[app]), handler: () => this.open(directionsUrl(app, this.address)) })),
+        { text: t('cancel'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   toggleOrderStatus(): void {
-    if (!this.order) return;
+    if (!this.order || actionDisabled(this.order)) return;
     this.kv.setJson(Constants.TOGGLE_FOR, this.order);
     void this.nav.pop();
+  }
+
+  private open(url: string): void {
+    this.actions.openExternal(url).catch((err: unknown) => this.log.log('maps error', err));
   }
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -6,8 +7,6 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
@@ -18,29 +17,56 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
+import { type Observable, defer, from, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { currencySymbol } from '../../models/currency';
-import { type Order, actionDisabled, decorateForList, isOpen, orderId, splitPage, statusPicture } from '../../models/order';
+import {
+  type Order,
+  STATUS_TEXT_KEYS,
+  actionDisabled,
+  decorateForList,
+  isOpen,
+  orderId,
+  splitPage,
+  statusPicture,
+} from '../../models/order';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
+import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
-import { Overlays } from '../../providers/overlays.service';
+import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { CompletionQueue, type CompletionState } from './completions';
 
-/** The part of Ionic's refresher and endless-scroll elements that the screen uses. */
+/** The part of Ionic's refresher element that the screen uses. */
 export interface LoadControl {
   complete(): unknown;
 }
 
 export type Segment = '0' | '1';
 
-const ROW_LABELS = ['order_no', 'ordered_on', 'payment', 'address'] as const;
+/** Every row has this height, so only the rows in view (and a few around them) are built. */
+export const ROW_HEIGHT = 152;
+const OVERSCAN = 4;
+/** Rows assumed to fill a screen until the screen has been measured. */
+const DEFAULT_ROWS_PER_SCREEN = 6;
+
+const ROW_LABELS = [
+  'order_no',
+  'ordered_on',
+  'payment',
+  'address',
+  'sending',
+  'checking',
+  'complete_failed',
+  'complete_unsure',
+  'try_again',
+] as const;
 
 /** Only web addresses leave the app. */
 function isWebAddress(link: unknown): link is string {
@@ -51,6 +77,12 @@ function isWebAddress(link: unknown): link is string {
   } catch {
     return false;
   }
+}
+
+export interface ShownRow {
+  order: Order;
+  top: number;
+  state: CompletionState | undefined;
 }
 
 @Component({
@@ -66,8 +98,6 @@ function isWebAddress(link: unknown): link is string {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonFab,
     IonButton,
     IonIcon,
@@ -84,203 +114,200 @@ export class PickupPage {
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
   private readonly actions = inject(DEVICE_ACTIONS);
-  private readonly overlays = inject(Overlays);
+  private readonly document = inject(DOCUMENT);
   readonly demoMode = inject(APP_CONFIG).demoMode;
+  readonly rowHeight = ROW_HEIGHT;
 
   readonly user: User | null;
-  /** The open list. */
-  readonly orders = signal<Order[]>([]);
-  /** The finished list: delivered and otherwise finished orders. */
-  readonly ordersCompleted = signal<Order[]>([]);
-  readonly pos = signal<Segment>('0');
-  /** The segment whose list is shown; none until the first `toShow`. */
-  private readonly shownSegment = signal<Segment | null>(null);
-  /** The selected list itself, so changes to it show at once. */
-  readonly ordersToShow = computed<Order[] | null>(() => {
-    const shown = this.shownSegment();
-    if (shown === null) return null;
-    return shown === '0' ? this.orders() : this.ordersCompleted();
-  });
-  readonly isLoading = signal(true);
-  readonly emptyText = signal('');
-  /** Last page of orders requested. */
-  pageNo = 1;
-  /** An empty next page was seen: no further page is requested until a refresh. */
-  allDone = false;
   readonly currencyIcon: string;
-  /** The control of the last pull-to-refresh, completed when a load ends. */
-  refresher: LoadControl | null = null;
-  /** List loads, cancelled when the screen is left. */
-  readonly subscriptions = new Set<Subscription>();
-  readonly loading = this.overlays.busy();
+  private readonly currencyCode: string | null;
 
-  /** Status updates run to their end even when the screen is left: their result is kept. */
-  private readonly updates = new Set<Subscription>();
-  private readonly updating = new Set<number>();
-  private firstPageLoads = 0;
-  private nextPage: { sub: Subscription; control: LoadControl } | null = null;
+  /** Open and finished orders as the store listed them. */
+  private readonly listedOpen = signal<Order[]>([]);
+  private readonly listedFinished = signal<Order[]>([]);
+
+  readonly completions: CompletionQueue;
+  readonly pager: OrderPager;
+
+  /** The open list; orders being completed have left it. */
+  readonly orders = computed<Order[]>(() => {
+    const moving = this.completions.moving();
+    const open = this.listedOpen();
+    return moving.size ? open.filter((o) => !moving.has(o.id)) : open;
+  });
+  /** The finished list, orders being completed at its head. */
+  readonly ordersCompleted = computed<Order[]>(() => {
+    const moving = this.completions.moving();
+    const finished = this.listedFinished();
+    if (!moving.size) return finished;
+    return [...[...moving.values()].reverse(), ...finished.filter((o) => !moving.has(o.id))];
+  });
+  readonly pos = signal<Segment>('0');
+  readonly ordersToShow = computed<Order[]>(() => (this.pos() === '0' ? this.orders() : this.ordersCompleted()));
+
+  /** Index of the first row in view, and how many rows the screen holds. */
+  private readonly firstRow = signal(0);
+  private readonly rowsPerScreen = signal(DEFAULT_ROWS_PER_SCREEN);
+  readonly shownRows = computed<ShownRow[]>(() => {
+    const list = this.ordersToShow();
+    const states = this.completions.states();
+    const start = Math.max(0, this.firstRow() - OVERSCAN);
+    const end = Math.min(list.length, this.firstRow() + this.rowsPerScreen() + OVERSCAN);
+    const out: ShownRow[] = [];
+    for (let i = start; i < end; i++) {
+      const order = list[i];
+      out.push({ order, top: i * ROW_HEIGHT, state: states.get(order.id) });
+    }
+    return out;
+  });
+
+  readonly isLoading = computed(() => this.pager.loading() !== null);
+  readonly firstLoading = computed(() => !this.pager.loaded() && this.pager.loading() === 'first');
+  readonly emptyText = computed(() => (this.pos() === '0' ? 'no_orders_1' : 'no_orders_2'));
+  readonly opening = signal(false);
+
+  /** The control of the last pull-to-refresh, completed when that load ends. */
+  refresher: LoadControl | null = null;
+
+  private readonly content = viewChild('content', { read: ElementRef<HTMLElement> });
+  private readonly list = viewChild('list', { read: ElementRef<HTMLElement> });
+  private active = false;
+  private created = true;
+  private toDetails = false;
 
   readonly labels = toSignal(this.translate.stream([...ROW_LABELS]) as Observable<Record<string, string>>, {
     initialValue: {} as Record<string, string>,
   });
   readonly statusPicture = statusPicture;
-  readonly actionDisabled = actionDisabled;
 
   constructor() {
     this.user = this.kv.getJson<User>(Constants.USER_KEY);
-    this.setEmptyText('no_orders');
-    this.currencyIcon = currencySymbol(this.kv.getJson<Currency>(Constants.CURRENCY));
-    // A hand-off left over from an earlier run is dropped.
+    const currency = this.kv.getJson<Currency>(Constants.CURRENCY);
+    this.currencyIcon = currencySymbol(currency);
+    this.currencyCode = currency && typeof currency.value === 'string' ? currency.value : null;
+    // A hand-off left over from an earlier run is dropped; completions persisted on purpose are not.
     this.kv.remove(Constants.TOGGLE_FOR);
-    inject(DestroyRef).onDestroy(() => {
-      this.cancelLoads();
-      for (const sub of this.updates) sub.unsubscribe();
-      this.updates.clear();
-      void this.loading.hide();
+
+    this.completions = new CompletionQueue({
+      update: (id) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status: 'completed' })),
+      read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
+      load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
+      save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
+      log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
+      done: (order) => this.completed(order),
     });
-    this.loadMyOrders();
+    this.pager = new OrderPager(
+      (page) => {
+        const user = this.user;
+        if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
+        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+      },
+      {
+        page: (orders, pageNo) => this.pageArrived(orders, pageNo),
+        wantsMore: () => this.wantsMore(),
+        failed: (pageNo, err) => {
+          this.log.log('myOrders error', err);
+          if (pageNo === 1) this.completeRefresher();
+        },
+      },
+    );
+
+    const onVisible = () => {
+      if (this.document.visibilityState === 'visible' && this.active) this.pager.reload();
+    };
+    this.document.addEventListener('visibilitychange', onVisible);
+    const push = inject(EventBus).subscribe('push:received', () => this.pager.reload());
+    inject(DestroyRef).onDestroy(() => {
+      this.document.removeEventListener('visibilitychange', onVisible);
+      push.unsubscribe();
+      this.pager.stop();
+      this.completions.dispose();
+    });
+
+    this.completions.resume();
+    this.pager.reload();
   }
 
   ionViewDidEnter(): void {
-    if (this.kv.get(Constants.TOGGLE_FOR) === null) return;
-    const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
-    this.kv.remove(Constants.TOGGLE_FOR);
-    if (handed && typeof handed === 'object') this.toggleOrderStatus(handed);
-    else this.log.log('togglefor: no order');
+    this.active = true;
+    this.measure();
+    const back = this.toDetails;
+    this.toDetails = false;
+    if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
+      const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
+      this.kv.remove(Constants.TOGGLE_FOR);
+      if (handed && typeof handed === 'object') this.toggleOrderStatus(handed);
+      else this.log.log('togglefor: no order');
+    }
+    // Back from an order's details the list is as it was; a tab entered again is read again.
+    if (!this.created && !back) this.pager.reload();
+    this.created = false;
   }
 
   ionViewWillLeave(): void {
-    this.cancelLoads();
-    this.dismissLoading();
-  }
-
-  loadMyOrders(): void {
-    this.isLoading.set(true);
-    const user = this.user;
-    if (!user) {
-      this.log.log('myOrders: no signed-in user');
-      this.dismissLoading();
-      this.completeRefresher();
-      return;
-    }
-    this.firstPageLoads++;
-    const page = this.pageNo;
-    const sub = this.withAuthorization((auth) => this.client.myOrders(auth, user.email, String(page))).subscribe({
-      next: (orders) => {
-        if (!Array.isArray(orders)) {
-          this.loadFailed('myOrders error: not a list');
-          return;
-        }
-        const { open, finished } = splitPage(orders, user.id, this.currencyIcon, this.t, { dropCancelled: false });
-        this.dismissLoading();
-        this.orders.set(open);
-        this.ordersCompleted.set(finished);
-        this.toShow();
-        this.completeRefresher();
-      },
-      error: (err: unknown) => this.loadFailed('myOrders error', err),
-    });
-    sub.add(() => this.firstPageLoads--);
-    this.keep(sub, this.subscriptions);
-  }
-
-  doInfinite(control: LoadControl): void {
-    const user = this.user;
-    // Until page 1 has arrived a next page could repeat or skip orders.
-    if (this.allDone || !user || this.firstPageLoads > 0) {
-      control.complete();
-      return;
-    }
-    this.isLoading.set(true);
-    this.pageNo += 1;
-    const page = this.pageNo;
-    const sub = this.withAuthorization((auth) => this.client.myOrders(auth, user.email, String(page))).subscribe({
-      next: (orders) => {
-        if (!Array.isArray(orders)) {
-          this.nextPageFailed(control, 'myOrders error: not a list');
-          return;
-        }
-        if (orders.length === 0) this.allDone = true;
-        const { open, finished } = splitPage(orders, user.id, this.currencyIcon, this.t, { dropCancelled: true });
-        this.dismissLoading();
-        this.append(open, finished);
-        this.shownSegment.set(this.pos());
-        this.endNextPage(control);
-      },
-      error: (err: unknown) => this.nextPageFailed(control, 'myOrders error', err),
-    });
-    if (!sub.closed) this.nextPage = { sub, control };
-    this.keep(sub, this.subscriptions);
+    // Loads go on: their rows are wanted when the driver comes back.
+    this.active = false;
+    this.completeRefresher();
   }
 
   doRefresh(control: LoadControl): void {
-    if (this.isLoading()) control.complete();
+    this.completeRefresher();
     this.refresher = control;
-    // A next page asked for before the refresh would land behind the new page 1.
-    this.cancelNextPage();
-    this.pageNo = 1;
-    this.allDone = false;
-    this.loadMyOrders();
+    this.pager.reload(true);
+  }
+
+  retryLoad(): void {
+    this.pager.retry();
   }
 
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<SegmentChangeEventDetail>).detail?.value;
     if (value !== '0' && value !== '1') return;
     this.pos.set(value);
-    this.toShow();
+    this.firstRow.set(0);
+    void this.scrollElement().then((el) => el && (el.scrollTop = 0));
+    if (this.wantsMore()) this.pager.more();
   }
 
-  toShow(): void {
-    const pos = this.pos();
-    this.shownSegment.set(pos);
-    this.setEmptyText(pos === '0' ? 'no_orders_1' : 'no_orders_2');
+  onScroll(event: Event): void {
+    const top = (event as CustomEvent<{ scrollTop: number }>).detail?.scrollTop ?? 0;
+    const listTop = this.list()?.nativeElement.offsetTop ?? 0;
+    const first = Math.max(0, Math.floor((top - listTop) / ROW_HEIGHT));
+    if (first !== this.firstRow()) this.firstRow.set(first);
+    const n = this.ordersToShow().length;
+    if (first + this.rowsPerScreen() + 2 >= n) this.pager.more();
   }
 
+  /** Moves the order to "Completed" at once; the update goes out after the undo window. */
   toggleOrderStatus(order: Order): void {
-    if (order.status === 'completed') return;
+    if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
       this.log.log('updateOrder: no order id');
       return;
     }
-    // One update per order at a time, whatever taps arrive before the busy indicator shows.
-    if (this.updating.has(id)) return;
-    this.updating.add(id);
-    this.presentLoading(this.translate.instant('wait') as string);
-    const sub = this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status: 'completed' })).subscribe({
-      next: (updated) => {
-        const returnedId = orderId(updated);
-        if (returnedId === null) {
-          this.log.log('updateOrder error: no order in the answer');
-          this.dismissLoading();
-          return;
-        }
-        const decorated = decorateForList(updated, this.currencyIcon, this.t);
-        const open = this.orders();
-        const at = open.findIndex((o) => orderId(o) === returnedId);
-        if (at >= 0) {
-          if (isOpen(decorated)) {
-            const next = open.slice();
-            next[at] = decorated;
-            this.orders.set(next);
-          } else {
-            this.orders.set(open.filter((_, i) => i !== at));
-            this.ordersCompleted.set([decorated, ...this.ordersCompleted()]);
-          }
-          this.toShow();
-        }
-        this.dismissLoading();
-      },
-      error: (err: unknown) => {
-        this.log.log('updateOrder error', err);
-        this.dismissLoading();
-      },
-    });
-    sub.add(() => this.updating.delete(id));
-    this.keep(sub, this.updates);
+    const listed = this.listedOpen().find((o) => o.id === id) ?? decorateForList(order, this.currencyIcon, this.t, this.currencyCode);
+    const keys = STATUS_TEXT_KEYS.completed;
+    const shownAs: Order = { ...listed, status: 'completed', actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+    this.completions.start(listed, shownAs);
+  }
+
+  undo(id: number): void {
+    this.completions.undo(id);
+  }
+
+  retryCompletion(event: Event, id: number): void {
+    event.stopPropagation();
+    this.completions.retry(id);
+  }
+
+  /** A row's button is off while its completion is under way or unsettled. */
+  buttonDisabled(row: ShownRow): boolean {
+    return actionDisabled(row.order) || row.state !== undefined;
   }
 
   orderDetail(order: Order): void {
+    this.toDetails = true;
     void this.nav.push(Screens.orderinfo, { order });
   }
 
@@ -295,10 +322,11 @@ export class PickupPage {
   }
 
   buyThisApp(): void {
-    this.presentLoading(this.translate.instant('opening_WhatsApp') as string);
+    if (this.opening()) return;
+    this.opening.set(true);
     this.client.getWhatsappDetails().subscribe({
       next: (res) => {
-        this.dismissLoading();
+        this.opening.set(false);
         const link = res?.link;
         if (!isWebAddress(link)) {
           this.log.log('whatsapp error: no web address in the answer');
@@ -308,79 +336,63 @@ export class PickupPage {
       },
       error: (err: unknown) => {
         this.log.log('whatsapp error ' + safeJson(err));
-        this.dismissLoading();
+        this.opening.set(false);
       },
     });
   }
 
-  presentLoading(text: string): void {
-    void this.loading.show(text);
-  }
-
-  dismissLoading(): void {
-    this.isLoading.set(false);
-    if (this.loading.shown) void this.loading.hide();
-  }
-
-  get loadingShown(): boolean {
-    return this.loading.shown;
-  }
-
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
-  private setEmptyText(key: string): void {
-    this.translate.get(key).subscribe((text) => this.emptyText.set(String(text)));
-  }
-
-  /** The call made with the stored administrator value, read right before it is sent. */
-  private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
-  }
-
-  private keep(sub: Subscription, into: Set<Subscription>): void {
-    if (sub.closed) return;
-    into.add(sub);
-    sub.add(() => into.delete(sub));
-  }
-
-  private append(open: Order[], finished: Order[]): void {
-    if (open.length === 0 && finished.length === 0) return;
+  private pageArrived(orders: Order[], pageNo: number): void {
+    const user = this.user;
+    if (!user) return;
+    const { open, finished } = splitPage(orders, user.id, this.currencyIcon, this.t, {
+      dropCancelled: pageNo > 1,
+      settingCode: this.currencyCode,
+    });
+    if (pageNo === 1) {
+      this.listedOpen.set(open);
+      this.listedFinished.set(finished);
+      this.completeRefresher();
+      return;
+    }
     // New orders at the store shift the pages: an order may come again on the next page.
     const listed = new Set<number>();
-    for (const o of this.orders()) listed.add(o.id);
-    for (const o of this.ordersCompleted()) listed.add(o.id);
+    for (const o of this.listedOpen()) listed.add(o.id);
+    for (const o of this.listedFinished()) listed.add(o.id);
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
-    if (newOpen.length) this.orders.set([...this.orders(), ...newOpen]);
-    if (newFinished.length) this.ordersCompleted.set([...this.ordersCompleted(), ...newFinished]);
+    if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen]);
+    if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished]);
   }
 
-  private loadFailed(line: string, err?: unknown): void {
-    if (err === undefined) this.log.log(line);
-    else this.log.log(line, err);
-    this.dismissLoading();
-    this.completeRefresher();
+  /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
+  private completed(order: Order): void {
+    const decorated = decorateForList(order, this.currencyIcon, this.t, this.currencyCode);
+    const id = decorated.id;
+    if (isOpen(decorated)) {
+      this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? decorated : o)));
+      return;
+    }
+    this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
+    this.listedFinished.set([decorated, ...this.listedFinished().filter((o) => o.id !== id)]);
   }
 
-  private nextPageFailed(control: LoadControl, line: string, err?: unknown): void {
-    this.endNextPage(control);
-    if (err === undefined) this.log.log(line);
-    else this.log.log(line, err);
-    this.isLoading.set(false);
+  /** "Assigned" always, and the shown list, should fill the screen. */
+  private wantsMore(): boolean {
+    const room = this.rowsPerScreen() + 1;
+    return this.orders().length < room || this.ordersToShow().length < room;
   }
 
-  private endNextPage(control: LoadControl): void {
-    if (this.nextPage?.control === control) this.nextPage = null;
-    control.complete();
+  private measure(): void {
+    const height = this.content()?.nativeElement.clientHeight ?? 0;
+    if (height > 0) this.rowsPerScreen.set(Math.ceil(height / ROW_HEIGHT));
   }
 
-  private cancelNextPage(): void {
-    const pending = this.nextPage;
-    if (!pending) return;
-    this.nextPage = null;
-    pending.sub.unsubscribe();
-    pending.control.complete();
+  private async scrollElement(): Promise<HTMLElement | null> {
+    const content = this.content()?.nativeElement as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | undefined;
+    return content?.getScrollElement ? content.getScrollElement() : null;
   }
 
   private completeRefresher(): void {
@@ -389,11 +401,9 @@ export class PickupPage {
     refresher?.complete();
   }
 
-  private cancelLoads(): void {
-    this.cancelNextPage();
-    for (const sub of [...this.subscriptions]) sub.unsubscribe();
-    this.subscriptions.clear();
-    this.completeRefresher();
+  /** The call made with the stored administrator value, read right before it is sent. */
+  private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
+    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DeviceActions, EmailDraft } from './device-actions';
+import type { DeviceActions, EmailDraft, MapsApp } from './device-actions';
 
 /** The Cordova CallNumber plugin, as it installs itself on `window.plugins`. */
 export interface CallNumberPlugin {
@@ -27,6 +27,8 @@ function appleMapsUrl(geo: string): string {
 
 /** Dialler, e-mail composer and outside apps, inside the native shell. */
 export class NativeDeviceActions implements DeviceActions {
+  readonly mapsApps: readonly MapsApp[] = ['google', 'apple', 'waze'];
+
   constructor(
     private readonly platform: string,
     private readonly win: Window = window,
@@ -67,6 +69,14 @@ export class NativeDeviceActions implements DeviceActions {
       return;
     }
     throw failure ? asError(failure, 'openExternal') : new Error(`openExternal: no app opens ${url.split(':')[0]}: addresses`);
+  }
+
+  /** The messaging app, through the system's sms: handler. */
+  async message(number: string): Promise<void> {
+    if (number.trim() === '') throw new Error('message: no number');
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url: 'sms:' + encodeURIComponent(number).replace(/%2B/g, '+') });
+    if (!completed) throw new Error('message: no app takes sms: addresses');
   }
 
   /** The native shell hands addresses that leave the app ("geo:", target "_blank") to the system. */

@@ -9,8 +9,32 @@ export interface EmailDraft {
   isHtml: boolean;
 }
 
+/** Maps apps a driver can take directions in. */
+export type MapsApp = 'google' | 'apple' | 'waze';
+
+/** The directions address of each maps app; these web addresses open the app where it is installed. */
+export function directionsUrl(app: MapsApp, destination: string): string {
+  const to = encodeURIComponent(destination);
+  switch (app) {
+    case 'google':
+      return `https://www.google.com/maps/dir/?api=1&destination=${to}`;
+    case 'apple':
+      return `https://maps.apple.com/?daddr=${to}`;
+    case 'waze':
+      return `https://waze.com/ul?q=${to}&navigate=yes`;
+  }
+}
+
+export function smsUrl(number: string): string {
+  return 'sms:' + encodeURIComponent(number).replace(/%2B/g, '+');
+}
+
 /** What the app asks of the device outside its own screens. */
 export interface DeviceActions {
+  /** The maps apps the driver chooses between for directions; none in a browser (it takes the maps web address). */
+  readonly mapsApps: readonly MapsApp[];
+  /** Opens the messaging app with a text message to `number`. */
+  message(number: string): Promise<void>;
   /** Calls `number` at once, without offering a choice of dialling apps; rejects when the dialler cannot start. */
   dial(number: string): Promise<void>;
   /** Opens a web address with the system's handler, outside the app. */
@@ -23,7 +47,13 @@ export interface DeviceActions {
 
 /** A desktop browser: tel: and mailto: addresses, new windows. */
 export class BrowserDeviceActions implements DeviceActions {
+  readonly mapsApps: readonly MapsApp[] = [];
+
   constructor(private readonly win: Window = window) {}
+
+  async message(number: string): Promise<void> {
+    this.win.location.href = smsUrl(number);
+  }
 
   async dial(number: string): Promise<void> {
     this.win.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');

@@ -11,4 +11,12 @@ export class FakePush implements PushService {
   async getPlayerId() {
     return this.playerId;
   }
+  /** Calls of logout and login, in order. */
+  readonly registration: string[] = [];
+  async logout() {
+    this.registration.push('logout');
+  }
+  async login() {
+    this.registration.push('login');
+  }
 }

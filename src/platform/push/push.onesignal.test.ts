@@ -25,7 +25,27 @@ describe('OneSignalPush', () => {
 
   it('sets the app id, asks for permission with the settings fallback and listens for opened notifications', async () => {
     await new OneSignalPush().init(APP_ID, handlers());
-    expect(oneSignalMock.calls).toEqual([`initialize ${APP_ID}`, 'requestPermission false', 'addEventListener click']);
+    expect(oneSignalMock.calls).toEqual([
+      `initialize ${APP_ID}`,
+      'requestPermission false',
+      'addEventListener click',
+      'addEventListener foregroundWillDisplay',
+    ]);
+  });
+
+  it('log-out opts the device out of pushes and drops the identity; a sign-in opts in again', async () => {
+    const push = new OneSignalPush();
+    await push.logout();
+    await push.login();
+    expect(oneSignalMock.calls).toEqual(['optOut', 'logout', 'optIn']);
+  });
+
+  it('hands an arriving notification to the handler', async () => {
+    const h = { ...handlers(), received: vi.fn() };
+    await new OneSignalPush().init(APP_ID, h);
+    const event = { getNotification: () => ({ title: 'New order', body: 'Order 42 is yours' }) };
+    oneSignalMock.arrive(event);
+    expect(h.received.mock.calls).toEqual([[event]]);
   });
 
   it.each([true, false])('hands the permission answer %s to the handler, once', async (answer) => {

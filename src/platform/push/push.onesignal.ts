@@ -3,13 +3,16 @@ import type { PushHandlers, PushService } from './push';
 /** The part of OneSignal's Cordova plugin (5.x) that the app uses. */
 export interface OneSignalSdk {
   initialize(appId: string): void;
+  logout?(): void;
   Notifications: {
     requestPermission(fallbackToSettings?: boolean): Promise<boolean>;
-    addEventListener(event: 'click', listener: (event: unknown) => void): void;
+    addEventListener(event: 'click' | 'foregroundWillDisplay', listener: (event: unknown) => void): void;
   };
   User: {
     pushSubscription: {
       getIdAsync(): Promise<string | null | undefined>;
+      optOut?(): void;
+      optIn?(): void;
     };
   };
 }
@@ -37,6 +40,7 @@ export class OneSignalPush implements PushService {
     sdk.initialize(appId);
     const answer = sdk.Notifications.requestPermission(false);
     sdk.Notifications.addEventListener('click', (event) => handlers.opened(event));
+    sdk.Notifications.addEventListener('foregroundWillDisplay', (event) => handlers.received?.(event));
     handlers.permission((await answer) === true);
   }
 
@@ -44,6 +48,18 @@ export class OneSignalPush implements PushService {
     const sdk = await this.oneSignal();
     const id = await sdk.User.pushSubscription.getIdAsync();
     return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  /** Opts this device out of pushes and drops the signed-out driver's identity. */
+  async logout(): Promise<void> {
+    const sdk = await this.oneSignal();
+    sdk.User.pushSubscription.optOut?.();
+    sdk.logout?.();
+  }
+
+  async login(): Promise<void> {
+    const sdk = await this.oneSignal();
+    sdk.User.pushSubscription.optIn?.();
   }
 
   private oneSignal(): Promise<OneSignalSdk> {

@@ -7,6 +7,8 @@ export interface PushHandlers {
   permission(accepted: boolean): void;
   /** A notification was opened. */
   opened(event: unknown): void;
+  /** A notification arrived while the app was open. */
+  received?(event: unknown): void;
 }
 
 /** Push notifications (OneSignal on a device). */
@@ -14,6 +16,10 @@ export interface PushService {
   init(appId: string, handlers: PushHandlers): Promise<void>;
   /** The device's push player id, or null when it has none. */
   getPlayerId(): Promise<string | null>;
+  /** Ends this device's push registration: nothing more arrives for the driver who signed out. */
+  logout(): Promise<void>;
+  /** Takes pushes again after a sign-in. */
+  login(): Promise<void>;
 }
 
 /** A browser has no push. */
@@ -22,6 +28,22 @@ export class NoPush implements PushService {
   async getPlayerId() {
     return null;
   }
+  async logout() {}
+  async login() {}
+}
+
+/** A notification's title and text, from a push event of the service (opened or arrived). */
+export function pushMessage(event: unknown): { id: string | null; title: string; detail: string } | null {
+  if (!event || typeof event !== 'object') return null;
+  const e = event as { notification?: unknown; getNotification?: () => unknown };
+  const n = (typeof e.getNotification === 'function' ? e.getNotification() : e.notification) as Record<string, unknown> | undefined;
+  if (!n || typeof n !== 'object') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const title = text(n['title']);
+  const detail = text(n['body']);
+  if (title === '' && detail === '') return null;
+  const id = text(n['notificationId']);
+  return { id: id === '' ? null : id, title, detail };
 }
 
 export const PUSH = new InjectionToken<PushService>('push', {

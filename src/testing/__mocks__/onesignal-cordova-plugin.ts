@@ -9,7 +9,9 @@ export const oneSignalMock = {
   /** The push subscription id that the SDK reports. */
   subscriptionId: null as string | null,
   clickListeners: [] as Listener[],
+  arrivalListeners: [] as Listener[],
   reset() {
+    this.arrivalListeners.length = 0;
     this.calls.length = 0;
     this.permissionAnswer = true;
     this.subscriptionId = null;
@@ -19,11 +21,18 @@ export const oneSignalMock = {
   click(event: unknown) {
     for (const l of this.clickListeners) l(event);
   },
+  /** Delivers a notification that arrives while the app is open. */
+  arrive(event: unknown) {
+    for (const l of this.arrivalListeners) l(event);
+  },
 };
 
 const OneSignal = {
   initialize(appId: string) {
     oneSignalMock.calls.push(`initialize ${appId}`);
+  },
+  logout() {
+    oneSignalMock.calls.push('logout');
   },
   Notifications: {
     async requestPermission(fallbackToSettings?: boolean): Promise<boolean> {
@@ -35,6 +44,7 @@ const OneSignal = {
     addEventListener(event: string, listener: Listener) {
       oneSignalMock.calls.push(`addEventListener ${event}`);
       if (event === 'click') oneSignalMock.clickListeners.push(listener);
+      if (event === 'foregroundWillDisplay') oneSignalMock.arrivalListeners.push(listener);
     },
   },
   User: {
@@ -42,6 +52,12 @@ const OneSignal = {
       async getIdAsync(): Promise<string | null> {
         oneSignalMock.calls.push('getIdAsync');
         return oneSignalMock.subscriptionId;
+      },
+      optOut() {
+        oneSignalMock.calls.push('optOut');
+      },
+      optIn() {
+        oneSignalMock.calls.push('optIn');
       },
     },
   },
