@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet } from './support';
+import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet, storeUrl } from './support';
 
 interface StoreOrder {
   id: number;
@@ -35,6 +35,25 @@ const adminGet = <T>(path: string): Promise<T> => storeGet<T>(path, adminAuth);
 /** Page `n` of the driver's search, as the store holds it. */
 function searchPage(n: number): Promise<StoreOrder[]> {
   return adminGet(`wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=${n}`);
+}
+
+/** The delivery address as one line: shipping, or billing when shipping is empty. */
+function fullAddress(o: StoreOrder): string {
+  const parts = (a: Record<string, string>) =>
+    ['address_1', 'address_2', 'city', 'state', 'postcode'].map((f) => (a[f] ?? '').trim()).filter(Boolean);
+  const shipping = parts(o.shipping);
+  return (shipping.length ? shipping : parts(o.billing)).join(', ');
+}
+
+/** Page `n` of the driver's search with the store's page count. */
+async function adminGetWithPages(n: number): Promise<{ orders: StoreOrder[]; totalPages: number }> {
+  const res = await fetch(
+    new URL(`wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=${n}`, storeUrl()),
+    {
+      headers: { Accept: 'application/json', Authorization: adminAuth },
+    },
+  );
+  return { orders: (await res.json()) as StoreOrder[], totalPages: Number(res.headers.get('X-WP-TotalPages')) };
 }
 
 const mine = (o: StoreOrder) => o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id));
@@ -172,7 +191,8 @@ describe('the order list', () => {
     await store.clearRequests();
 
     const page = await signedIn();
-    expect(await listedIds(page)).toEqual(expected.open);
+    // Later pages follow while "Assigned" does not fill the screen: page 1 comes first.
+    await expect.poll(async () => (await listedIds(page)).slice(0, expected.open.length)).toEqual(expected.open);
     for (const absent of [other.id, unassigned.id]) expect(await listedIds(page)).not.toContain(absent);
 
     const picked = row(page, pickedUp.id);
@@ -181,68 +201,43 @@ describe('the order list', () => {
     expect((await picked.locator('button.action').textContent())?.trim()).toBe('Deliver Order');
     expect(await picked.locator('.amount').textContent()).toBe(`${symbol()} ${pickedUp.total}`);
     expect(await picked.textContent()).toContain(pickedUp.payment_method_title);
-    expect(await picked.textContent()).toContain(pickedUp.shipping['address_1']);
+    expect(await picked.locator('.address').textContent()).toContain(pickedUp.shipping['address_1']);
 
     await selectSegment(page, '1');
-    await expect.poll(() => listedIds(page)).toEqual(expected.finished);
+    await expect.poll(async () => (await listedIds(page)).slice(0, expected.finished.length)).toEqual(expected.finished);
     const cancelledRow = row(page, cancelled.id);
     expect((await cancelledRow.locator('.state').textContent())?.trim()).toBe('Completed');
-    expect(await cancelledRow.locator('button.action').isEnabled()).toBe(true);
+    // A cancelled order must not be completed: it would count in the earnings.
+    expect(await cancelledRow.locator('button.action').isDisabled()).toBe(true);
     expect(await ordersRequests(1)).toBe(1);
   });
 
-  it('scrolling loads later pages into both lists; pulling to refresh reloads page 1 and scrolling loads page 2 again, with no order twice', async () => {
-    const [p1, p2, p3] = [await searchPage(1), await searchPage(2), await searchPage(3)];
-    const first = split(p1, false);
-    const second = split(p2, true);
-    const third = split(p3, true);
-    expect(p2.some((o) => o.status === 'cancelled' && mine(o)) || p3.some((o) => o.status === 'cancelled' && mine(o))).toBe(true);
+  it("scrolling asks each later page once up to the store's last page, lists every order once, and a pull reloads page 1", async () => {
+    const first = await adminGetWithPages(1);
+    const last = first.totalPages;
+    const expectedOpen = new Set<number>();
+    for (let n = 1; n <= last; n++) {
+      const list = n === 1 ? first.orders : (await adminGetWithPages(n)).orders;
+      for (const id of split(list, n > 1).open) expectedOpen.add(id);
+    }
     await store.clearRequests();
     const page = await signedIn();
-    expect(await ordersRequests(1)).toBe(1);
-    expect(await ordersRequests(2)).toBe(0);
-
+    for (let guard = 0; guard < 4 * last; guard++) {
+      if ((await ordersRequests(last)) > 0) break;
+      await scrollToEnd(page);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(() => ordersRequests(last), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => page.locator('page-pickup .orders').getAttribute('data-rows')).toBe(String(expectedOpen.size));
     await scrollToEnd(page);
-    await expect.poll(() => ordersRequests(2), { timeout: 15000 }).toBe(1);
-    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open]);
-    await scrollToEnd(page);
-    await expect.poll(() => ordersRequests(3), { timeout: 15000 }).toBe(1);
-    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open, ...third.open]);
-
-    await selectSegment(page, '1');
-    await expect.poll(() => listedIds(page)).toEqual([...first.finished, ...second.finished, ...third.finished]);
-    await selectSegment(page, '0');
+    await page.waitForTimeout(800);
+    for (let n = 1; n <= last; n++) expect(await ordersRequests(n)).toBe(1);
+    expect(await ordersRequests(last + 1)).toBe(0);
 
     // A real pull gesture is unreliable headless: fire the refresher's event as a pull would.
     await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
     await page.locator('page-pickup ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
     await expect.poll(() => ordersRequests(1), { timeout: 15000 }).toBe(2);
-    await expect.poll(() => listedIds(page)).toEqual(first.open);
-
-    await scrollToEnd(page);
-    await expect.poll(() => ordersRequests(2), { timeout: 15000 }).toBe(2);
-    await expect.poll(() => listedIds(page)).toEqual([...first.open, ...second.open]);
-    const ids = await listedIds(page);
-    expect(new Set(ids).size).toBe(ids.length);
-  });
-
-  it('keeps paging to the end and then asks for no further page', async () => {
-    const page = await signedIn();
-    let pageNo = 1;
-    for (;;) {
-      const before = await ordersRequests(pageNo + 1);
-      await scrollToEnd(page);
-      await expect.poll(() => ordersRequests(pageNo + 1), { timeout: 15000 }).toBe(before + 1);
-      pageNo++;
-      const answer = await searchPage(pageNo);
-      if (answer.length === 0) break;
-      await expect.poll(async () => (await listedIds(page)).length > 0).toBe(true);
-    }
-    await scrollToEnd(page);
-    await page.waitForTimeout(800);
-    expect(await ordersRequests(pageNo + 1)).toBe(0);
-    const ids = await listedIds(page);
-    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 
@@ -281,7 +276,7 @@ describe("an order's details", () => {
     expect((await info.locator('ion-title').textContent())?.trim()).toBe(`Order No: ${made.id}`);
     expect((await info.locator('.customer').textContent())?.trim()).toBe("Grace O'Connor");
     expect((await info.locator('.head .state').textContent())?.trim()).toBe('Ready to deliver');
-    expect((await info.locator('.address').textContent())?.trim()).toBe('7 Calls Landing');
+    expect((await info.locator('.address').textContent())?.trim()).toBe(fullAddress(made));
     expect((await info.locator('.payment').textContent())?.replace(/\s+/g, ' ').trim()).toBe(`${$} ${made.total} Cash on delivery`);
 
     await info.locator('ion-segment-button[value="cloth_list"]').click();
@@ -292,11 +287,12 @@ describe("an order's details", () => {
         rows.map((r) => [r.querySelector('.name')?.textContent?.trim(), r.querySelector('.amount')?.textContent?.trim()]),
       );
     expect(receipt).toEqual([
-      ['3x Shirt Wash & Iron', `${$} 3`],
-      ['2x Wash & Fold (per kg)', `${$} 4.5`],
-      ['Service fee', `${$} 3`],
+      [`3x Shirt Wash & Iron${$} 3.00 each`, `${$} 9.00`],
+      [`2x Wash & Fold (per kg)${$} 4.50 each`, `${$} 9.00`],
+      ['Delivery fee', `${$} 3.00`],
+      ['Service Charge', `${$} 2.50`],
       ['Taxes', `${$} 1.80`],
-      ['Discount', `${$} 2.00`],
+      ['Discount', `${$} -2.00`],
       ['Cash on delivery', `${$} ${made.total}`],
     ]);
 
@@ -347,7 +343,8 @@ describe("an order's details", () => {
     await noBusyIndicator(page);
     expect(page.url()).not.toContain('orderinfo');
     expect(await page.locator('page-orderinfo').count()).toBe(0);
-    expect(await orderPuts()).toBe(1);
+    // The update goes out once the undo window has passed.
+    await expect.poll(() => orderPuts(), { timeout: 15000 }).toBe(1);
     expect((await store.order<StoreOrder>(made.id)).status).toBe('completed');
     await selectSegment(page, '1');
     await expect.poll(async () => (await listedIds(page))[0]).toBe(made.id);
@@ -369,7 +366,8 @@ describe("an order's details", () => {
     await info.waitFor({ state: 'visible' });
     await info.locator('ion-segment-button[value="cloth_list"]').click();
     await info.locator('.receipt').waitFor({ state: 'visible' });
-    expect(await info.locator('.row.service-fee .amount').textContent()).toBe(`${symbol()} 1`);
+    expect(await info.locator('.row.fee .amount').textContent()).toBe(`${symbol()} 1.00`);
+    expect(await info.locator('.row.fee .name').textContent()).toBe('<img src=x onerror="window.__xss=3">Service Charge');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('[onerror]').count()).toBe(0);

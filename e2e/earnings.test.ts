@@ -120,14 +120,14 @@ describe('earnings', () => {
       .toBe(`${$} ${Number(after.earnings).toFixed(2)}`);
     await expect.poll(async () => (await earningRows(page))[0]).toEqual([`Order No: ${made.id}`, `${$} ${made.total}`, `${$} 6.25`]);
 
-    // Only the driver's delivered orders of page 1 are listed.
+    // The driver's delivered orders of page 1 come first (later pages follow while the screen has room).
     const page1 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=1`);
     const expected = page1
       .filter(
         (o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)),
       )
       .map((o) => `Order No: ${o.id}`);
-    expect((await earningRows(page)).map((r) => r[0])).toEqual(expected);
+    expect((await earningRows(page)).map((r) => r[0]).slice(0, expected.length)).toEqual(expected);
   });
 
   it('switching away and back reloads the total and page 1', async () => {
@@ -142,15 +142,14 @@ describe('earnings', () => {
     await expect.poll(firstPages).toBe(1);
     await expect.poll(async () => (await earningRows(page)).length).toBeGreaterThan(0);
 
+    // The pickup list is read again when its tab is entered again, and so is the earnings tab.
     await page.locator('ion-tab-button[tab="pickup"]').click();
     await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(firstPages).toBe(2);
     await page.locator('ion-tab-button[tab="earnings"]').click();
     await page.locator('page-earnings').waitFor({ state: 'visible' });
     await expect.poll(totals).toBe(2);
-    await expect.poll(firstPages).toBe(2);
-    // The pickup list is not reloaded by coming back to it.
-    const pickupLoads = ((await store.requests()) as unknown as LoggedRequest[]).filter((r) => /orders\?.*page=1$/.test(target(r))).length;
-    expect(pickupLoads).toBe(2);
+    await expect.poll(firstPages).toBe(3);
   });
 
   it("scrolling asks for the next pages of the driver's orders", async () => {
@@ -167,10 +166,9 @@ describe('earnings', () => {
       });
     }
     const page = await signedIn({ width: 390, height: 640 });
+    await store.clearRequests();
     await page.locator('ion-tab-button[tab="earnings"]').click();
     await expect.poll(async () => (await earningRows(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
-    await store.clearRequests();
-    const before = (await earningRows(page)).length;
     await page.locator('page-earnings ion-content').evaluate(async (c) => {
       const content = c as HTMLIonContentElement;
       const el = await content.getScrollElement();
@@ -178,12 +176,20 @@ describe('earnings', () => {
       await new Promise((r) => requestAnimationFrame(r));
       await content.scrollToBottom(0);
     });
-    await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2$/), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2$/), { timeout: 15000 }).toBeGreaterThanOrEqual(1);
     const email = encodeURIComponent(SEED.demoDriver.email);
-    const page2 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=2`);
-    const added = page2.filter(
-      (o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)),
-    ).length;
-    await expect.poll(async () => (await earningRows(page)).length).toBe(before + added);
+    const kept = (list: StoreOrder[]) =>
+      list
+        .filter(
+          (o) => o.status === 'completed' && o.meta_data.some((m) => m.key === DRIVER_META && String(m.value) === String(driverRecord.id)),
+        )
+        .map((o) => `Order No: ${o.id}`);
+    const [page1, page2] = await Promise.all(
+      [1, 2].map((n) => adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=${n}`)),
+    );
+    const expected = [...kept(page1), ...kept(page2)];
+    await expect.poll(async () => (await earningRows(page)).map((r) => r[0]).slice(0, expected.length)).toEqual(expected);
+    // Once by the order list filling its screen at most, once by the earnings.
+    expect(await requestsTo(/wc\/v2\/orders\?.*page=2$/)).toBeLessThanOrEqual(2);
   });
 });

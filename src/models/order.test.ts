@@ -9,6 +9,7 @@ import {
   isMine,
   orderId,
   serviceFeeText,
+  slimOrder,
   splitPage,
   statusGroup,
   statusPicture,
@@ -255,5 +256,30 @@ describe('hand-off order id', () => {
     ['1042', null],
   ])('%j → %j', (value, id) => {
     expect(orderId(value)).toBe(id);
+  });
+});
+
+describe('slimOrder', () => {
+  it('keeps what the screens read and drops the rest of the store record', () => {
+    const store = {
+      ...order({
+        meta_data: [
+          { id: 1, key: ASSIGNEE_META, value: '2' },
+          { id: 2, key: 'big_blob', value: 'x'.repeat(500) },
+        ],
+      }),
+      _links: { self: [{ href: 'https://shop.test/wp-json/wc/v2/orders/1' }] },
+      currency: 'GBP',
+      customer_note: 'Ring twice',
+      shipping_lines: [{ id: 9, method_title: 'Flat rate', total: '3.99', taxes: [] }],
+      line_items: [null, { id: 3, name: 'Shirt', quantity: 2, subtotal: '6.00', total: '5.00', price: 2.5, taxes: [], meta_data: [] }],
+    } as unknown as Order;
+    const slim = slimOrder(store);
+    expect(slim).not.toHaveProperty('_links');
+    expect([slim.currency, slim.customer_note]).toEqual(['GBP', 'Ring twice']);
+    expect(slim.meta_data).toEqual([{ key: ASSIGNEE_META, value: '2' }]);
+    expect(slim.line_items).toEqual([{ name: 'Shirt', quantity: 2, subtotal: '6.00', total: '5.00', price: 2.5 }]);
+    expect(slim.shipping_lines).toEqual([{ method_title: 'Flat rate', total: '3.99' }]);
+    expect(isMine(slim, 2)).toBe(true);
   });
 });

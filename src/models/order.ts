@@ -198,6 +198,74 @@ export function decorateForEarnings(order: Order, symbol: string, settingCode?: 
   return order;
 }
 
+const ORDER_FIELDS = [
+  'id',
+  'number',
+  'status',
+  'date_created',
+  'total',
+  'discount_total',
+  'total_tax',
+  'shipping_total',
+  'payment_method',
+  'payment_method_title',
+  'currency',
+  'date_paid',
+  'customer_note',
+] as const;
+const ADDRESS_FIELDS = [
+  'first_name',
+  'last_name',
+  'company',
+  'address_1',
+  'address_2',
+  'city',
+  'state',
+  'postcode',
+  'country',
+  'phone',
+  'email',
+];
+
+function pick(from: unknown, fields: readonly string[]): Record<string, unknown> | null {
+  if (!from || typeof from !== 'object' || Array.isArray(from)) return null;
+  const src = from as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (src[f] !== undefined) out[f] = src[f];
+  return out;
+}
+
+function pickList(from: unknown, fields: readonly string[]): Record<string, unknown>[] | undefined {
+  if (!Array.isArray(from)) return undefined;
+  const out: Record<string, unknown>[] = [];
+  for (const item of from) {
+    const kept = pick(item, fields);
+    if (kept) out.push(kept);
+  }
+  return out;
+}
+
+/**
+ * The part of a store order that the screens read. A listed order is kept for as long as the
+ * list, so the rest (links, tax details, item meta, other meta values) is not.
+ */
+export function slimOrder(order: Order): Order {
+  const slim = pick(order, ORDER_FIELDS) as Order;
+  slim.billing = (pick(order.billing, ADDRESS_FIELDS) ?? {}) as OrderAddress;
+  slim.shipping = (pick(order.shipping, ADDRESS_FIELDS) ?? {}) as OrderAddress;
+  slim.line_items = (pickList(order.line_items, ['name', 'quantity', 'subtotal', 'total', 'price']) ?? []) as LineItem[];
+  const fees = pickList(order.fee_lines, ['name', 'total']);
+  if (fees) slim.fee_lines = fees as FeeLine[];
+  const shipping = pickList(order.shipping_lines, ['method_title', 'total']);
+  if (shipping) slim.shipping_lines = shipping;
+  slim.meta_data = Array.isArray(order.meta_data)
+    ? (order.meta_data
+        .filter((m) => m && (m.key === ASSIGNEE_META || m.key === EARNING_META))
+        .map((m) => ({ key: m.key, value: m.value })) as MetaEntry[])
+    : [];
+  return slim;
+}
+
 export interface SplitPage {
   open: Order[];
   finished: Order[];
@@ -220,7 +288,7 @@ export function splitPage(
     if (!order || typeof order !== 'object') continue;
     if (opts.dropCancelled && order.status === 'cancelled') continue;
     if (!isMine(order, userId)) continue;
-    const decorated = decorateForList(order, symbol, t, opts.settingCode);
+    const decorated = decorateForList(slimOrder(order), symbol, t, opts.settingCode);
     (isOpen(decorated) ? open : finished).push(decorated);
   }
   return { open, finished };
@@ -231,7 +299,7 @@ export function earningsPage(orders: readonly Order[], userId: unknown, symbol: 
   const out: Order[] = [];
   for (const order of orders) {
     if (!order || typeof order !== 'object') continue;
-    if (order.status === 'completed' && isMine(order, userId)) out.push(decorateForEarnings(order, symbol, settingCode));
+    if (order.status === 'completed' && isMine(order, userId)) out.push(decorateForEarnings(slimOrder(order), symbol, settingCode));
   }
   return out;
 }

@@ -28,6 +28,7 @@ import {
   decorateForList,
   isOpen,
   orderId,
+  slimOrder,
   splitPage,
   statusPicture,
 } from '../../models/order';
@@ -286,7 +287,8 @@ export class PickupPage {
       this.log.log('updateOrder: no order id');
       return;
     }
-    const listed = this.listedOpen().find((o) => o.id === id) ?? decorateForList(order, this.currencyIcon, this.t, this.currencyCode);
+    const listed =
+      this.listedOpen().find((o) => o.id === id) ?? decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const keys = STATUS_TEXT_KEYS.completed;
     const shownAs: Order = { ...listed, status: 'completed', actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
     this.completions.start(listed, shownAs);
@@ -369,7 +371,7 @@ export class PickupPage {
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
-    const decorated = decorateForList(order, this.currencyIcon, this.t, this.currencyCode);
+    const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
     if (isOpen(decorated)) {
       this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? decorated : o)));
