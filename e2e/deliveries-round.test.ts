@@ -213,7 +213,7 @@ describe("an order's facts", () => {
     const guest = await addOrder({
       status: 'processing',
       shipping: { first_name: '', last_name: '', address_1: '', address_2: '', city: '', state: '', postcode: '', country: '' },
-      billing: { email: SEED.demoDriver.email, address_1: '2 Bill Street', address_2: '', city: 'York', postcode: 'YO1 7HH' },
+      billing: { email: SEED.demoDriver.email, address_1: '2 Bill Street', address_2: '', city: 'York', state: '', postcode: 'YO1 7HH' },
     });
     const full = '16 Otley Road, Apt 11, Leeds, LS6 2AL';
     const page = await signIn();
@@ -262,7 +262,7 @@ describe("an order's facts", () => {
       .locator('.receipt .row')
       .evaluateAll((rows) =>
         rows.map((r) => [
-          r.querySelector('.name strong, .name')?.textContent?.trim() ?? '',
+          (r.querySelector('.name strong') ?? r.querySelector('.name'))?.textContent?.trim() ?? '',
           r.querySelector('.amount')?.textContent?.trim() ?? '',
         ]),
       );

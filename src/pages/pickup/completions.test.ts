@@ -114,6 +114,10 @@ describe('CompletionQueue', () => {
     expect([r.queue.state(7), r.kept.value]).toEqual(['unsure', [{ id: 7, sent: true }]]);
     r.queue.retry(7);
     expect([r.updates.length, r.reads.length]).toEqual([1, 2]);
+    // The details screen handing the order over again reads first too.
+    r.reads[1].answer.error(new Error('offline'));
+    expect(r.queue.start(order(7), order(7, 'completed'))).toBe(true);
+    expect([r.updates.length, r.reads.length]).toEqual([1, 3]);
   });
 
   it('on the next launch sends an unsent completion at once, and checks a sent one before sending it', () => {

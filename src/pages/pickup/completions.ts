@@ -60,7 +60,14 @@ export class CompletionQueue {
   /** Starts the undo window for an open order; false when it cannot be completed now. */
   start(order: Order, shownAs: Order): boolean {
     const id = orderId(order);
-    if (id === null || !canComplete(order) || this.states().has(id)) return false;
+    if (id === null || !canComplete(order)) return false;
+    const state = this.state(id);
+    // Asked again after a failure: an unanswered one is read first, a refused one starts over.
+    if (state === 'unsure') {
+      this.retry(id);
+      return true;
+    }
+    if (state !== undefined && state !== 'failed') return false;
     this.persist(id, false);
     this.setMoving(id, shownAs);
     this.setState(id, 'waiting');
