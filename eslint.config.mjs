@@ -33,7 +33,14 @@ export default tseslint.config(
   {
     // Everything the start-up loads. The package root pulls every Ionic component of every screen into the
     // initial bundle (about +70 KB gzip); deep imports such as '@ionic/angular/loading-controller' do not.
-    files: ['src/main.ts', 'src/app/**/*.ts', 'src/providers/**/*.ts', 'src/platform/**/*.ts', 'src/models/**/*.ts', 'src/environments/**/*.ts'],
+    files: [
+      'src/main.ts',
+      'src/app/**/*.ts',
+      'src/providers/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/models/**/*.ts',
+      'src/environments/**/*.ts',
+    ],
     ignores: ['**/*.test.ts', '**/*.fake.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
