@@ -190,6 +190,25 @@ async function taps(page: Page, label: string, key: string): Promise<void> {
   results[`${key}.p95`] = s.p95;
 }
 
+// Targets: a next page in the document and painted within a frame (50 ms on a 4x slower CPU),
+// the screen taking input again within 100 ms of a tap.
+const TARGETS: [string, number][] = [
+  ['rows500.1x.painted.p95', 16],
+  ['rows700.4x.painted.p95', 50],
+  ['tap.1x.p95', 100],
+  ['tap.4x.p95', 100],
+];
+
+function verdicts(): void {
+  for (const [key, limit] of TARGETS) {
+    const value = results[key];
+    if (value === undefined) continue;
+    const ok = value <= limit;
+    if (!ok) process.exitCode = 1;
+    console.log(`target ${key} <= ${limit} ms: ${value.toFixed(1)} ms ${ok ? 'ok' : 'OVER TARGET'}`);
+  }
+}
+
 function sideBySide(): void {
   let before: Figures | null = null;
   try {
@@ -304,6 +323,7 @@ async function measure(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await taps(page, 'tap on "Deliver Order"', 'tap.1x');
     sideBySide();
+    verdicts();
 
     const ids = await page.locator('page-pickup article.order .number').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
     if (new Set(ids).size !== ids.length) console.log('orders-render: an order is listed twice');
@@ -318,7 +338,7 @@ async function measure(): Promise<number> {
 }
 
 main().then(
-  (code) => process.exit(code),
+  (code) => process.exit(code !== 0 ? code : Number(process.exitCode ?? 0)),
   (err: unknown) => {
     console.log(`orders-render: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
