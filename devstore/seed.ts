@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { clearAll, type DB } from './db.js';
 import { hashPassword } from './passwords.js';
-import { hashConsumerKey, hashConsumerSecret } from './auth.js';
+import { APP_PASSWORDS_META, hashAppPassword, hashConsumerKey, hashConsumerSecret } from './auth.js';
 import type { StoreSettings } from './settings.js';
 import {
   CURRENCY_RECORD,
@@ -20,7 +20,7 @@ import { PRODUCTS, buildOrder, prng, type Buyer, type OrderPlan, type Product } 
 import { gmt } from './time.js';
 
 export interface SeedOptions {
-  settings: Pick<StoreSettings, 'adminPassword' | 'consumerKey' | 'consumerSecret'>;
+  settings: Pick<StoreSettings, 'adminPassword' | 'adminAppPassword' | 'consumerKey' | 'consumerSecret'>;
   /** The store address written into the remote configuration node. */
   apiBase: string;
   now?: Date;
@@ -169,6 +169,7 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       if (a.verified) users.addMeta(id, 'otp_verified', 'verified');
     });
     const [adminId, demoId, secondId, newbieId] = ids as [number, number, number, number];
+    users.addMeta(adminId, APP_PASSWORDS_META, [hashAppPassword(opts.settings.adminAppPassword)]);
     users.addMeta(demoId, 'laundry_vehicle', 'bicycle');
     users.addMeta(secondId, 'laundry_vehicle', 'van');
 

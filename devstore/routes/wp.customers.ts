@@ -56,7 +56,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: StoreContext):
       const caller = who(request);
       requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
       const user = users.byId(idParam(request));
-      if (!user) throw new WpError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 404);
+      if (!user) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
       return sendJson(reply, 200, users.customer(user, version, siteOf(request)));
     });
 
@@ -77,14 +77,14 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: StoreContext):
       requireAdmin(caller, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
       const id = idParam(request);
       const current = users.byId(id);
-      if (!current) throw new WpError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 400);
+      if (!current) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
       if (username !== undefined && username !== current.username) {
         throw new WpError('woocommerce_rest_customer_invalid_argument', "Username isn't editable.", 400);
       }
       const passwordHash = password !== undefined && password !== '' ? await hashPassword(password) : undefined;
       db.transaction(() => {
         const row = users.byId(id);
-        if (!row) throw new WpError('woocommerce_rest_invalid_id', 'Invalid resource ID.', 400);
+        if (!row) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
         if (email !== undefined && email.toLowerCase() !== row.email.toLowerCase()) {
           const owner = users.byEmail(email);
           if (owner && owner.id !== row.id) {

@@ -7,11 +7,27 @@ import { mergeMeta, type MetaUpdate, type Order } from '../model/orders.js';
 import { gmt, shopLocal } from '../time.js';
 import { VERSIONS, callerOf, metaParam, optionalString, pageLinks, type Version } from './wp.shared.js';
 
-/** Appends WooCommerce's `_links` to a stored order's JSON text. */
-function withOrderLinks(data: string, id: number, site: string, version: Version): string {
+const CURRENCY_SYMBOLS: Record<string, string> = { USD: '$', EUR: '\u20ac', GBP: '\u00a3', CAD: '$', AUD: '$', JPY: '\u00a5' };
+
+/**
+ * A stored order's JSON text as the route answers it: wc/v3 adds its payment link, its state flags,
+ * the currency symbol and each item's picture; both add `_links`.
+ */
+function orderText(data: string, id: number, site: string, version: Version): string {
   const base = `${site}/wp-json/wc/${version}/orders`;
   const links = { self: [{ href: `${base}/${id}` }], collection: [{ href: base }] };
-  return `${data.slice(0, -1)},"_links":${JSON.stringify(links)}}`;
+  if (version === 'v2') return `${data.slice(0, -1)},"_links":${JSON.stringify(links)}}`;
+  const order = JSON.parse(data) as Order;
+  return JSON.stringify({
+    ...order,
+    line_items: order.line_items.map((item) => ({ ...item, image: { id: '', src: '' }, parent_name: null })),
+    payment_url: `${site}/checkout/order-pay/${id}/?pay_for_order=true&key=${order.order_key}`,
+    is_editable: ['pending', 'on-hold', 'auto-draft'].includes(order.status),
+    needs_payment: ['pending', 'failed'].includes(order.status) && Number(order.total) > 0,
+    needs_processing: true,
+    currency_symbol: CURRENCY_SYMBOLS[order.currency] ?? order.currency,
+    _links: links,
+  });
 }
 
 /** WooCommerce's order routes, wc/v2 and wc/v3: list with search and paging, read, update. */
@@ -27,7 +43,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
     return reply
       .code(200)
       .header('content-type', 'application/json; charset=UTF-8')
-      .send(withOrderLinks(data, id, siteOf(request), version));
+      .send(orderText(data, id, siteOf(request), version));
   }
 
   for (const version of VERSIONS) {
@@ -42,11 +58,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const orderby = enumParam(errors, q, 'orderby', ['date', 'id', 'include', 'title', 'slug'] as const, 'date', listText);
       const status = enumParam(errors, q, 'status', ['any', 'trash', ...slugs], 'any', listText);
       const search = sanitizeText(stringParam(errors, q, 'search'));
+      const customer = q['customer'] === undefined ? null : integerParam(errors, q, 'customer', { fallback: 0 });
       errors.throwIfAny();
       requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
 
       const result = orders.search({
         search,
+        customer,
         status: status === 'any' ? null : status,
         order,
         orderby: orderby === 'id' ? 'id' : 'date',
@@ -55,7 +73,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       });
       const pages = Math.ceil(result.total / perPage);
       const site = siteOf(request);
-      const datas = orders.dataFor(result.ids).map((d, i) => withOrderLinks(d, result.ids[i]!, site, version));
+      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version));
       reply.header('X-WP-Total', String(result.total)).header('X-WP-TotalPages', String(pages));
       const link = pageLinks(request, page, pages);
       if (link) reply.header('Link', link);

@@ -14,6 +14,17 @@ export function callerOf(ctx: StoreContext): (request: FastifyRequest) => Caller
   return (request) => authenticate(request, { db, users, jwtSecret: ctx.settings.jwtSecret });
 }
 
+/**
+ * A meta value as WordPress stores it: scalars become text (true "1", false ""), as PHP writes them;
+ * lists and records keep their members; null deletes.
+ */
+export function metaValue(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? '1' : '';
+  if (typeof value === 'number') return String(value);
+  return value;
+}
+
 /** Validates a `meta_data` list of {key, value, id?}; answers undefined when absent. */
 export function metaParam(errors: ParamErrors, params: Params, name = 'meta_data'): MetaUpdate[] | undefined {
   const value = params[name];
@@ -43,7 +54,7 @@ export function metaParam(errors: ParamErrors, params: Params, name = 'meta_data
       errors.add(name, `${at}[id] is not of type integer.`);
       return;
     }
-    out.push({ id: typeof id === 'number' && id > 0 ? id : undefined, key, value: entry['value'] ?? null });
+    out.push({ id: typeof id === 'number' && id > 0 ? id : undefined, key, value: metaValue(entry['value']) });
   });
   return out;
 }
@@ -66,7 +77,8 @@ export function pageLinks(request: FastifyRequest, page: number, pages: number):
     return `<${siteOf(request)}${path}?${params.toString()}>`;
   };
   const links: string[] = [];
-  if (page > 1 && page - 1 <= pages) links.push(`${make(page - 1)}; rel="prev"`);
+  // Past the end, "prev" names the last page, as WordPress does.
+  if (page > 1) links.push(`${make(Math.max(1, Math.min(page - 1, pages)))}; rel="prev"`);
   if (page < pages) links.push(`${make(page + 1)}; rel="next"`);
   return links.length > 0 ? links.join(', ') : undefined;
 }
