@@ -67,6 +67,23 @@ export interface TaxLine {
   meta_data: MetaEntry[];
 }
 
+/** Meta of an order item, with the labels WooCommerce shows for it. */
+export interface ItemMeta extends MetaEntry {
+  display_key: string;
+  display_value: unknown;
+}
+
+export interface ShippingLine {
+  id: number;
+  method_title: string;
+  method_id: string;
+  instance_id: string;
+  total: string;
+  total_tax: string;
+  taxes: TaxAmount[];
+  meta_data: ItemMeta[];
+}
+
 export interface CouponLine {
   id: number;
   code: string;
@@ -114,7 +131,7 @@ export interface Order {
   meta_data: MetaEntry[];
   line_items: LineItem[];
   tax_lines: TaxLine[];
-  shipping_lines: unknown[];
+  shipping_lines: ShippingLine[];
   fee_lines: FeeLine[];
   coupon_lines: CouponLine[];
   refunds: unknown[];
