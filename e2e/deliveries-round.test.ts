@@ -3,7 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, store } from './support';
+import { buildReceipt } from '../src/models/receipt';
+import { type AppSession, adminAuthorization, launchBrowser, openApp, screenshot, store, storeGet } from './support';
 
 interface StoreOrder {
   id: number;
@@ -101,6 +102,44 @@ afterEach(async (ctx) => {
   expect(session.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   await session.context.close();
   session = null;
+});
+
+describe("the seed's orders", () => {
+  it('read as receipts that add up to their totals; one with fees shows so on screen', async () => {
+    const auth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
+    const all: Record<string, unknown>[] = [];
+    for (let n = 1; ; n++) {
+      const list = await storeGet<Record<string, unknown>[]>(`wp-json/wc/v2/orders?per_page=100&page=${n}`, auth);
+      if (list.length === 0) break;
+      all.push(...list);
+    }
+    const withFees = all.filter((o) => Array.isArray(o['fee_lines']) && (o['fee_lines'] as unknown[]).length > 0);
+    expect(withFees.length).toBeGreaterThan(0);
+    expect(withFees.filter((o) => !buildReceipt(o, '').addsUp).map((o) => o['id'])).toEqual([]);
+
+    const search = await storeGet<StoreOrder[]>(
+      `wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=1`,
+      auth,
+    );
+    const shown = search.find(
+      (o) =>
+        ['pending', 'processing', 'on-hold', 'pickedup'].includes(o.status) &&
+        (o['meta_data'] as { key: string; value: unknown }[]).some((m) => m.key === DRIVER_META && String(m.value) === String(driver.id)) &&
+        (o['fee_lines'] as unknown[]).length > 0,
+    );
+    expect(shown).toBeDefined();
+    if (!shown) return;
+    const page = await signIn();
+    await row(page, shown.id).waitFor({ state: 'visible', timeout: 20000 });
+    const info = await openDetails(page, shown.id);
+    await info.locator('ion-segment-button[value="cloth_list"]').click();
+    await info.locator('.receipt').waitFor({ state: 'visible' });
+    const amounts = await info.locator('.receipt .row .amount').evaluateAll((els) => els.map((e) => e.textContent?.trim() ?? ''));
+    const cents = (t: string) => Math.round(Number(t.replace(/[^\d.-]/g, '')) * 100);
+    const total = amounts.pop()!;
+    expect(amounts.reduce((sum, a) => sum + cents(a), 0)).toBe(cents(total));
+    expect(cents(total)).toBe(cents(shown.total));
+  });
 });
 
 describe('paging', () => {
