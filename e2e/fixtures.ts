@@ -7,6 +7,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { SEED } from '../devstore/seed-data';
+import { loadSettings } from '../devstore/settings';
 
 export const appUrl = () => inject('appUrl');
 export const storeUrl = () => inject('storeUrl');
@@ -25,6 +26,7 @@ const secrets = new Set<string>([
   SEED.unverifiedDriver.password,
   SEED.consumerKey,
   SEED.consumerSecret,
+  loadSettings().adminAppPassword,
   inject('controlToken'),
 ]);
 
