@@ -25,6 +25,8 @@ if ( 'woocommerce' === $tarvio_step ) {
 }
 // Step "plugin": WooCommerce is loaded now.
 WC_Install::install();
+delete_transient( '_wc_activation_redirect' );
+update_option( 'admin_email_lifespan', time() + 10 * YEAR_IN_SECONDS );
 update_option( 'woocommerce_coming_soon', 'no' );
 update_option( 'woocommerce_store_pages_only', 'no' );
 update_option( 'woocommerce_onboarding_profile', array( 'skipped' => true ) );

@@ -66,4 +66,33 @@ final class Tarvio_Delivery_Options {
 		$url = trim( (string) get_option( self::PUSH_URL, '' ) );
 		return '' === $url ? self::DEFAULT_PUSH_URL : $url;
 	}
+
+	/**
+	 * Ids of the orders assigned to a driver, on the order tables or the post storage.
+	 *
+	 * @param int      $driver_id Driver.
+	 * @param string[] $statuses  Statuses with the "wc-" prefix.
+	 * @return int[]
+	 */
+	public static function assigned_order_ids( int $driver_id, array $statuses ): array {
+		$args = array(
+			'type'   => 'shop_order',
+			'status' => $statuses,
+			'limit'  => -1,
+			'return' => 'ids',
+		);
+		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
+			$args['meta_query'] = array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
+				array(
+					'key'   => self::META_DRIVER,
+					'value' => (string) $driver_id,
+				),
+			);
+		} else {
+			// The post storage passes these on to WP_Query; it ignores meta_query.
+			$args['meta_key']   = self::META_DRIVER; // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_key
+			$args['meta_value'] = (string) $driver_id; // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_value
+		}
+		return array_map( 'absint', (array) wc_get_orders( $args ) );
+	}
 }

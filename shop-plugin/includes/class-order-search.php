@@ -34,20 +34,7 @@ final class Tarvio_Delivery_Order_Search {
 		if ( ! $driver || ! Tarvio_Delivery_Roles::is_driver( $driver ) ) {
 			return $args;
 		}
-		$assigned = wc_get_orders(
-			array(
-				'type'       => 'shop_order',
-				'status'     => array_keys( wc_get_order_statuses() ),
-				'limit'      => -1,
-				'return'     => 'ids',
-				'meta_query' => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
-					array(
-						'key'   => Tarvio_Delivery_Options::META_DRIVER,
-						'value' => (string) $driver->ID,
-					),
-				),
-			)
-		);
+		$assigned = Tarvio_Delivery_Options::assigned_order_ids( $driver->ID, array_keys( wc_get_order_statuses() ) );
 		if ( ! empty( $args['post__in'] ) ) {
 			// The post storage has already turned the text into ids.
 			$matched = array_map( 'absint', (array) $args['post__in'] );

@@ -239,21 +239,12 @@ final class Tarvio_Delivery_Rest {
 		if ( ! $user || ! Tarvio_Delivery_Roles::is_driver( $user ) ) {
 			return new WP_Error( 'laundry_driver_not_found', __( 'No driver is registered with that email address.', 'tarvio-delivery' ), array( 'status' => 404 ) );
 		}
-		$orders = wc_get_orders(
-			array(
-				'status'     => array( 'wc-completed' ),
-				'limit'      => -1,
-				'type'       => 'shop_order',
-				'meta_query' => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
-					array(
-						'key'   => Tarvio_Delivery_Options::META_DRIVER,
-						'value' => (string) $user->ID,
-					),
-				),
-			)
-		);
-		$total  = 0.0;
-		foreach ( $orders as $order ) {
+		$total = 0.0;
+		foreach ( Tarvio_Delivery_Options::assigned_order_ids( $user->ID, array( 'wc-completed' ) ) as $order_id ) {
+			$order = wc_get_order( $order_id );
+			if ( ! $order ) {
+				continue;
+			}
 			$earning = $order->get_meta( Tarvio_Delivery_Options::META_EARNING, true );
 			if ( is_numeric( $earning ) ) {
 				$total += (float) $earning;
