@@ -152,7 +152,6 @@ ${keys.map((k) => `define( '${k}', '${salt()}' );`).join('\n')}
 $table_prefix = 'wp_';
 define( 'WP_HOME', 'http://127.0.0.1:${webPort}' );
 define( 'WP_SITEURL', 'http://127.0.0.1:${webPort}' );
-define( 'WP_ENVIRONMENT_TYPE', 'local' );
 define( 'WP_DEBUG', false );
 define( 'DISABLE_WP_CRON', true );
 define( 'WP_HTTP_BLOCK_EXTERNAL', true );

@@ -307,6 +307,58 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
+  describe('the administrator value of an https shop', () => {
+    it("an administrator's application password by Basic works on every route the app calls; a WooCommerce key not on wp/v2/users", async () => {
+      // The app's own administrator account, as the README suggests.
+      const [password] = store.php<[string, unknown]>(`
+        $id = wp_insert_user(['user_login' => 'app-account', 'user_pass' => wp_generate_password(24), 'user_email' => 'app@shop.test', 'role' => 'administrator']);
+        return WP_Application_Passwords::create_new_application_password($id, ['name' => 'Tarvio Delivery app']);`);
+      const https = { 'X-Forwarded-Proto': 'https' };
+      const basic = 'Basic ' + Buffer.from(`app-account:${password}`).toString('base64');
+      expect(
+        (await call(store, 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', { auth: basic, headers: https })).status,
+      ).toBe(200);
+      expect((await call(store, 'GET', ORDERS, { auth: basic, headers: https })).status).toBe(200);
+      const body = {
+        email: 'basic@drivers.test',
+        username: '4913131313',
+        password: 'secret-1',
+        roles: 'driver',
+        first_name: 'B',
+        last_name: '',
+      };
+      const created = await call<{ id: number }>(store, 'POST', 'wp-json/wp/v2/users', { auth: basic, headers: https, body });
+      expect(created.status, created.text).toBe(201);
+      const id = created.body.id;
+      const meta = { meta_data: [{ key: 'otp_verified', value: 'verified' }] };
+      expect((await call(store, 'PUT', `wp-json/wc/v3/customers/${id}`, { auth: basic, headers: https, body: meta })).status).toBe(200);
+      const push = await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${id}`, {
+        auth: basic,
+        headers: https,
+        body: { player_id: 'p-m' },
+      });
+      expect(push.status, push.text).toBe(200);
+      // The token route wants the account's own password, and plain http ignores application passwords.
+      expect((await tokenFor(store, 'app-account', password)).body.code).toBe('[jwt_auth] incorrect_password');
+      expect((await call(store, 'GET', ORDERS, { auth: basic })).status).toBe(401);
+
+      const key = store.php<{ ck: string; cs: string }>(`
+        $ck = 'ck_' . wc_rand_hash(); $cs = 'cs_' . wc_rand_hash();
+        global $wpdb;
+        $wpdb->insert($wpdb->prefix . 'woocommerce_api_keys', ['user_id' => 1, 'description' => 'app', 'permissions' => 'read_write',
+          'consumer_key' => wc_api_hash($ck), 'consumer_secret' => $cs, 'truncated_key' => substr($ck, -7)]);
+        return ['ck' => $ck, 'cs' => $cs];`);
+      const wcKey = 'Basic ' + Buffer.from(`${key.ck}:${key.cs}`).toString('base64');
+      expect((await call(store, 'GET', ORDERS, { auth: wcKey, headers: https })).status).toBe(200);
+      const refused = await call(store, 'POST', 'wp-json/wp/v2/users', {
+        auth: wcKey,
+        headers: https,
+        body: { ...body, username: '4914141414', email: 'k@drivers.test' },
+      });
+      expect(refused.status).toBe(401);
+    });
+  });
+
   describe('registration from the app, approval, push registration', () => {
     it('creates a driver with roles "driver" who gets a token only after approval in the users list', async () => {
       const reg = {

@@ -120,7 +120,10 @@ final class Tarvio_Delivery_Rest {
 	public static function token( WP_REST_Request $request ) {
 		$username = (string) $request['username'];
 		$password = (string) $request['password'];
-		$user     = wp_authenticate( $username, $password );
+		// The account's own password only: application passwords do not buy tokens.
+		add_filter( 'application_password_is_api_request', '__return_false', 99 );
+		$user = wp_authenticate( $username, $password );
+		remove_filter( 'application_password_is_api_request', '__return_false', 99 );
 		if ( is_wp_error( $user ) ) {
 			$code = $user->get_error_code();
 			if ( ! in_array( $code, array( 'invalid_username', 'invalid_email', 'incorrect_password', 'empty_username', 'empty_password' ), true ) ) {

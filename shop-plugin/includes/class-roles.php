@@ -18,6 +18,20 @@ final class Tarvio_Delivery_Roles {
 	public static function init(): void {
 		// A role lost by a restore or an update of the plug-in is made again.
 		add_action( 'init', array( self::class, 'ensure_role' ) );
+		// The app's account may be a shop manager: it registers drivers and keeps their push ids.
+		add_filter( 'woocommerce_shop_manager_editable_roles', array( self::class, 'shop_manager_roles' ) );
+	}
+
+	/**
+	 * Lets shop managers create and edit drivers.
+	 *
+	 * @param string[] $roles Roles a shop manager may edit.
+	 * @return string[]
+	 */
+	public static function shop_manager_roles( $roles ): array {
+		$roles   = (array) $roles;
+		$roles[] = Tarvio_Delivery_Options::ROLE;
+		return array_values( array_unique( $roles ) );
 	}
 
 	/**
