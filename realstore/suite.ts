@@ -567,5 +567,24 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
       expect(page.text).toContain('name="tarvio_earning"');
       expect(formField(page.text, 'tarvio_delivery_nonce')).toMatch(/^[0-9a-f]+$/);
     });
+
+    it("saves the box with the order, and only with the box's nonce", async () => {
+      const first = shopDriver('Una');
+      const next = shopDriver('Vic');
+      const o = await createOrder({ driver: first.id, earning: '5' });
+      const save = (post: Record<string, string>, nonce: boolean) =>
+        store.php<[unknown, unknown]>(`
+          wp_set_current_user(1);
+          $_POST = json_decode('${JSON.stringify(post)}', true);
+          ${nonce ? "$_POST['tarvio_delivery_nonce'] = wp_create_nonce('tarvio_delivery_dispatch');" : ''}
+          do_action('woocommerce_process_shop_order_meta', ${o.id}, wc_get_order(${o.id}));
+          $order = wc_get_order(${o.id});
+          return [$order->get_meta('laundry_delivery_user_id'), $order->get_meta('laundry_delivery_earning')];`);
+      // The push stand-in runs in this process, which waits for PHP here: pushes are checked by the tests above.
+      expect(save({ tarvio_driver: String(next.id), tarvio_earning: '7.5' }, false)).toEqual([String(first.id), '5']);
+      expect(save({ tarvio_driver: String(next.id), tarvio_earning: '7.5' }, true)).toEqual([String(next.id), '7.5']);
+      // Not a driver: the assignment stays; an empty earning removes it.
+      expect(save({ tarvio_driver: '1', tarvio_earning: '' }, true)).toEqual([String(next.id), '']);
+    });
   });
 }
