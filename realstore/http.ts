@@ -1,6 +1,21 @@
 // HTTP helpers for the real store's tests: JSON calls as the app makes them, and an admin browser session.
 import type { RealStore } from './harness';
 
+/** The fields the tests read from the store's JSON answers. */
+export interface Body {
+  id: number;
+  code?: string;
+  message?: string;
+  status?: string;
+  value?: string;
+  email?: string;
+  token?: string;
+  roles?: string[];
+  earnings?: number;
+  meta_data: { key: string; value: unknown }[];
+  [field: string]: unknown;
+}
+
 export interface Answer<T = unknown> {
   status: number;
   headers: Headers;
@@ -8,7 +23,7 @@ export interface Answer<T = unknown> {
   body: T;
 }
 
-export async function call<T = any>(
+export async function call<T = Body>(
   store: RealStore,
   method: string,
   path: string,
@@ -47,7 +62,15 @@ export async function adminBearer(store: RealStore): Promise<string> {
   return 'Bearer ' + r.body.token;
 }
 
-export function decodeJwt(token: string): { header: any; payload: any } {
+export interface TokenPayload {
+  iss: string;
+  iat: number;
+  nbf: number;
+  exp: number;
+  data: { user: { id: string } };
+}
+
+export function decodeJwt(token: string): { header: Record<string, unknown>; payload: TokenPayload } {
   const [h, p] = token.split('.');
   return {
     header: JSON.parse(Buffer.from(h!, 'base64url').toString('utf8')),

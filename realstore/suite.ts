@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, type Storage, startRealStore } from './harness';
-import { AdminSession, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
+import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
 
 const TOKEN = 'wp-json/mobile-ecommerce/v1/jwt/token';
 const ORDERS = 'wp-json/wc/v2/orders';
@@ -112,7 +112,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
       expect(picked.body.status).toBe('pickedup');
       const bad = await call(store, 'PUT', `${ORDERS}/${id}`, { auth: admin, body: { status: 'picked-up' } });
       expect([bad.status, bad.body.code]).toEqual([400, 'rest_invalid_param']);
-      const list = await call<any[]>(store, 'GET', `${ORDERS}?status=pickedup`, { auth: admin });
+      const list = await call<Body[]>(store, 'GET', `${ORDERS}?status=pickedup`, { auth: admin });
       expect(list.body.map((o) => o.id)).toContain(id);
       const page = await session.get(storage === 'hpos' ? 'wp-admin/admin.php?page=wc-orders' : 'wp-admin/edit.php?post_type=shop_order');
       expect(page.text).toContain('Picked up');
@@ -126,7 +126,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
       const b = await createOrder({ driver: mine.id, status: 'completed' });
       const c = await createOrder({ driver: other.id });
       const billed = await createOrder({ email: mine.email }); // the driver once ordered as a customer
-      const r = await call<any[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=1`, { auth: admin });
+      const r = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=1`, { auth: admin });
       expect(r.status).toBe(200);
       const ids = r.body.map((o) => o.id);
       expect([...ids].sort()).toEqual([a.id, b.id, billed.id].sort());
@@ -140,7 +140,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
       ).toEqual([a.id, b.id].sort());
       // Newest first, as the app asks.
       expect(ids).toEqual([...ids].sort((x, y) => y - x));
-      const page2 = await call<any[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=2`, {
+      const page2 = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=2`, {
         auth: admin,
       });
       expect(page2.body).toEqual([]);
@@ -148,10 +148,10 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
 
     it('keeps the plain search for other texts, SQL-looking ones included', async () => {
       await createOrder({ email: 'plain@customers.test' });
-      const plain = await call<any[]>(store, 'GET', `${ORDERS}?search=plain%40customers.test`, { auth: admin });
+      const plain = await call<Body[]>(store, 'GET', `${ORDERS}?search=plain%40customers.test`, { auth: admin });
       expect(plain.body).toHaveLength(1);
       for (const text of ["x' OR '1'='1", "a@b.test' UNION SELECT user_pass FROM wp_users -- ", '%']) {
-        const r = await call<any[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(text)}`, { auth: admin });
+        const r = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(text)}`, { auth: admin });
         expect(r.status, text).toBe(200);
         expect(r.body, text).toEqual([]);
       }
