@@ -517,6 +517,36 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
+  describe('translations', () => {
+    it("shows the plug-in's admin texts in the shop's language, with a file for every language of the app", () => {
+      const texts = store.php<Record<string, [string, string]>>(`
+        $out = [];
+        foreach (['ar', 'de_DE', 'es_ES', 'fr_FR', 'id_ID', 'it_IT', 'pt_BR', 'ro_RO', 'sw', 'tr_TR'] as $locale) {
+          unload_textdomain('tarvio-delivery');
+          load_textdomain('tarvio-delivery', WP_PLUGIN_DIR . "/tarvio-delivery/languages/tarvio-delivery-$locale.mo", $locale);
+          $out[$locale] = [__("Your account is waiting for the shop's approval.", 'tarvio-delivery'), sprintf(_n('%d order assigned.', '%d orders assigned.', 3, 'tarvio-delivery'), 3)];
+        }
+        return $out;`);
+      expect(Object.keys(texts)).toHaveLength(10);
+      for (const [locale, [pending, assigned]] of Object.entries(texts)) {
+        expect(pending, locale).not.toBe("Your account is waiting for the shop's approval.");
+        expect(assigned, locale).toContain('3');
+        expect(assigned, locale).not.toBe('3 orders assigned.');
+      }
+      expect(texts['de_DE']).toEqual(['Ihr Konto wartet auf die Freigabe durch den Shop.', '3 Bestellungen zugewiesen.']);
+    });
+
+    it('follows the language of the signed-in shop user', async () => {
+      store.php("update_user_meta(1, 'locale', 'fr_FR'); return true;");
+      try {
+        const users = await session.get('wp-admin/users.php');
+        expect(users.text).toContain('Approbation du livreur');
+      } finally {
+        store.php("delete_user_meta(1, 'locale'); return true;");
+      }
+    });
+  });
+
   describe('CORS', () => {
     beforeAll(() => {
       store.php('update_option(\'tarvio_delivery_cors_origins\', "http://localhost:8100\\ncapacitor://localhost"); return true;');
