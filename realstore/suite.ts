@@ -299,6 +299,10 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
       }
       const none = await call(store, 'GET', ORDERS);
       expect(none.status).toBe(401);
+      // Tokens sign in REST requests only, not the admin pages.
+      const adminPage = await call(store, 'GET', 'wp-admin/index.php?next=/wp-json/wc/v2/orders', { auth: admin });
+      expect(adminPage.status).toBe(302);
+      expect(adminPage.headers.get('location')).toContain('wp-login.php');
       // A driver's own token opens no shop data.
       const driver = shopDriver('Dan');
       const own = await tokenFor(store, driver.username, driver.password);

@@ -53,8 +53,9 @@ final class Tarvio_Delivery_Auth {
 		if ( empty( $_SERVER['REQUEST_URI'] ) ) {
 			return false;
 		}
-		$uri = esc_url_raw( wp_unslash( $_SERVER['REQUEST_URI'] ) );
-		return false !== strpos( $uri, '/' . trailingslashit( rest_get_url_prefix() ) );
+		$path = (string) wp_parse_url( esc_url_raw( wp_unslash( $_SERVER['REQUEST_URI'] ) ), PHP_URL_PATH );
+		$home = untrailingslashit( (string) wp_parse_url( home_url(), PHP_URL_PATH ) );
+		return str_starts_with( $path, $home . '/' . trailingslashit( rest_get_url_prefix() ) );
 	}
 
 	/**
