@@ -1,3 +1,3 @@
 import { realStoreSuite } from './suite';
 
-realStoreSuite('hpos', true);
+realStoreSuite('hpos', 'orders');

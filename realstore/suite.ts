@@ -36,12 +36,16 @@ async function pushStandIn(): Promise<{ url: string; calls: PushCall[]; close():
   return { url: `http://127.0.0.1:${port}/api/v1/notifications`, calls, close: () => new Promise((r) => server.close(() => r())) };
 }
 
-export function realStoreSuite(storage: Storage, full: boolean): void {
+/** `orders`: what depends on where orders are kept; `shop`: the rest of the plug-in. Files run in parallel. */
+export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void {
   let store: RealStore;
   let admin: string;
   let session: AdminSession;
   let push: Awaited<ReturnType<typeof pushStandIn>>;
   let seq = 0;
+  const inPart = (p: typeof part, name: string, fn: () => void): void => {
+    if (p === part) describe(name, fn);
+  };
 
   /** A driver made by the shop in the admin: approved from the start. */
   const shopDriver = (name: string): Driver => {
@@ -104,7 +108,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     );
   });
 
-  describe('orders: status, search, assignment, earnings', () => {
+  inPart('orders', 'orders: status, search, assignment, earnings', () => {
     it('accepts "pickedup" as a status over REST and lists it in the admin', async () => {
       const { id } = await createOrder({});
       const picked = await call(store, 'PUT', `${ORDERS}/${id}`, { auth: admin, body: { status: 'pickedup' } });
@@ -252,9 +256,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  if (!full) return;
-
-  describe('token route and Bearer authorization', () => {
+  inPart('shop', 'token route and Bearer authorization', () => {
     it('issues an HS256 token with the user id and an expiry, never showing the secret', async () => {
       const r = await tokenFor(store, store.adminUser, store.adminPassword);
       expect(r.status).toBe(200);
@@ -311,7 +313,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('the administrator value of an https shop', () => {
+  inPart('shop', 'the administrator value of an https shop', () => {
     it("an administrator's application password by Basic works on every route the app calls; a WooCommerce key not on wp/v2/users", async () => {
       // The app's own administrator account, as the README suggests.
       const [password] = store.php<[string, unknown]>(`
@@ -363,7 +365,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('registration from the app, approval, push registration', () => {
+  inPart('shop', 'registration from the app, approval, push registration', () => {
     it('creates a driver with roles "driver" who gets a token only after approval in the users list', async () => {
       const reg = {
         email: 'new.driver@drivers.test',
@@ -451,7 +453,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('password reset', () => {
+  inPart('shop', 'password reset', () => {
     it("sends WordPress's reset e-mail and answers alike whether the account exists or not", async () => {
       const driver = shopDriver('Rui');
       const before = store.mails().length;
@@ -475,7 +477,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('settings page and settings route', () => {
+  inPart('shop', 'settings page and settings route', () => {
     it('answers what the shop set on its settings page under WooCommerce', async () => {
       const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
       expect(page.status).toBe(200);
@@ -521,7 +523,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('translations', () => {
+  inPart('shop', 'translations', () => {
     it("shows the plug-in's admin texts in the shop's language, with a file for every language of the app", () => {
       const texts = store.php<Record<string, [string, string]>>(`
         $out = [];
@@ -551,7 +553,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('CORS', () => {
+  inPart('shop', 'CORS', () => {
     beforeAll(() => {
       store.php('update_option(\'tarvio_delivery_cors_origins\', "http://localhost:8100\\ncapacitor://localhost"); return true;');
     });
@@ -589,7 +591,7 @@ export function realStoreSuite(storage: Storage, full: boolean): void {
     });
   });
 
-  describe('order screen', () => {
+  inPart('orders', 'order screen', () => {
     it('shows the driver select with the assigned driver and the earning field', async () => {
       const driver = shopDriver('Ole');
       const o = await createOrder({ driver: driver.id, earning: '5' });
