@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 132 shared keys', () => {
-    expect(englishKeys).toHaveLength(135);
+  it('English carries the upload texts and 133 shared keys', () => {
+    expect(englishKeys).toHaveLength(136);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 
