@@ -1,10 +1,22 @@
 // The main road once against a real WordPress + WooCommerce store with the shop's plug-in.
 // The stand-in still serves the remote configuration node, which points the app at the real store.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, realStoreMissing, startRealStore } from '../realstore/harness';
 import { adminBearer, call } from '../realstore/http';
-import { type AppSession, appUrl, hasProtected, launchBrowser, openApp, screenshot, secretsIn, store, stored } from './support';
+import {
+  type AppSession,
+  addSecret,
+  appUrl,
+  closeApp,
+  hasProtected,
+  openApp,
+  openTab,
+  smsCodes as issuedCodes,
+  store,
+  stored,
+  visiblePage,
+} from './fixtures';
 
 const missing = realStoreMissing();
 if (missing) console.log(`real-store browser test skipped: ${missing}`);
@@ -17,16 +29,14 @@ interface Driver {
   password: string;
 }
 
-let browser: Browser;
 let real: RealStore;
 let admin = '';
 let session: AppSession | null = null;
-let secrets: string[] = [];
 
-const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
+const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
 async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
-  await page.locator(`${screen} ion-select.country`).click();
+  await visiblePage(page, screen).locator('ion-select.country').click();
   const alert = page.locator('ion-alert.select-alert');
   await alert.waitFor({ state: 'visible' });
   await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
@@ -34,17 +44,13 @@ async function pickCountry(page: Page, screen: string, name: string): Promise<vo
   await alert.waitFor({ state: 'detached' });
 }
 
-async function smsCodes(phone: string): Promise<string[]> {
-  const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/demo-tarvio/verificationCodes`);
-  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone).map((c) => c.code);
-}
+const smsCodes = async (phone: string): Promise<string[]> => (await issuedCodes(phone)).map((c) => c.code);
 
 /** A launch that has taken the real store's Bearer value from the remote configuration, on sign-in. */
 async function atSignin(): Promise<Page> {
-  session = await openApp(browser);
+  session = await openApp();
   const { page } = session;
-  await page.locator('page-signin').waitFor({ state: 'visible', timeout: 30000 });
+  await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
   const alert = page.locator('ion-alert.demo-login');
   await alert.waitFor({ state: 'visible', timeout: 20000 });
   await alert.locator('button.alert-button').click();
@@ -67,7 +73,7 @@ function shopDriver(name: string, number: string, verified: boolean): Driver {
       'first_name' => ${JSON.stringify(name)}, 'last_name' => 'Driver', 'display_name' => ${JSON.stringify(name)}, 'role' => 'driver']);
     ${verified ? "update_user_meta($id, 'otp_verified', 'verified');" : ''}
     return $id;`);
-  secrets.push(d.password);
+  addSecret(d.password);
   return { id, ...d };
 }
 
@@ -94,14 +100,15 @@ async function createOrder(fields: { email?: string; driver?: number; earning?: 
 
 const orderIds = (page: Page): Promise<number[]> =>
   page
-    .locator('page-pickup article.order .number')
+    .locator('page-pickup:not(.ion-page-hidden) article.order .number')
     .evaluateAll((els) => els.map((e) => Number((e.textContent ?? '').replace(/\D+/g, ' ').trim().split(' ').pop())));
 
 describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
   beforeAll(async () => {
-    browser = await launchBrowser();
     real = await startRealStore('hpos');
+    addSecret(real.adminPassword);
     admin = await adminBearer(real);
+    addSecret(admin.replace(/^Bearer /, ''));
     const origin = new URL(appUrl()).origin;
     real.php(`update_option('tarvio_delivery_cors_origins', ${JSON.stringify(origin)}); return true;`);
     await store.setConfig({ apiBase: real.base, adminUsername: real.adminUser, adminPassword: real.adminPassword });
@@ -109,23 +116,7 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
 
   afterAll(async () => {
     await store.reset();
-    await browser?.close();
     await real?.stop();
-  });
-
-  afterEach(async (ctx) => {
-    const s = session;
-    session = null;
-    const extra = [real.adminPassword, ...secrets];
-    secrets = [];
-    if (!s) return;
-    try {
-      if (ctx.task.result?.state === 'fail') await screenshot(s.page, `realstore-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-      expect(secretsIn(s.logs, extra)).toEqual([]);
-      expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-    } finally {
-      await s.context.close();
-    }
   });
 
   it("signs in, lists only the driver's own orders, delivers one, shows the earnings and logs out", async () => {
@@ -141,37 +132,35 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await pickCountry(page, 'page-signin', 'Sweden');
     await field(page, 'page-signin', 'number').fill(me.number);
     await field(page, 'page-signin', 'password').fill(me.password);
-    await page.locator('page-signin ion-button.signin').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
+    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ id: me.id, email: me.email, username: me.username });
 
     await expect.poll(() => orderIds(page), { timeout: 20000 }).toEqual([picked, open]);
     // A picked-up order reads as processing in the app.
     const row = (id: number) =>
-      page.locator('page-pickup article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
+      visiblePage(page, 'page-pickup').locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
     await row(open).locator('button.action').click();
     await expect
       .poll(async () => (await call(real, 'GET', `wp-json/wc/v2/orders/${open}`, { auth: admin })).body.status, { timeout: 20000 })
       .toBe('completed');
     await expect.poll(() => orderIds(page)).toEqual([picked]);
-    await page.locator('page-pickup ion-segment-button[value="1"]').click();
+    await visiblePage(page, 'page-pickup').locator('ion-segment-button[value="1"]').click();
     await expect.poll(() => orderIds(page)).toEqual([open, done]);
     expect(await row(open).locator('button.action').isDisabled()).toBe(true);
 
-    await page.locator('ion-tab-button[tab="earnings"]').click();
-    const earnings = page.locator('page-earnings');
-    await earnings.waitFor({ state: 'visible' });
+    const earnings = await openTab(page, 'earnings');
     await expect.poll(() => earnings.locator('.banner-total').textContent(), { timeout: 20000 }).toMatch(/ 6\.75$/);
     await expect
       .poll(() => earnings.locator('.earning').evaluateAll((rows) => rows.map((r) => r.querySelectorAll('.value')[0]?.textContent?.trim())))
       .toEqual([`Order No: ${open}`, `Order No: ${done}`]);
 
-    await page.locator('ion-tab-button[tab="account"]').click();
-    await page.locator('page-account .entry-logout').click();
+    const account = await openTab(page, 'account');
+    await account.locator('.entry-logout').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     await alert.getByRole('button', { name: 'Yes', exact: true }).click();
-    await page.locator('page-signin').waitFor({ state: 'visible' });
+    await visiblePage(page, 'page-signin').waitFor({ state: 'visible' });
     await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
   });
 
@@ -180,32 +169,31 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     const username = `46${number}`;
     const email = `nia.${number}@drivers.test`;
     const password = 'nia-secret-42';
-    secrets.push(password);
+    addSecret(password);
     const page = await atSignin();
-    await page.locator('page-signin ion-button.signup').click();
-    await page.locator('page-signup').waitFor({ state: 'visible' });
+    await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
+    await visiblePage(page, 'page-signup').waitFor({ state: 'visible' });
     await field(page, 'page-signup', 'name').fill('Nia Nyambura');
     await pickCountry(page, 'page-signup', 'Sweden');
     await field(page, 'page-signup', 'number').fill(number);
     await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill(password);
     const created = page.waitForResponse((r) => r.url() === real.base + 'wp-json/wp/v2/users' && r.request().method() === 'POST');
-    await page.locator('page-signup ion-footer ion-button.register').click();
+    await visiblePage(page, 'page-signup').locator('ion-footer ion-button.register').click();
     expect((await created).status()).toBe(201);
     const id = real.php<number>(`return get_user_by('login', ${JSON.stringify(username)})->ID;`);
     expect(real.php(`return get_userdata(${id})->roles;`)).toEqual(['driver']);
 
     const phone = `+${username}`;
-    await page.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    await visiblePage(page, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
     await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBe(1);
     const [code] = await smsCodes(phone);
-    secrets.push(code!);
     await field(page, 'page-otp', 'otp').fill(code!);
-    await page.locator('page-otp ion-button.verify').click();
+    await visiblePage(page, 'page-otp').locator('ion-button.verify').click();
     expect(await errorAlertText(page)).toBe("Your account is waiting for the shop's approval");
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
     await page.locator('ion-alert').last().locator('button.alert-button').click();
-    await session!.context.close();
+    await closeApp(session!);
     session = null;
 
     // The shop approves the driver; signing in now verifies the number once more.
@@ -214,15 +202,14 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await pickCountry(again, 'page-signin', 'Sweden');
     await field(again, 'page-signin', 'number').fill(number);
     await field(again, 'page-signin', 'password').fill(password);
-    await again.locator('page-signin ion-button.signin').click();
-    await again.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    await visiblePage(again, 'page-signin').locator('ion-button.signin').click();
+    await visiblePage(again, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
     // The emulator forgets a code once it is used: wait for a new one.
     await expect.poll(async () => (await smsCodes(phone)).filter((c) => c !== code), { timeout: 20000 }).toHaveLength(1);
     const second = (await smsCodes(phone)).find((c) => c !== code)!;
-    secrets.push(second);
     await field(again, 'page-otp', 'otp').fill(second);
-    await again.locator('page-otp ion-button.verify').click();
-    await again.locator('page-tabs').waitFor({ state: 'visible', timeout: 20000 });
+    await visiblePage(again, 'page-otp').locator('ion-button.verify').click();
+    await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     const customer = await call<{ meta_data: { key: string; value: unknown }[] }>(real, 'GET', `wp-json/wc/v2/customers/${id}`, {
       auth: admin,
     });
