@@ -1,10 +1,10 @@
 // A driver's round against the stand-in store: every assigned order shows, failures are said and
 // retried, completions can be undone and go out exactly once, the facts of an order are whole.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import { buildReceipt } from '../src/models/receipt';
-import { type AppSession, adminAuthorization, launchBrowser, openApp, screenshot, store, storeGet } from './support';
+import { adminGet, demoDriver, openApp, store, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -16,8 +16,6 @@ interface StoreOrder {
 const DRIVER_META = 'laundry_delivery_user_id';
 const PENDING = 'CapacitorStorage.pzm_PendingCompletions';
 
-let browser: Browser;
-let session: AppSession | null = null;
 let driver: { id: number; email: string; [field: string]: unknown };
 
 /** The store's local time, a little later each call, so the orders made last are the newest. */
@@ -47,8 +45,7 @@ async function addOrders(statuses: string[]): Promise<StoreOrder[]> {
 async function signIn(opts: { language?: string; routes?: (page: Page) => Promise<void> } = {}): Promise<Page> {
   const storage: Record<string, string> = { pzm_UserKey: JSON.stringify(driver) };
   if (opts.language) storage['pzm_s_lng'] = opts.language;
-  session = await openApp(browser, { storage });
-  const { page } = session;
+  const { page } = await openApp({ storage });
   if (opts.routes) {
     await opts.routes(page);
     await page.reload();
@@ -57,7 +54,7 @@ async function signIn(opts: { language?: string; routes?: (page: Page) => Promis
   return page;
 }
 
-const pickup = (page: Page) => page.locator('page-pickup');
+const pickup = (page: Page) => visiblePage(page, 'page-pickup');
 
 function row(page: Page, id: number) {
   return pickup(page).locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
@@ -74,42 +71,27 @@ async function selectSegment(page: Page, value: '0' | '1'): Promise<void> {
     .toBe(value);
 }
 
-async function puts(id: number): Promise<number> {
-  return (await store.requests()).filter((r) => r.method === 'PUT' && new RegExp(`wc/v2/orders/${id}$`).test(r.path)).length;
-}
+const puts = (id: number) => store.count('PUT', new RegExp(`wc/v2/orders/${id}$`));
 
 async function openDetails(page: Page, id: number) {
   await row(page, id).locator('.state').click();
-  const info = page.locator('page-orderinfo');
+  const info = visiblePage(page, 'page-orderinfo');
   await info.waitFor({ state: 'visible' });
   return info;
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-  driver = await store.user(SEED.demoDriver.username);
-});
-afterAll(async () => {
-  await browser?.close();
+  driver = await demoDriver();
 });
 beforeEach(async () => {
   await store.clearRequests();
 });
-afterEach(async (ctx) => {
-  if (!session) return;
-  if (ctx.task.result?.state === 'fail') await screenshot(session.page, `round-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-  expect(session.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  await session.context.close();
-  session = null;
-});
 
 describe("the seed's orders", () => {
   it('read as receipts that add up to their totals; one with fees shows so on screen', async () => {
-    const auth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
     const all: Record<string, unknown>[] = [];
     for (let n = 1; ; n++) {
-      const list = await storeGet<Record<string, unknown>[]>(`wp-json/wc/v2/orders?per_page=100&page=${n}`, auth);
+      const list = await adminGet<Record<string, unknown>[]>(`wp-json/wc/v2/orders?per_page=100&page=${n}`);
       if (list.length === 0) break;
       all.push(...list);
     }
@@ -117,9 +99,8 @@ describe("the seed's orders", () => {
     expect(withFees.length).toBeGreaterThan(0);
     expect(withFees.filter((o) => !buildReceipt(o, '').addsUp).map((o) => o['id'])).toEqual([]);
 
-    const search = await storeGet<StoreOrder[]>(
+    const search = await adminGet<StoreOrder[]>(
       `wp-json/wc/v2/orders?search=${encodeURIComponent(SEED.demoDriver.email)}&order=desc&page=1`,
-      auth,
     );
     const shown = search.find(
       (o) =>

@@ -1,74 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, secretsIn, store, stored } from './support';
-
-let browser: Browser;
-let session: AppSession | null = null;
-let secrets: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  const extra = secrets;
-  secrets = [];
-  if (!s) return;
-  try {
-    expect(secretsIn(s.logs, [SEED.admin.password, ...extra])).toEqual([]);
-    expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  } finally {
-    await s.context.close();
-  }
-});
-
-async function storeRequests(): Promise<{ method: string; url: string }[]> {
-  const list = (await store.requests()) as unknown as { method: string; url?: string; path?: string }[];
-  return list.map((r) => ({ method: r.method, url: r.url ?? r.path ?? '' }));
-}
-
-async function smsCodes(phone: string): Promise<{ code: string; sessionInfo: string }[]> {
-  const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/demo-tarvio/verificationCodes`);
-  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string; sessionInfo: string }[] };
-  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone);
-}
+import { addSecret, dismissDemoAlert, openApp, recordToasts, settled, smsCodes, store, stored, toasts, visiblePage } from './fixtures';
 
 /** A fresh launch on the registration screen (through sign-in and its demo alert). */
 async function atSignup(): Promise<Page> {
-  session = await openApp(browser);
-  const { page } = session;
+  const { page } = await openApp();
   await recordToasts(page);
-  await page.locator('page-signin').waitFor({ state: 'visible', timeout: 30000 });
-  const alert = page.locator('ion-alert.demo-login');
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  await alert.locator('button.alert-button').click();
-  await alert.waitFor({ state: 'detached' });
-  await page.locator('page-signin ion-button.signup').click();
-  await page.locator('page-signup').waitFor({ state: 'visible' });
+  const signin = visiblePage(page, 'page-signin');
+  await signin.waitFor({ state: 'visible', timeout: 30000 });
+  await dismissDemoAlert(page);
+  await signin.locator('ion-button.signup').click();
+  await signup(page).waitFor({ state: 'visible' });
   // Pushed from sign-in: the back arrow is there.
-  expect(await page.locator('page-signup ion-back-button').isVisible()).toBe(true);
+  expect(await signup(page).locator('ion-back-button').isVisible()).toBe(true);
   return page;
 }
 
-/** Keeps the text of every toast the app presents, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLIonToastElement).message)));
-  });
-}
+const signup = (page: Page) => visiblePage(page, 'page-signup');
 
-const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
+const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
 async function pickCountry(page: Page, name: string): Promise<void> {
-  await page.locator('page-signup ion-select.country').click();
+  await signup(page).locator('ion-select.country').click();
   const alert = page.locator('ion-alert.select-alert');
   await alert.waitFor({ state: 'visible' });
   await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
@@ -76,14 +30,11 @@ async function pickCountry(page: Page, name: string): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** Every toast shown since the page started, in order (each one disappears after 3 s). */
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
-
 describe('registration', () => {
   it('refuses, in order, an empty name, no country, an empty number, a five-letter last e-mail label and a five-character password, sending nothing', async () => {
     const page = await atSignup();
     await store.clearRequests();
-    const register = page.locator('page-signup ion-footer ion-button.register');
+    const register = signup(page).locator('ion-footer ion-button.register');
     const expected: string[] = [];
     const step = async (toast: string) => {
       await register.click();
@@ -95,9 +46,13 @@ describe('registration', () => {
     await field(page, 'page-signup', 'name').fill('Ada Lovelace');
     await step('Choose country code');
     await pickCountry(page, 'Sweden');
-    expect(await page.locator('page-signup ion-input.number').evaluate((el) => (el as HTMLIonInputElement).label)).toBe(
-      'Phone number excluding (+46)',
-    );
+    await expect
+      .poll(() =>
+        signup(page)
+          .locator('ion-input.number')
+          .evaluate((el) => (el as HTMLIonInputElement).label),
+      )
+      .toBe('Phone number excluding (+46)');
     await step('Enter valid mobile number of 10 digits');
     await field(page, 'page-signup', 'number').fill('7');
     await field(page, 'page-signup', 'email').fill('ada@tarvio.store');
@@ -106,9 +61,9 @@ describe('registration', () => {
     await field(page, 'page-signup', 'password').fill('12345');
     await step('Enter at least 6 character password');
 
-    const sent = (await storeRequests()).filter((r) => r.url.startsWith('/wp-json/'));
+    const sent = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/'));
     expect(sent).toEqual([]);
-    expect(await page.locator('page-signup').isVisible()).toBe(true);
+    expect(await signup(page).isVisible()).toBe(true);
   });
 
   it('a new driver registers without a picture, verifies as the root screen (no back arrow) and lands on the tabs; the store holds the driver', async () => {
@@ -117,12 +72,12 @@ describe('registration', () => {
     const phone = `+${username}`;
     const email = `ada.${number}@tarvio.test`;
     const password = 'lovelace42';
-    secrets.push(password);
+    addSecret(password);
     const page = await atSignup();
 
     // The frame does nothing in a browser.
-    await page.locator('page-signup button.picture').click();
-    await page.waitForTimeout(300);
+    await signup(page).locator('button.picture').click();
+    await settled(page);
     expect(await page.locator('ion-loading').count()).toBe(0);
 
     await field(page, 'page-signup', 'name').fill('Ada Lovelace');
@@ -131,7 +86,7 @@ describe('registration', () => {
     await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill(password);
     const created = page.waitForRequest((r) => r.url().endsWith('/wp-json/wp/v2/users') && r.method() === 'POST');
-    await page.locator('page-signup ion-footer ion-button.register').click();
+    await signup(page).locator('ion-footer ion-button.register').click();
     expect((await created).postDataJSON()).toEqual({
       email,
       username,
@@ -141,19 +96,19 @@ describe('registration', () => {
       last_name: '',
     });
 
-    await page.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    const otp = visiblePage(page, 'page-otp');
+    await otp.waitFor({ state: 'visible', timeout: 20000 });
     await page.locator('page-signup').waitFor({ state: 'detached' });
-    expect(await page.locator('page-otp ion-back-button').isVisible()).toBe(false);
-    expect((await page.locator('page-otp .sent-to').innerText()).replace(/\s+/g, ' ').trim()).toBe(`Otp being sent on ${phone}`);
+    expect(await otp.locator('ion-back-button').isVisible()).toBe(false);
+    expect((await otp.locator('.sent-to').innerText()).replace(/\s+/g, ' ').trim()).toBe(`Otp being sent on ${phone}`);
 
     await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBe(1);
     const [{ code }] = await smsCodes(phone);
-    secrets.push(code);
     await field(page, 'page-otp', 'otp').fill(code);
     const token = page.waitForRequest((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/jwt/token') && r.method() === 'POST');
-    await page.locator('page-otp ion-button.verify').click();
+    await otp.locator('ion-button.verify').click();
     expect((await token).postDataJSON()).toEqual({ username, password });
-    await page.locator('page-tabs').waitFor({ state: 'visible', timeout: 20000 });
+    await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
 
     const record = await store.user<{
       id: number;
@@ -177,7 +132,7 @@ describe('registration', () => {
     await field(page, 'page-signup', 'number').fill(SEED.demoDriver.mobile);
     await field(page, 'page-signup', 'email').fill('dana.again@tarvio.test');
     await field(page, 'page-signup', 'password').fill('whatever1');
-    await page.locator('page-signup ion-footer ion-button.register').click();
+    await signup(page).locator('ion-footer ion-button.register').click();
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('Unable to register with provided details');

@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 154 shared keys', () => {
-    expect(englishKeys).toHaveLength(157);
+  it('English carries the upload texts and 155 shared keys', () => {
+    expect(englishKeys).toHaveLength(158);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

@@ -22,7 +22,7 @@ import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
-import { ScreenBusy, eventValue, failureText, isUserRecord } from '../signin/screen-helpers';
+import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
 
 /** Seconds of the countdown before Resend is offered again. */
 export const COUNTDOWN_SECONDS = 120;
@@ -248,7 +248,7 @@ export class OtpPage implements AfterViewInit {
         error: (err: unknown) => {
           this.log.log('signIn error', err);
           this.busy.hide();
-          void this.overlays.errorAlertKey('login_err');
+          void this.overlays.errorAlertKey(isPendingApproval(err) ? 'pending_approval' : 'login_err');
         },
       }),
     );

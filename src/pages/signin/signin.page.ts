@@ -25,18 +25,13 @@ import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
-import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, isUserRecord, phoneHintFor } from './screen-helpers';
+import { ScreenBusy, eventValue, isPendingApproval, isUserRecord, phoneHintFor, tokenErrorCode } from './screen-helpers';
 
 /** The message key for a failed token request, from the error body's `code`. */
 export function signInFailureKey(err: unknown): string {
-  let code: string | undefined;
-  if (err instanceof StoreError) code = err.code;
-  else {
-    const body = (err as { body?: { code?: unknown } } | null)?.body;
-    if (body?.code !== undefined && body.code !== null) code = String(body.code);
-  }
+  const code = tokenErrorCode(err);
   if (code === undefined) return 'invalid_credentials';
+  if (isPendingApproval(err)) return 'pending_approval';
   if (code.includes('username')) return 'invalid_username';
   if (code.includes('password')) return 'invalid_password';
   return 'invalid_credentials';
