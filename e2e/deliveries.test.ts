@@ -486,15 +486,18 @@ describe('busy indicators, alerts and toasts', () => {
     await noOverlays(page);
   });
 
-  it('an update whose answer never comes shows its state on the row, and the order is read again before anything more is sent', async () => {
+  it('an update whose answer is lost shows its state on the row, and the order is read again before anything more is sent', async () => {
     const made = await addDriverOrder({ status: 'pending' });
     const page = await signedIn();
-    const held = await holdUpdate(page, made.id);
+    // The connection drops before the store has seen the update.
+    await page.route(`**/wp-json/wc/v2/orders/${made.id}`, (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionreset') : route.fallback(),
+    );
+    const lost = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/wc/v2/orders/${made.id}`));
     await deliverFromDetails(page, made.id);
-    await held.sent;
+    await lost;
     expect(await overlayCount(page)).toBe(0);
-    await held.release();
-    // The store still has it open: the row comes back to "Assigned" with a note, after one update.
+    // The store still has it open: the row comes back to "Assigned" with a note, after the order was read.
     await row(page, made.id).locator('.note').waitFor({ state: 'visible', timeout: 20000 });
     expect(await orderPuts(made.id)).toBe(0);
     expect(await store.count('GET', new RegExp(`wc/v2/orders/${made.id}$`))).toBeGreaterThanOrEqual(1);
