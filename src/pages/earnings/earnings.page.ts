@@ -2,16 +2,16 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
+import { type Observable, type Subscription, switchMap } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
 
 /** The part of Ionic's endless-scroll element that the screen uses. */
 export interface LoadControl {
@@ -30,11 +30,11 @@ const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned'] as const;
 export class EarningsPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
 
-  readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
+  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
   readonly orders = signal<Order[]>([]);
   pageNo = 1;
   /** The first-page load is in progress. */
@@ -150,7 +150,7 @@ export class EarningsPage {
 
   /** The call made with the stored administrator value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
+    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
 
   private keep(sub: Subscription): void {

@@ -15,7 +15,7 @@ import { Constants } from '../../app/constants';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
@@ -39,7 +39,7 @@ export const SMS_TIMEOUT_SECONDS = 60;
 export class OtpPage implements AfterViewInit {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
@@ -256,7 +256,7 @@ export class OtpPage implements AfterViewInit {
 
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
         next: (user) => {

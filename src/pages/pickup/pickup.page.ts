@@ -18,20 +18,20 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
+import { type Observable, type Subscription, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { currencySymbol } from '../../models/currency';
 import { type Order, actionDisabled, decorateForList, isOpen, orderId, splitPage, statusPicture } from '../../models/order';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
 
 /** The part of Ionic's refresher and endless-scroll elements that the screen uses. */
 export interface LoadControl {
@@ -79,7 +79,7 @@ function isWebAddress(link: unknown): link is string {
 export class PickupPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
@@ -127,7 +127,7 @@ export class PickupPage {
   readonly actionDisabled = actionDisabled;
 
   constructor() {
-    this.user = this.kv.getJson<User>(Constants.USER_KEY);
+    this.user = this.kv.getRecord<User>(Constants.USER_KEY);
     this.setEmptyText('no_orders');
     this.currencyIcon = currencySymbol(this.kv.getJson<Currency>(Constants.CURRENCY));
     // A hand-off left over from an earlier run is dropped.
@@ -334,7 +334,7 @@ export class PickupPage {
 
   /** The call made with the stored administrator value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
+    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
 
   private keep(sub: Subscription, into: Set<Subscription>): void {

@@ -18,7 +18,7 @@ import { Constants } from '../../app/constants';
 import type { Credentials } from '../../models/requests';
 import type { Country } from '../../models/store-records';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
@@ -53,7 +53,7 @@ export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
@@ -153,7 +153,7 @@ export class SigninPage {
 
   async getUser(userId: string): Promise<void> {
     await this.busy.show('just_a_moment');
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.getUser(authorization, userId).subscribe({
         next: (user) => {

@@ -17,13 +17,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../app/constants';
 import { type RegisterRequest, emptyRegisterRequest } from '../../models/requests';
 import type { Country } from '../../models/store-records';
 import { AVATAR_META_KEY } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { FILE_PICKER, type PickedImage } from '../../platform/file-picker/file-picker';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
@@ -83,7 +82,7 @@ type FormField = 'first_name' | 'username' | 'email' | 'password';
 })
 export class SignupPage {
   private readonly client = inject(ClientService);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -187,7 +186,7 @@ export class SignupPage {
     }
     const countryCode = code as string;
     await this.busy.show('loading_sign_up');
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.createUser(authorization, countryCode, form).subscribe({
         next: (created) => {
