@@ -1,22 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
+import type { CountryOption } from '../../models/country';
 import type { Credentials } from '../../models/requests';
-import type { Country } from '../../models/store-records';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
 import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
@@ -26,10 +15,23 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, isUserRecord, phoneHintFor } from './screen-helpers';
+import { PhoneChoice } from './phone-choice';
+import { PhoneFieldComponent } from './phone-field.component';
+import { ScreenBusy, eventValue, isUserRecord } from './screen-helpers';
 
-/** The message key for a failed token request, from the error body's `code`. */
+/**
+ * Message keys for store codes of a refused token request, tried in order on the error body's
+ * `code`. Codes of the shop's own (an account that waits for approval, say) go before the
+ * generic ones.
+ */
+export const SIGN_IN_CODE_KEYS: readonly [test: (code: string) => boolean, key: string][] = [
+  [(code) => code.includes('username'), 'invalid_username'],
+  [(code) => code.includes('password'), 'invalid_password'],
+];
+
+/** The message key for a failed token request. */
 export function signInFailureKey(err: unknown): string {
+  if (err instanceof StoreError && err.unreachable) return 'shop_unreachable';
   let code: string | undefined;
   if (err instanceof StoreError) code = err.code;
   else {
@@ -37,14 +39,12 @@ export function signInFailureKey(err: unknown): string {
     if (body?.code !== undefined && body.code !== null) code = String(body.code);
   }
   if (code === undefined) return 'invalid_credentials';
-  if (code.includes('username')) return 'invalid_username';
-  if (code.includes('password')) return 'invalid_password';
-  return 'invalid_credentials';
+  return SIGN_IN_CODE_KEYS.find(([test]) => test(code))?.[1] ?? 'invalid_credentials';
 }
 
 @Component({
   selector: 'page-signin',
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonSelect, IonSelectOption, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe, PhoneFieldComponent],
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,26 +59,27 @@ export class SigninPage {
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
   private readonly busy = new ScreenBusy(this.overlays);
-  private hintRequest = 0;
+  readonly phone = new PhoneChoice();
+  /** A sign-in is under way: further taps and Enter do nothing. */
+  private sending = false;
 
-  readonly countries = signal<Country[]>([]);
-  readonly countryCode = signal<string | undefined>(undefined);
+  readonly countries = this.phone.countries;
+  readonly countryCode = this.phone.countryCode;
+  readonly phone_hint = this.phone.phone_hint;
   readonly credentials = signal<Credentials>({ username: '', password: '' });
-  readonly phone_hint = signal('');
   /** Store calls of this screen; kept to the end. */
   readonly subscriptions: Subscription[] = [];
 
   constructor() {
     this.credentials.set({ username: '', password: '' });
     this.getCountries();
-    this.changeHint();
   }
 
   getCountries(): void {
     this.subscriptions.push(
       this.client.getCountries().subscribe({
         next: (list) => {
-          this.countries.set(Array.isArray(list) ? list : []);
+          this.phone.setList(Array.isArray(list) ? list : []);
           if (this.config.demoMode) void this.openDemoLogin();
         },
         error: (err: unknown) => this.log.log('country list error', err),
@@ -88,48 +89,56 @@ export class SigninPage {
 
   async openDemoLogin(): Promise<void> {
     const demo = this.config.demoLoginCredentials;
-    this.countryCode.set(demo.country);
+    this.phone.chooseCode(demo.country);
     this.credentials.set({ username: demo.mobileNumber, password: demo.password });
     const [header, message, okay] = await Promise.all(['demo_login_title', 'demo_login_message', 'okay'].map((k) => this.overlays.text(k)));
     await this.overlays.alert({ header, message, buttons: [okay], cssClass: 'demo-login' });
   }
 
-  /** The driver picked a country in the select. */
-  pickCountry(event: Event): void {
-    this.countryCode.set(eventValue(event));
-    this.changeHint();
+  /** The driver picked a country in the picker: another one empties the number. */
+  pickCountry(option: CountryOption): void {
+    if (this.phone.choose(option)) this.changeHint();
   }
 
   changeHint(): void {
     this.credentials.update((c) => ({ ...c, username: '' }));
-    const request = ++this.hintRequest;
-    void phoneHintFor(this.overlays, this.countryCode()).then((hint) => {
-      if (request === this.hintRequest) this.phone_hint.set(hint);
-    });
   }
 
-  setNumber(event: Event): void {
-    this.credentials.update((c) => ({ ...c, username: eventValue(event) }));
+  setNumber(value: string): void {
+    this.credentials.update((c) => ({ ...c, username: value }));
   }
 
   setPassword(event: Event): void {
     this.credentials.update((c) => ({ ...c, password: eventValue(event) }));
   }
 
+  /** The form was sent (button or Enter). */
+  submit(event?: Event): void {
+    event?.preventDefault();
+    void this.signIn();
+  }
+
   async signIn(): Promise<void> {
-    const code = this.countryCode();
-    if (!code) {
+    if (this.sending) return;
+    if (!this.countryCode()) {
       void this.overlays.toastKey('invalid_country');
       return;
     }
     const { username, password } = this.credentials();
-    if (!username || !password) {
+    if (!username.trim() || !password) {
       void this.overlays.toastKey('empty_login_box');
+      return;
+    }
+    this.sending = true;
+    const name = await this.phone.loginName(username);
+    if (!name.ok) {
+      this.sending = false;
+      void this.overlays.toastKey('phone_invalid_for_country', 3000, { country: this.phone.country()?.label ?? '' });
       return;
     }
     await this.busy.show('logging');
     this.subscriptions.push(
-      this.client.getAuthToken({ username: `${code}${username}`, password }).subscribe({
+      this.client.getAuthToken({ username: name.username, password }).subscribe({
         next: (answer) => {
           this.busy.hide();
           let userId: string;
@@ -137,6 +146,7 @@ export class SigninPage {
             userId = getUserIdFromToken(answer?.token);
           } catch (err) {
             this.log.log('signIn: ', err);
+            this.sending = false;
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
@@ -145,6 +155,7 @@ export class SigninPage {
         error: (err: unknown) => {
           this.log.log('signIn error', err);
           this.busy.hide();
+          this.sending = false;
           void this.overlays.errorAlertKey(signInFailureKey(err));
         },
       }),
@@ -160,6 +171,7 @@ export class SigninPage {
           this.busy.hide();
           if (!isUserRecord(user)) {
             this.log.log('getUser: the store answered no customer record');
+            this.sending = false;
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
@@ -168,13 +180,15 @@ export class SigninPage {
             void this.nav.setRoot(Screens.tabs);
             this.bus.publish('user:login', user);
           } else {
-            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) });
+            // Sign-in stays below the verification screen: it may be used again after Back.
+            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
           }
         },
         error: (err: unknown) => {
           this.log.log('getUser error', err);
           this.busy.hide();
-          void this.overlays.errorAlertKey('invalid_credentials');
+          this.sending = false;
+          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
         },
       }),
     );
