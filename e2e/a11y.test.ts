@@ -6,6 +6,7 @@ import { SEED } from '../devstore/seed-data';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { type AppSession, launchBrowser, openApp, store, stored } from './support';
+import { pickCountry } from './phone-field';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -128,15 +129,7 @@ describe('accessibility', () => {
     await page.locator('page-signin').waitFor({ state: 'visible', timeout: 30000 });
     await dismissDemoAlert(page);
     // The unverified driver: country code 1.
-    await page.locator('page-signin ion-select.country').click();
-    const countries = page.locator('ion-alert');
-    await countries.waitFor({ state: 'visible' });
-    const canada = countries.getByRole('radio', { name: 'Canada', exact: true });
-    await canada.scrollIntoViewIfNeeded();
-    await canada.click();
-    await expect.poll(() => canada.getAttribute('aria-checked')).toBe('true');
-    await countries.locator('.alert-button-group button').last().click();
-    await countries.waitFor({ state: 'detached' });
+    await pickCountry(page, 'page-signin', 'Canada');
     await page.locator('page-signin ion-input.number input').fill(SEED.unverifiedDriver.mobile);
     await page.locator('page-signin ion-input.password input').fill(SEED.unverifiedDriver.password);
     await page.locator('page-signin ion-button.signin').click();

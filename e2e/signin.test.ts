@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
+import { pickCountry } from './phone-field';
 import { type AppSession, type OpenOptions, launchBrowser, openApp, secretsIn, store, stored } from './support';
 
 let browser: Browser;
@@ -83,15 +84,6 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toa
 
 const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
 
-async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
-  await page.locator(`${screen} ion-select.country`).click();
-  const alert = page.locator('ion-alert.select-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
-  await alert.locator('.alert-button-group button.alert-button:not(.alert-button-role-cancel)').click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 async function errorAlertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
@@ -112,7 +104,7 @@ describe('sign-in', () => {
     const page = await atSignin();
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
-    expect(await page.locator('page-signin ion-select.country').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('44');
+    expect((await page.locator('page-signin app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
     const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url()));
     await page.locator('page-signin ion-button.signin').click();
     const answer = await customerRead;
@@ -138,11 +130,11 @@ describe('sign-in', () => {
     expect(await page.locator('page-signin').isVisible()).toBe(true);
   });
 
-  it('the store unreachable: "Unable to login with provided credentials"', async () => {
+  it('the store unreachable: "Can\'t reach the shop", not a wrong number or password', async () => {
     const page = await atSignin();
     await page.route('**/wp-json/mobile-ecommerce/v1/jwt/token', (route) => route.abort('connectionrefused'));
     await page.locator('page-signin ion-button.signin').click();
-    expect(await errorAlertText(page)).toBe('Unable to login with provided credentials');
+    expect(await errorAlertText(page)).toBe("Can't reach the shop. Check your internet connection and try again.");
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
   });
 
@@ -160,7 +152,7 @@ describe('sign-in', () => {
     const phone = `+${d.username}`;
     const before = (await smsCodes(phone)).length;
     const page = await atSignin();
-    await signInAs(page, 'United States of America', d.mobile, d.password);
+    await signInAs(page, 'United States', d.mobile, d.password);
     await page.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
     // Pushed from sign-in: the back arrow is there.
     expect(await page.locator('page-otp ion-back-button').isVisible()).toBe(true);
@@ -184,14 +176,14 @@ describe('sign-in', () => {
 
     const again = await atSignin();
     const codesBefore = (await smsCodes(phone)).length;
-    await signInAs(again, 'United States of America', d.mobile, d.password);
+    await signInAs(again, 'United States', d.mobile, d.password);
     await again.locator('page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     expect(await again.locator('page-otp').count()).toBe(0);
     // No code was requested this time.
     expect((await smsCodes(phone)).length).toBe(codesBefore);
   });
 
-  it("a wrong SMS code is refused with Firebase's message and the driver stays on the screen", async () => {
+  it("a wrong SMS code is refused with our own text (never Firebase's) and the driver stays on the screen", async () => {
     await store.reset();
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
@@ -206,7 +198,8 @@ describe('sign-in', () => {
     await page.locator('page-otp ion-button.verify').click();
     await expect
       .poll(() => toasts(page).then((t) => t.join('\n')), { timeout: 20000 })
-      .toMatch(/invalid-verification-code|Unable to verify given otp/);
+      .toContain('That code is not right. Check the SMS and try again.');
+    expect((await toasts(page)).join('\n')).not.toMatch(/Firebase|auth\//);
     expect(await page.locator('page-otp').isVisible()).toBe(true);
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
     await store.reset();
@@ -214,33 +207,39 @@ describe('sign-in', () => {
 });
 
 describe('password reset', () => {
-  it.each([
-    ['answers', false],
-    ['fails', true],
-  ])('sends the text as typed and returns to sign-in without a message when the store %s', async (_, failing) => {
+  it('sends the text as typed and returns to sign-in with "check your e-mail"', async () => {
     const page = await atSignin();
     await page.locator('page-signin .forgot').click();
     await page.locator('page-password').waitFor({ state: 'visible' });
-    if (failing) {
-      await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) =>
-        route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: '{"code":"internal_server_error","message":"x","data":{"status":500}}',
-        }),
-      );
-    }
-    const typed = ' Dana.Driver ';
+    const typed = ` ${SEED.demoDriver.email} `;
     await field(page, 'page-password', 'login').fill(typed);
     const sent = page.waitForRequest((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/password/forgot') && r.method() === 'POST');
     await page.locator('page-password ion-button.submit').click();
     expect((await sent).postDataJSON()).toEqual({ user_login: typed });
     await page.locator('page-password').waitFor({ state: 'detached', timeout: 20000 });
     await page.locator('page-signin').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual(['Check your e-mail: we have sent you a link to reset your password.']);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'the store refuses it (no such account)',
+      'nobody@tarvio.test',
+      null,
+      'The reset e-mail could not be sent. Check what you typed and try again.',
+    ],
+    ['the store cannot be reached', 'driver@tarvio.test', 'abort', "Can't reach the shop. Check your internet connection and try again."],
+  ])('when %s the failure is said as such and the driver stays to try again', async (_, login, fault, message) => {
+    const page = await atSignin();
+    await page.locator('page-signin .forgot').click();
+    await page.locator('page-password').waitFor({ state: 'visible' });
+    if (fault) await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.abort('connectionrefused'));
+    await field(page, 'page-password', 'login').fill(login);
+    await page.locator('page-password ion-button.submit').click();
+    expect(await errorAlertText(page)).toBe(message);
+    expect(await page.locator('page-password').isVisible()).toBe(true);
+    expect(await toasts(page)).toEqual([]);
   });
 
   it('with the field empty: "Enter valid username", nothing sent', async () => {

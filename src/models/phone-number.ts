@@ -27,26 +27,21 @@ export function loginName(typed: string, country: Pick<CountryOption, 'alpha2' |
   if (!/^\d+$/.test(digits)) return { ok: false, reason: 'invalid' };
 
   const alpha2 = country.alpha2 as CountryCode;
-  const supported = lib.isSupportedCountry(alpha2);
-  const callingCode = supported ? lib.getCountryCallingCode(alpha2) : country.code;
-  const ownCode = (n: { countryCallingCode: string }) => n.countryCallingCode === callingCode;
-
-  const candidates: string[] = international
-    ? [`+${digits}`]
-    : // As a national number first; then as typed after the list's code ("excluding +1876").
-      supported
-      ? [digits, `+${country.code}${digits.replace(/^0/, '')}`]
-      : [`+${country.code}${digits.replace(/^0/, '')}`];
+  if (!lib.isSupportedCountry(alpha2)) {
+    // No numbering data for this territory: the list's code and the digits, as typed.
+    const national = international ? stripCode(digits, country.codes) : digits.replace(/^0/, '');
+    const ok = national !== null && national.length >= 4 && national.length <= 13;
+    return ok ? { ok: true, username: `${country.code}${national}` } : { ok: false, reason: 'invalid' };
+  }
+  const callingCode = lib.getCountryCallingCode(alpha2);
+  // International as typed; else as a national number, then as typed after the list's code
+  // (the label says "excluding +1876").
+  const candidates = international ? [`+${digits}`] : [digits, `+${country.code}${digits.replace(/^0/, '')}`];
   for (const candidate of candidates) {
     const parsed = candidate.startsWith('+')
       ? lib.parsePhoneNumberFromString(candidate)
       : lib.parsePhoneNumberFromString(candidate, alpha2);
-    if (parsed && ownCode(parsed) && parsed.isPossible()) return { ok: true, username: parsed.number.slice(1) };
-  }
-  if (!supported) {
-    // No numbering data for this territory: the list's code and the digits, as typed.
-    const national = international ? stripCode(digits, country.codes) : digits.replace(/^0/, '');
-    if (national !== null && national.length >= 4 && national.length <= 13) return { ok: true, username: `${country.code}${national}` };
+    if (parsed && parsed.countryCallingCode === callingCode && parsed.isPossible()) return { ok: true, username: parsed.number.slice(1) };
   }
   return { ok: false, reason: 'invalid' };
 }
