@@ -114,6 +114,11 @@ describe('accessibility', () => {
     await dismissDemoAlert(page);
     await expectAccessible(page, 'page-signin');
 
+    await page.locator('page-signin app-phone-field button.country').click();
+    await expectAccessible(page, 'ion-modal.country-picker', 'country picker');
+    await page.locator('ion-modal.country-picker ion-button.close').click();
+    await page.locator('ion-modal.country-picker').waitFor({ state: 'detached' });
+
     await page.locator('page-signin ion-button.signup').click();
     await expectAccessible(page, 'page-signup');
     await page.locator('page-signup ion-back-button').click();

@@ -251,6 +251,10 @@ describe('password reset', () => {
     await expect.poll(() => toasts(page)).toEqual(['Enter valid username']);
     expect((await storeRequests()).filter((r) => r.url.includes('password/forgot'))).toEqual([]);
     expect(await page.locator('page-password').isVisible()).toBe(true);
+    // Back on sign-in, the reset screen's toast does not linger.
+    await page.locator('page-password ion-back-button').click();
+    await page.locator('page-password').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });
 });
 

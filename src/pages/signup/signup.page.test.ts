@@ -334,14 +334,15 @@ describe('SignupPage picture', () => {
     expect(rig.toasts).toEqual([]);
   });
 
-  it('a failed upload: toast with the error as JSON, alert "Uploading failed", the earlier picture stays', async () => {
+  it('a failed upload: alert "Uploading failed" (the library\'s error goes to the log only), the earlier picture stays', async () => {
     const failure = { code: 'storage/retry-limit-exceeded', name: 'FirebaseError' };
     const rig = await open({ device: true, picker: new FakeFilePicker(JPEG), upload: () => Promise.reject(failure) });
     rig.page.imageUrl.set('http://earlier/pic');
     await rig.page.openAction1();
     await rig.settle();
     expect(rig.busy).toEqual(['show Uploading', 'hide']);
-    expect(rig.toasts).toEqual([JSON.stringify(failure)]);
+    expect(rig.toasts).toEqual([]);
+    expect(rig.log.lines.some((l) => l.startsWith('upload error'))).toBe(true);
     expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Uploading failed']);
     expect(rig.page.imageUrl()).toBe('http://earlier/pic');
   });

@@ -64,14 +64,6 @@ export function registrationFailureKey(err: unknown): string {
   return 'invalid_credentials_register';
 }
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 type FormField = 'first_name' | 'username' | 'email' | 'password';
 
 @Component({
@@ -189,7 +181,6 @@ export class SignupPage {
     } catch (err) {
       this.log.log('upload error', err);
       this.busy.hide();
-      void this.overlays.toast(jsonText(err));
       void this.overlays.errorAlertKey('uploading_fail');
     }
   }
