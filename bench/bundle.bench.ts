@@ -46,4 +46,7 @@ let lazyGzip = 0;
 for (const c of lazy) lazyGzip += c.gzip;
 console.log(`lazy chunks: ${lazy.length}, gzip total=${kb(lazyGzip)} KB; largest:`);
 for (const c of lazy.slice(0, 12)) console.log(`  ${c.f} raw=${kb(c.raw)} KB gzip=${kb(c.gzip)} KB`);
-if (gzip / 1024 > TARGET_GZIP_KB) console.log(`initial js over target by ${kb(gzip - TARGET_GZIP_KB * 1024)} KB`);
+if (gzip / 1024 > TARGET_GZIP_KB) {
+  console.log(`initial js over target by ${kb(gzip - TARGET_GZIP_KB * 1024)} KB`);
+  process.exitCode = 1;
+}

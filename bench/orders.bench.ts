@@ -117,6 +117,7 @@ function measure(name: string, run: (page: Order[]) => unknown[]): void {
   const median = times[Math.floor(RUNS / 2)];
   const p95 = times[Math.floor(RUNS * 0.95)];
   const verdict = median < TARGET_MS ? 'ok' : 'OVER TARGET';
+  if (median >= TARGET_MS) process.exitCode = 1;
   console.log(
     `${name}: ${PAGE} orders, runs=${RUNS} median=${median.toFixed(3)} ms p95=${p95.toFixed(3)} ms (target median < ${TARGET_MS} ms: ${verdict})`,
   );
