@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** The visible page of the root stack. */
-const visible = (page: Page, screen: string) => page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)${screen}`);
+const visible = (page: Page, screen: string) => page.locator(`ion-router-outlet > ${screen}.ion-page:not(.ion-page-hidden)`);
 const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
 
 /** Counts the requests of the page whose method and address match. */
@@ -187,6 +187,7 @@ describe('verification', () => {
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
     const page = await atSignin();
+    const codeRequests = countRequests(page, 'POST', 'accounts:sendVerificationCode');
     await pickCountry(page, 'page-signin', 'United States');
     await field(page, 'page-signin', 'number').fill(d.mobile);
     await field(page, 'page-signin', 'password').fill(d.password);
@@ -214,7 +215,7 @@ describe('verification', () => {
     await dismissAlert(page);
     await page.locator('page-otp ion-button.verify').click();
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 20000 });
-    expect(await smsCodes(phone)).toHaveLength(1);
+    expect(codeRequests()).toBe(1);
     const saved = JSON.parse((await stored(page, 'pzm_UserKey'))!) as { meta_data: { key: string; value: unknown }[] };
     expect(saved.meta_data).toContainEqual(expect.objectContaining({ key: 'otp_verified', value: 'verified' }));
 
@@ -223,7 +224,7 @@ describe('verification', () => {
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/tabs/pickup');
     await visible(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     expect(await visible(page, 'page-signin').count()).toBe(0);
-    expect(await smsCodes(phone)).toHaveLength(1);
+    expect(codeRequests()).toBe(1);
     await store.reset();
   });
 });
@@ -285,9 +286,11 @@ describe('start-up and the store client', () => {
       await expect.poll(() => session!.logs.includes('auth setup success'), { timeout: 20000 }).toBe(true);
       await page.locator('page-signin ion-button.signin').click();
       await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 20000 });
-      const settingsCalls = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/laundry/v1/settings/list'));
-      // Fetched at start and again from the address the override set.
-      expect(settingsCalls.length).toBe(2);
+      const requests = await store.requests();
+      expect(
+        requests.filter((r) => r.method === 'POST' && r.path === '/wp-json/mobile-ecommerce/v1/jwt/token').map((r) => r.status),
+      ).toEqual([200, 200]);
+      expect(requests.some((r) => r.path.startsWith('/wp-json/wc/v2/customers/') && r.status === 200)).toBe(true);
     } finally {
       await store.reset();
     }

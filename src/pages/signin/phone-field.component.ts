@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, model, output } from '@angular/core';
 import { IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import type { CountryOption } from '../../models/country';
 import { CountryPickerComponent } from './country-picker.component';
 import { eventValue } from './screen-helpers';
@@ -16,6 +17,7 @@ import { eventValue } from './screen-helpers';
 })
 export class PhoneFieldComponent {
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   readonly countries = input<CountryOption[]>([]);
   readonly country = input<CountryOption | undefined>(undefined);
   readonly number = model('');
@@ -31,8 +33,10 @@ export class PhoneFieldComponent {
     if (this.opening) return;
     this.opening = true;
     try {
+      const title = await firstValueFrom(this.translate.get('select_country'));
       const modal = await this.modals.create({
         component: CountryPickerComponent,
+        htmlAttributes: { 'aria-label': String(title) },
         componentProps: { countries: this.countries(), current: this.country()?.alpha2 ?? '' },
         cssClass: 'country-picker',
       });
