@@ -165,8 +165,22 @@ describe('consumer key and secret', () => {
     expect(r.json().code).toBe('woocommerce_rest_cannot_view');
   });
 
+  it('sign nobody in with an unknown key: the route refuses the anonymous request', async () => {
+    const r = await store.tls('wp-json/wc/v2/orders', { headers: store.basicAuth('ck_0000000000000000000000000000000000000000') });
+    expect(r.status).toBe(401);
+    expect(r.json().code).toBe('woocommerce_rest_cannot_view');
+  });
+
+  it('do not open wp/v2 routes: there Basic is a WordPress login', async () => {
+    const r = await store.tls('wp-json/wp/v2/users', {
+      headers: store.basicAuth(),
+      body: { username: 'keyed', email: 'keyed@example.test', password: 'pw-keyed-123' },
+    });
+    expect(r.status).toBe(401);
+    expect(r.json().code).toBe('invalid_username');
+  });
+
   it.each([
-    ['an unknown key', 'ck_0000000000000000000000000000000000000000', undefined, 'Consumer key is invalid.'],
     ['a wrong secret', undefined, 'cs_0000000000000000000000000000000000000000', 'Consumer secret is invalid.'],
     ['no secret', undefined, '', 'Consumer secret is invalid.'],
   ])('refuse %s with 401', async (_what, key, secret, message) => {
@@ -178,5 +192,42 @@ describe('consumer key and secret', () => {
   it('serve bearer tokens over HTTPS too', async () => {
     const r = await store.tls('wp-json/wc/v2/customers/2', { headers: await store.adminAuth() });
     expect(r.status).toBe(200);
+  });
+});
+
+describe('application passwords', () => {
+  const basic = (user: string, password: string) => ({
+    authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`,
+  });
+
+  it('open WooCommerce and WordPress routes by Basic, spaces in the password ignored', async () => {
+    const spaced = store.settings.adminAppPassword.replace(/(.{4})/g, '$1 ').trim();
+    const orders = await store.get('wp-json/wc/v2/orders', basic(SEED.admin.username, spaced));
+    expect(orders.status).toBe(200);
+    const created = await store.send(
+      'POST',
+      'wp-json/wp/v2/users',
+      { username: 'apppw', email: 'apppw@example.test', password: 'pw-apppw-123', roles: 'driver' },
+      basic(SEED.admin.email, store.settings.adminAppPassword),
+    );
+    expect(created.status).toBe(201);
+  });
+
+  it.each([
+    ['an unknown user', 'nobody', 'x', 'invalid_username'],
+    ['an unknown e-mail', 'nobody@example.test', 'x', 'invalid_email'],
+    ['the login password', SEED.admin.username, SEED.admin.password, 'incorrect_password'],
+    ['a driver without application passwords', SEED.demoDriver.username, SEED.demoDriver.password, 'incorrect_password'],
+  ])('refuse %s with 401', async (_what, user, password, code) => {
+    const before = store.checksum();
+    const r = await store.send(
+      'POST',
+      'wp-json/wp/v2/users',
+      { username: 'x1', email: 'x1@example.test', password: 'p' },
+      basic(user, password),
+    );
+    expect(r.status).toBe(401);
+    expect(r.json().code).toBe(code);
+    expect(store.checksum()).toBe(before);
   });
 });

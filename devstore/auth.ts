@@ -16,7 +16,7 @@ export function hashConsumerSecret(secret: string): string {
 
 export interface Caller {
   user: UserRow;
-  via: 'basic' | 'bearer';
+  via: 'basic' | 'app-password' | 'bearer';
 }
 
 export interface AuthDeps {
@@ -25,12 +25,73 @@ export interface AuthDeps {
   jwtSecret: string;
 }
 
+/** User meta that holds the hashes of a user's application passwords, as WordPress names it. */
+export const APP_PASSWORDS_META = '_application_passwords';
+
+/** Requests that signed in as somebody (WordPress sends them its no-cache headers). */
+export const signedIn = new WeakSet<FastifyRequest>();
+
+/** WordPress ignores everything but letters and digits in an application password ("abcd efgh ..."). */
+export function hashAppPassword(password: string): string {
+  return createHash('sha256')
+    .update(password.replace(/[^a-z\d]/gi, ''))
+    .digest('hex');
+}
+
+// WooCommerce keys count on WooCommerce's routes and on the shop plug-in's own namespaces.
+const KEY_ROUTES = /^\/wp-json\/(wc|mobile-ecommerce|laundry)\//;
+
+function sameHash(a: string, b: string): boolean {
+  const [x, y] = [Buffer.from(a, 'hex'), Buffer.from(b, 'hex')];
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function consumerKey(request: FastifyRequest, deps: AuthDeps, key: string, secret: string): Caller | null {
+  // Over plain HTTP WooCommerce reads keys only from OAuth 1.0a signatures, which the stand-in leaves out.
+  if (request.protocol !== 'https') return null;
+  const row = deps.db.prepare('SELECT user_id, secret_hash FROM api_keys WHERE key_hash = ?').get(hashConsumerKey(key)) as
+    | { user_id: number; secret_hash: string }
+    | undefined;
+  // An unknown key signs nobody in; the route then refuses the anonymous request.
+  if (!row) return null;
+  if (!sameHash(hashConsumerSecret(secret), row.secret_hash)) {
+    throw new WpError('woocommerce_rest_authentication_error', 'Consumer secret is invalid.', 401);
+  }
+  const user = deps.users.byId(row.user_id);
+  return user ? { user, via: 'basic' } : null;
+}
+
+function applicationPassword(deps: AuthDeps, login: string, password: string): Caller {
+  const byEmail = login.includes('@');
+  const user = byEmail ? deps.users.byEmail(login) : deps.users.byUsername(login);
+  if (!user) {
+    throw byEmail
+      ? new WpError('invalid_email', 'Unknown email address. Check again or try your username.', 401)
+      : new WpError('invalid_username', '<strong>Error:</strong> Unknown username. Check again or try your email address.', 401);
+  }
+  const given = hashAppPassword(password);
+  const stored = deps.users.meta(user.id).find((m) => m.key === APP_PASSWORDS_META)?.value;
+  const hashes = Array.isArray(stored) ? stored.filter((h): h is string => typeof h === 'string') : [];
+  if (!hashes.some((h) => sameHash(given, h))) {
+    throw new WpError('incorrect_password', 'The provided password is an invalid application password.', 401);
+  }
+  return { user, via: 'app-password' };
+}
+
 /**
  * Who sent the request. Throws the errors that the store's authentication layer answers before any
- * route runs (a bad key, a bad token, a malformed header); answers null for an anonymous request.
- * Basic credentials count only over HTTPS, as in WooCommerce; over HTTP they are ignored.
+ * route runs (a bad secret, token or application password, a malformed header); answers null for an
+ * anonymous request.
+ * Basic with a WooCommerce key ("ck_...") counts only over HTTPS and only on the routes that take
+ * keys, as in WooCommerce; any other Basic value is a WordPress application password.
  */
 export function authenticate(request: FastifyRequest, deps: AuthDeps): Caller | null {
+  const caller = identify(request, deps);
+  if (caller) signedIn.add(request);
+  return caller;
+}
+
+function identify(request: FastifyRequest, deps: AuthDeps): Caller | null {
   const header = request.headers.authorization;
   if (header === undefined || header === '') return null;
   const space = header.indexOf(' ');
@@ -38,23 +99,12 @@ export function authenticate(request: FastifyRequest, deps: AuthDeps): Caller | 
   const credential = space < 0 ? '' : header.slice(space + 1).trim();
 
   if (scheme === 'basic') {
-    if (request.protocol !== 'https') return null;
     const decoded = Buffer.from(credential, 'base64').toString('utf8');
     const colon = decoded.indexOf(':');
-    const key = colon < 0 ? decoded : decoded.slice(0, colon);
+    const user = colon < 0 ? decoded : decoded.slice(0, colon);
     const secret = colon < 0 ? '' : decoded.slice(colon + 1);
-    const row = deps.db.prepare('SELECT user_id, secret_hash FROM api_keys WHERE key_hash = ?').get(hashConsumerKey(key)) as
-      | { user_id: number; secret_hash: string }
-      | undefined;
-    if (!row) throw new WpError('woocommerce_rest_authentication_error', 'Consumer key is invalid.', 401);
-    const given = Buffer.from(hashConsumerSecret(secret), 'hex');
-    const expected = Buffer.from(row.secret_hash, 'hex');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      throw new WpError('woocommerce_rest_authentication_error', 'Consumer secret is invalid.', 401);
-    }
-    const user = deps.users.byId(row.user_id);
-    if (!user) throw new WpError('woocommerce_rest_authentication_error', 'Consumer key is invalid.', 401);
-    return { user, via: 'basic' };
+    if (user.startsWith('ck_') && KEY_ROUTES.test(request.url)) return consumerKey(request, deps, user, secret);
+    return applicationPassword(deps, user, secret);
   }
 
   if (scheme === 'bearer' && credential !== '') {

@@ -221,11 +221,18 @@ export function addOrderFromPartial(db: DB, partial: unknown): Order {
         order.coupon_lines = [];
       }
       if (partial['fee_lines'] === undefined) order.fee_lines = [];
+      if (partial['shipping_lines'] === undefined) {
+        order.shipping_lines = [];
+        order.shipping_total = '0.00';
+        order.shipping_tax = '0.00';
+      }
     }
     if (partial['total'] === undefined) {
       const items = order.line_items.reduce((s, i) => s + Number(i.total), 0);
       const fees = order.fee_lines.reduce((s, f) => s + (f.total === '' ? 0 : Number(f.total)), 0);
-      order.total = money(items + fees + Number(order.total_tax) - Number(order.discount_total));
+      const shipping = order.shipping_lines.reduce((s, l) => s + Number(l.total), 0);
+      // Item totals given here are before discount (price times quantity).
+      order.total = money(items + fees + shipping + Number(order.total_tax) - Number(order.discount_total));
     }
     if (order.status === 'completed' && partial['date_completed'] === undefined) {
       order.date_completed = order.date_created;

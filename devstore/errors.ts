@@ -23,11 +23,13 @@ export class WpError extends Error {
 
 /** Collects parameter problems so one request reports all of them, like WordPress. */
 export class ParamErrors {
-  private readonly invalid = new Map<string, { code: string; message: string }>();
+  private readonly invalid = new Map<string, { code: string; message: string; data: Record<string, string> | null }>();
   private readonly missing: string[] = [];
 
   add(param: string, message: string, code = 'rest_invalid_type'): void {
-    if (!this.invalid.has(param)) this.invalid.set(param, { code, message });
+    // Type errors name the parameter (its full path, as the message begins with it).
+    const data = code === 'rest_invalid_type' ? { param: message.split(' is not of type')[0]! } : null;
+    if (!this.invalid.has(param)) this.invalid.set(param, { code, message, data });
   }
 
   require(param: string): void {
@@ -47,9 +49,9 @@ export class ParamErrors {
     if (this.invalid.size > 0) {
       const params: Record<string, string> = {};
       const details: Record<string, unknown> = {};
-      for (const [name, { code, message }] of this.invalid) {
+      for (const [name, { code, message, data }] of this.invalid) {
         params[name] = message;
-        details[name] = { code, message, data: null };
+        details[name] = { code, message, data };
       }
       throw new WpError('rest_invalid_param', `Invalid parameter(s): ${[...this.invalid.keys()].join(', ')}`, 400, {
         params,

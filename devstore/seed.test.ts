@@ -58,21 +58,67 @@ describe('seeded orders', () => {
     expect(orders.some((o) => !o.meta_data.some((m) => m.key === 'laundry_delivery_user_id'))).toBe(true);
   });
 
-  it('carry fee lines, taxes, discounts and both kinds of price', () => {
+  it("look like a real shop's orders", () => {
     const fees = orders.flatMap((o) => o.fee_lines);
-    expect(fees.some((f) => f.name === 'Service Charge' && f.total !== '')).toBe(true);
-    expect(fees.filter((f) => f.name === 'Service Charge' && f.total === '')).toHaveLength(1);
-    expect(fees.some((f) => f.name === 'Delivery fee')).toBe(true);
+    for (const name of ['Service charge', 'Express delivery', 'Eco packaging', 'Delivery fee']) {
+      expect(fees.some((f) => f.name === name)).toBe(true);
+    }
+    expect(orders.some((o) => o.line_items.length >= 3 && o.line_items.some((i) => i.quantity > 1))).toBe(true);
+    expect(orders.some((o) => o.coupon_lines.length > 0 && Number(o.discount_total) > 0)).toBe(true);
+    expect(orders.some((o) => o.coupon_lines.length === 0 && o.discount_total === '0.00')).toBe(true);
+    const shipping = orders.flatMap((o) => o.shipping_lines.map((l) => [l.method_title, l.total]));
+    expect(shipping).toContainEqual(['Flat rate', '4.95']);
+    expect(orders.some((o) => Number(o.shipping_total) > 0) && orders.some((o) => o.shipping_total === '0.00')).toBe(true);
     expect(orders.some((o) => o.total_tax === '0.00') && orders.some((o) => Number(o.total_tax) > 0)).toBe(true);
-    expect(orders.some((o) => o.discount_total === '0.00') && orders.some((o) => Number(o.discount_total) > 0)).toBe(true);
-    const prices = orders.flatMap((o) => o.line_items.map((i) => i.price));
-    expect(prices.every((p) => typeof p === 'number')).toBe(true);
-    expect(prices.some((p) => !Number.isInteger(p)) && prices.some((p) => Number.isInteger(p))).toBe(true);
+    const guests = orders.filter((o) => o.customer_id === 0);
+    expect(guests.length).toBeGreaterThan(0);
+    expect(guests.some((o) => Object.values(o.shipping).every((v) => v === ''))).toBe(true);
+    expect(orders.some((o) => o.customer_id > 0)).toBe(true);
+    const currencies = new Set(orders.map((o) => o.currency));
+    expect(currencies).toContain('USD');
+    expect(currencies.has('GBP') || currencies.has('EUR')).toBe(true);
+    const methods = new Set(orders.map((o) => `${o.payment_method}: ${o.payment_method_title}`));
+    expect(methods).toContain('cod: Cash on delivery');
+    expect(methods).toContain('stripe: Credit Card');
+    // As WooCommerce stores them: names HTML-escaped, a fee posted without an amount as 0.00.
+    const names = orders.flatMap((o) => o.line_items.map((i) => i.name));
+    expect(names).toContain('Wash &amp; Fold (per kg)');
+    expect(names.some((n) => /&(?!amp;|lt;|gt;)|[<>]/.test(n))).toBe(false);
+    expect(fees.filter((f) => f.name === 'Service charge' && f.total === '0.00')).toHaveLength(1);
+    expect(fees.some((f) => f.total === '')).toBe(false);
+  });
+
+  it('carry totals computed the way WooCommerce computes them', () => {
+    const c = (text: string): number => Math.round(Number(text) * 100);
+    const sum = (list: readonly { total: string }[]): number => list.reduce((a, l) => a + c(l.total), 0);
     for (const o of orders) {
-      for (const text of [o.total, o.total_tax, o.discount_total]) expect(text).toMatch(/^\d+\.\d\d$/);
-      expect(o.meta_data.every((m) => typeof m.id === 'number')).toBe(true);
+      const at = `order ${o.id}`;
+      for (const text of [o.total, o.total_tax, o.discount_total, o.shipping_total, o.cart_tax]) expect(text, at).toMatch(/^\d+\.\d\d$/);
+      for (const item of o.line_items) {
+        expect(typeof item.price, at).toBe('number');
+        expect(item.price * item.quantity, at).toBeCloseTo(Number(item.total), 6);
+        expect(c(item.subtotal), at).toBeGreaterThanOrEqual(c(item.total));
+      }
+      const discount = o.line_items.reduce((a, i) => a + c(i.subtotal) - c(i.total), 0);
+      expect(c(o.discount_total), at).toBe(discount);
+      expect(
+        o.coupon_lines.reduce((a, l) => a + c(l.discount), 0),
+        at,
+      ).toBe(discount);
+      expect(c(o.shipping_total), at).toBe(sum(o.shipping_lines));
+      const cartTax = [...o.line_items, ...o.fee_lines].reduce((a, l) => a + c(l.total_tax), 0);
+      expect(c(o.cart_tax), at).toBe(cartTax);
+      expect(c(o.total_tax), at).toBe(cartTax + c(o.shipping_tax));
+      expect(
+        o.tax_lines.reduce((a, l) => a + c(l.tax_total) + c(l.shipping_tax_total), 0),
+        at,
+      ).toBe(c(o.total_tax));
+      expect(c(o.total), at).toBe(sum(o.line_items) + sum(o.fee_lines) + c(o.shipping_total) + c(o.total_tax));
+      expect(o.meta_data.every((m) => typeof m.id === 'number' && (typeof m.value === 'string' || typeof m.value === 'object'))).toBe(true);
       expect(o.date_created).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
     }
+    const prices = orders.flatMap((o) => o.line_items.map((i) => i.price));
+    expect(prices.some((p) => !Number.isInteger(p)) && prices.some((p) => Number.isInteger(p))).toBe(true);
   });
 
   it('give completed deliveries their earnings, all but one', () => {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { clearAll, type DB } from './db.js';
 import { hashPassword } from './passwords.js';
-import { hashConsumerKey, hashConsumerSecret } from './auth.js';
+import { APP_PASSWORDS_META, hashAppPassword, hashConsumerKey, hashConsumerSecret } from './auth.js';
 import type { StoreSettings } from './settings.js';
 import {
   CURRENCY_RECORD,
@@ -16,11 +16,11 @@ import { OrderRepo, type Address } from './model/orders.js';
 import { UserRepo, emptyAddress } from './model/users.js';
 import { CURRENCY_SETTING, SHOP_SETTINGS, setOption } from './model/options.js';
 import { CONFIG_PATH, writeNode } from './model/rtdb.js';
-import { PRODUCTS, buildOrder, prng, type Buyer, type OrderPlan, type Product } from './model/order-factory.js';
+import { PRODUCTS, buildOrder, prng, shippingFor, type Buyer, type OrderPlan, type Product } from './model/order-factory.js';
 import { gmt } from './time.js';
 
 export interface SeedOptions {
-  settings: Pick<StoreSettings, 'adminPassword' | 'consumerKey' | 'consumerSecret'>;
+  settings: Pick<StoreSettings, 'adminPassword' | 'adminAppPassword' | 'consumerKey' | 'consumerSecret'>;
   /** The store address written into the remote configuration node. */
   apiBase: string;
   now?: Date;
@@ -169,10 +169,16 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       if (a.verified) users.addMeta(id, 'otp_verified', 'verified');
     });
     const [adminId, demoId, secondId, newbieId] = ids as [number, number, number, number];
+    users.addMeta(adminId, APP_PASSWORDS_META, [hashAppPassword(opts.settings.adminAppPassword)]);
     users.addMeta(demoId, 'laundry_vehicle', 'bicycle');
     users.addMeta(secondId, 'laundry_vehicle', 'van');
 
-    const buyers: Buyer[] = CUSTOMERS.map((c) => ({ customerId: 0, billing: address(c, false), shipping: address(c, true) }));
+    // Guests order without an account and, collecting in the shop, without a shipping address.
+    const buyers: Buyer[] = CUSTOMERS.map((c) => ({
+      customerId: 0,
+      billing: address(c, false),
+      shipping: c.guest ? emptyAddress(false) : address(c, true),
+    }));
     customers.forEach((c, i) => {
       const id = users.insert({
         username: c.email.split('@')[0]!.replace(/[^a-z0-9.]/g, ''),
@@ -244,11 +250,16 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       // The demo driver's own laundry, delivered by the second driver or waiting for dispatch.
       if ((who === 'second' && nth % 4 === 1) || (who === 'nobody' && nth === 13)) buyer = dana;
       const items: Array<{ product: Product; quantity: number }> = [];
-      const count = 1 + (i % 3);
+      const count = 1 + (i % 4);
       for (let k = 0; k < count; k++) {
         const product = PRODUCTS[(i * 3 + k * 7 + Math.floor(random() * 4)) % PRODUCTS.length]!;
-        if (!items.some((it) => it.product.id === product.id)) items.push({ product, quantity: 1 + ((i + k) % 3) });
+        if (!items.some((it) => it.product.id === product.id)) items.push({ product, quantity: 1 + ((i + k) % 4) });
       }
+      const fees: Array<{ name: string; total: string }> = [];
+      if (i % 2 === 0) fees.push({ name: 'Service charge', total: '2.50' });
+      if (i % 5 === 1) fees.push({ name: 'Express delivery', total: '6.00' });
+      if (i % 8 === 3) fees.push({ name: 'Eco packaging', total: '0.75' });
+      if (i % 9 === 6) fees.push({ name: 'Delivery fee', total: '3.00' });
       let earning: string | undefined;
       if (status === 'completed' && (who === 'demo' || who === 'second' || who === 'newbie')) {
         // One of the demo driver's deliveries was never given an earning.
@@ -263,21 +274,28 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
         created,
         buyer,
         items,
-        serviceCharge: i % 2 === 0 ? '2.50' : undefined,
-        deliveryFee: i % 3 === 0 ? '3.00' : undefined,
+        fees,
+        shipping: shippingFor(buyer, items),
         taxRate: i % 4 === 1 ? 0 : 20,
-        discount: i % 5 === 2 ? { code: 'WELCOME5', amount: 5 } : i % 7 === 3 ? { code: 'TARVIO10', amount: 2.5 } : undefined,
-        payment: (['cod', 'stripe', 'bacs'] as const)[i % 3]!,
+        coupon:
+          i % 5 === 2
+            ? { code: 'welcome5', type: 'fixed_cart', amount: 5 }
+            : i % 7 === 3
+              ? { code: 'spring10', type: 'percent', amount: 10 }
+              : undefined,
+        // Most orders in the shop's currency; some placed in pounds or euros.
+        currency: i % 9 === 4 ? 'GBP' : i % 11 === 7 ? 'EUR' : 'USD',
+        payment: i % 3 === 1 ? 'stripe' : i % 12 === 8 ? 'bacs' : 'cod',
         driver: driverIds[who],
         earning,
         customerNote: i % 6 === 5 ? 'Please ring the bell twice.' : '',
         now,
       });
     }
-    // A service charge whose total was left empty: the app falls back to the shop's default fee.
+    // A service charge posted without an amount: WooCommerce stores it as 0.00.
     const demoPlans = plans.filter((s) => s.who === 'demo');
-    const emptyFee = demoPlans.find((s) => s.status === 'pending' && s.serviceCharge !== undefined) ?? demoPlans[24]!;
-    emptyFee.serviceCharge = '';
+    const emptyFee = demoPlans.find((s) => s.status === 'pending' && s.fees?.some((f) => f.name === 'Service charge')) ?? demoPlans[24]!;
+    emptyFee.fees = [{ name: 'Service charge', total: '' }, ...(emptyFee.fees ?? []).filter((f) => f.name !== 'Service charge')];
     // Creation order and id order disagree in places: late-entered phone orders and same-minute orders.
     const swap = (a: OrderPlan, b: OrderPlan): void => {
       [a.created, b.created] = [b.created, a.created];

@@ -24,6 +24,8 @@ describe('CORS', () => {
         },
       });
       expect(r.status).toBe(204);
+      // Empty, as the plug-in answers them; WordPress itself would send the route's schema.
+      expect(r.body.length).toBe(0);
       expect(r.headers['access-control-allow-origin']).toBe(origin);
       const allowed = String(r.headers['access-control-allow-headers']).toLowerCase();
       expect(allowed).toContain('authorization');

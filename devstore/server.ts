@@ -13,6 +13,7 @@ import { RequestLog, maskUrl } from './request-log.js';
 import { seedStore } from './seed.js';
 import type { StoreContext } from './context.js';
 import { registerWpRoutes } from './routes/wp.js';
+import { authenticate, signedIn } from './auth.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerMakerRoutes } from './routes/maker.js';
 import { registerControlRoutes } from './routes/control.js';
@@ -104,6 +105,27 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
     maxAge: 600,
   });
 
+  // WordPress's own headers on every wp-json answer: the routes' methods, the exposed paging headers,
+  // and no caching once somebody signed in.
+  const methodsByRoute = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/wp-json/')) return;
+    const set = methodsByRoute.get(route.url) ?? new Set<string>();
+    for (const m of [route.method].flat()) if (m !== 'HEAD' && m !== 'OPTIONS') set.add(m);
+    methodsByRoute.set(route.url, set);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/wp-json')) return payload;
+    if (!reply.hasHeader('access-control-expose-headers')) reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
+    const methods = request.is404 ? undefined : methodsByRoute.get(request.routeOptions.url ?? '');
+    if (methods && request.method !== 'OPTIONS') reply.header('Allow', [...methods].join(', '));
+    if (signedIn.has(request)) {
+      reply.header('Expires', 'Wed, 11 Jan 1984 05:00:00 GMT');
+      reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
+    }
+    return payload;
+  });
+
   app.addHook('onResponse', async (request, reply) => {
     const url = maskUrl(request.url);
     if (!request.url.startsWith('/__devstore')) {
@@ -138,6 +160,12 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
   app.setNotFoundHandler((request, reply) => {
     const family = familyOf(request.url);
     if (family === 'wp') {
+      // WordPress signs the caller in before it looks for the route.
+      try {
+        authenticate(request, { db: ctx.db, users: ctx.users, jwtSecret: ctx.settings.jwtSecret });
+      } catch {
+        // The missing route is the answer all the same.
+      }
       return sendError(reply, family, 404, 'No route was found matching the URL and request method.', 'rest_no_route');
     }
     if (family === 'rtdb') return sendError(reply, family, 405, 'Method not allowed.', '');

@@ -12,6 +12,8 @@ export interface StoreSettings {
   httpsPort: number;
   jwtSecret: string;
   adminPassword: string;
+  /** The administrator's WordPress application password (Basic, on every route). */
+  adminAppPassword: string;
   consumerKey: string;
   consumerSecret: string;
   /** Empty turns the /__devstore control routes off. */
@@ -31,6 +33,7 @@ export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
   httpsPort: 8711,
   jwtSecret: 'devstore-demo-jwt-secret-4f7a1c9e2b8d',
   adminPassword: 'tarvio-admin-demo',
+  adminAppPassword: 'TarvDemoAppPass2026xYz7Q',
   consumerKey: 'ck_7d1e4b0c9a2f5e8d3c6b1a4f7e0d9c2b5a8f1e4d',
   consumerSecret: 'cs_2a9f6c3e0b7d4a1f8e5c2b9a6f3e0d7c4b1a8e5f',
   controlToken: '',
@@ -75,6 +78,7 @@ export function loadSettings(env: Env = process.env): StoreSettings {
     httpsPort: integer(env, 'DEVSTORE_HTTPS_PORT', DEFAULTS.httpsPort, 0, 65535),
     jwtSecret: text(env, 'DEVSTORE_JWT_SECRET', DEFAULTS.jwtSecret),
     adminPassword: text(env, 'DEVSTORE_ADMIN_PASSWORD', DEFAULTS.adminPassword),
+    adminAppPassword: text(env, 'DEVSTORE_ADMIN_APP_PASSWORD', DEFAULTS.adminAppPassword),
     consumerKey: text(env, 'DEVSTORE_CONSUMER_KEY', DEFAULTS.consumerKey),
     consumerSecret: text(env, 'DEVSTORE_CONSUMER_SECRET', DEFAULTS.consumerSecret),
     controlToken: env['DEVSTORE_CONTROL_TOKEN'] ?? DEFAULTS.controlToken,

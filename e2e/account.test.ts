@@ -1,42 +1,30 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed-data';
-import { type AppSession, hasProtected, launchBrowser, openApp, secretsIn, store, stored, waitForStored } from './support';
+import {
+  type AppSession,
+  dismissDemoAlert,
+  hasProtected,
+  openTab,
+  settled,
+  signedIn as openSignedIn,
+  store,
+  stored,
+  tabBar,
+  visiblePage,
+  waitForStored,
+} from './fixtures';
 
-let browser: Browser;
-let session: AppSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  if (!session) return;
-  expect(secretsIn(session.logs, [SEED.admin.password, SEED.consumerSecret, SEED.demoDriver.password])).toEqual([]);
-  await session.context.close();
-  session = null;
-});
-
-async function signedIn(storage: Record<string, string> = {}): Promise<AppSession> {
-  const user = JSON.stringify(await store.user(SEED.demoDriver.username));
-  session = await openApp(browser, { storage: { pzm_UserKey: user, ...storage } });
-  await session.page.locator('page-tabs').waitFor({ state: 'visible', timeout: 30000 });
-  return session;
+function signedIn(storage: Record<string, string> = {}): Promise<AppSession> {
+  return openSignedIn({ storage });
 }
 
-async function accountTab(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="account"]').click();
-  await page.locator('page-account').waitFor({ state: 'visible' });
-}
+const accountTab = (page: Page) => openTab(page, 'account');
 
 describe('account tab', () => {
   it('shows the driver\'s name, "+" with the user name, and the four entries', async () => {
     const { page } = await signedIn();
-    await accountTab(page);
-    const account = page.locator('page-account');
+    const account = await accountTab(page);
     await expect.poll(() => account.locator('.full-name').innerText()).toBe(`${SEED.demoDriver.firstName} ${SEED.demoDriver.lastName}`);
     expect(await account.locator('.username').innerText()).toBe('+' + SEED.demoDriver.username);
     expect(await account.locator('ion-title').innerText()).toBe('More');
@@ -56,9 +44,8 @@ describe('account tab', () => {
   it('"Contact Us" shows the store\'s three lines, and the back control returns with the tab bar', async () => {
     const { page } = await signedIn();
     await waitForStored(page, 'pzm_Settings');
-    await accountTab(page);
-    await page.locator('page-account .entry-contact').click();
-    const contact = page.locator('page-contact');
+    await (await accountTab(page)).locator('.entry-contact').click();
+    const contact = visiblePage(page, 'page-contact');
     await contact.waitFor({ state: 'visible' });
     expect(page.url()).toContain('/tabs/account/contact');
     const lines = await contact
@@ -74,12 +61,12 @@ describe('account tab', () => {
     for (const name of ['Call us', 'Email us', 'Reach us']) {
       await expect.poll(() => contact.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false);
 
     await contact.locator('ion-back-button').click();
-    await page.locator('page-account').waitFor({ state: 'visible' });
+    await visiblePage(page, 'page-account').waitFor({ state: 'visible' });
     await expect.poll(() => page.url()).toMatch(/\/tabs\/account$/);
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
   });
 
   it('the directions control hands the store\'s address to a "geo:" window', async () => {
@@ -93,10 +80,10 @@ describe('account tab', () => {
         return null;
       }) as typeof window.open;
     });
-    await accountTab(page);
-    await page.locator('page-account .entry-contact').click();
-    await page.locator('page-contact').waitFor({ state: 'visible' });
-    await page.locator('page-contact').getByRole('button', { name: 'Reach us', exact: true }).click();
+    await (await accountTab(page)).locator('.entry-contact').click();
+    const contact = visiblePage(page, 'page-contact');
+    await contact.waitFor({ state: 'visible' });
+    await contact.getByRole('button', { name: 'Reach us', exact: true }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
       .toEqual([`geo:lat,lon?q=${SHOP_SETTINGS_RECORD.laundry_appconfig_address} _blank`]);
@@ -105,9 +92,8 @@ describe('account tab', () => {
   it('"Terms & Conditions" shows the store\'s terms as formatting and runs none of their script', async () => {
     const { page, logs } = await signedIn();
     await waitForStored(page, 'pzm_Settings');
-    await accountTab(page);
-    await page.locator('page-account .entry-tnc').click();
-    const tnc = page.locator('page-tnc');
+    await (await accountTab(page)).locator('.entry-tnc').click();
+    const tnc = visiblePage(page, 'page-tnc');
     await tnc.waitFor({ state: 'visible' });
     expect(await tnc.locator('ion-title').innerText()).toBe('Terms & Conditions');
     expect(await tnc.locator('.heading').innerText()).toBe('Terms of Use');
@@ -117,7 +103,7 @@ describe('account tab', () => {
     expect(await terms.locator('a').getAttribute('href')).toBe('https://tarvio.test/privacy');
     expect(await terms.locator('script').count()).toBe(0);
     // The seeded script would replace the whole page with this text.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => document.body.innerText)).not.toContain('terms script ran');
     expect(await page.locator('page-tabs').count()).toBe(1);
     expect(logs.filter((l) => l.includes('terms script ran'))).toEqual([]);
@@ -125,22 +111,20 @@ describe('account tab', () => {
 
   it('"Developed by" opens the maker\'s site outside the app and leaves the screen as it was', async () => {
     const { page, context } = await signedIn();
-    await accountTab(page);
-    const footer = page.locator('page-account .developed-by');
+    const footer = (await accountTab(page)).locator('.developed-by');
     expect(await footer.innerText()).toContain('Developed by');
     const popup = context.waitForEvent('page');
     await footer.click();
     const site = await popup;
     await expect.poll(() => site.url()).toContain('127.0.0.1:8710/maker/');
     expect(page.url()).toMatch(/\/tabs\/account$/);
-    expect(await page.locator('page-account .full-name').innerText()).toContain('Dana');
+    expect(await visiblePage(page, 'page-account').locator('.full-name').innerText()).toContain('Dana');
   });
 });
 
 describe('log-out', () => {
   async function askToLeave(page: Page) {
-    await accountTab(page);
-    await page.locator('page-account .entry-logout').click();
+    await (await accountTab(page)).locator('.entry-logout').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor({ state: 'visible' });
     expect(await alert.locator('.alert-title').innerText()).toBe('Logout');
@@ -155,10 +139,10 @@ describe('log-out', () => {
     const alert = await askToLeave(page);
     await alert.getByRole('button', { name: 'No', exact: true }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(logs).toContain('Cancel clicked');
+    await expect.poll(() => logs).toContain('Cancel clicked');
     expect(await stored(page, 'pzm_UserKey')).not.toBeNull();
     expect(page.url()).toMatch(/\/tabs\/account$/);
-    expect(await page.locator('page-account .full-name').innerText()).toContain('Dana');
+    expect(await visiblePage(page, 'page-account').locator('.full-name').innerText()).toContain('Dana');
   });
 
   it('"Yes" lands on sign-in, removes only the user, and a new sign-in opens fresh tabs on tab 1', async () => {
@@ -170,9 +154,9 @@ describe('log-out', () => {
 
     const alert = await askToLeave(page);
     await alert.getByRole('button', { name: 'Yes', exact: true }).click();
-    await page.locator('page-signin').waitFor({ state: 'visible' });
+    await visiblePage(page, 'page-signin').waitFor({ state: 'visible' });
     expect(page.url()).toContain('/signin');
-    expect(await page.locator('page-tabs').count()).toBe(0);
+    await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
     await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
     for (const key of ['pzm_Settings', 'pzm_Currency', 'pzm_s_lng', 'pzm_locale']) {
@@ -180,27 +164,22 @@ describe('log-out', () => {
     }
 
     await signInAgain(page);
-    await page.locator('page-tabs').waitFor({ state: 'visible', timeout: 30000 });
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
-    expect(page.url()).toContain('/tabs/pickup');
-    expect(await page.locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
-    await accountTab(page);
-    await expect.poll(() => page.locator('page-account .full-name').innerText()).toBe('Dana Driver');
-    expect(await page.locator('page-account').count()).toBe(1);
+    await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(() => page.url()).toContain('/tabs/pickup');
+    expect(await tabBar(page).locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
+    const account = await accountTab(page);
+    await expect.poll(() => account.locator('.full-name').innerText()).toBe('Dana Driver');
+    await expect.poll(() => page.locator('page-account').count()).toBe(1);
   });
 });
 
 /** Signs in again with the demo credentials that the sign-in screen pre-fills. */
 async function signInAgain(page: Page): Promise<void> {
   // Demo mode greets the sign-in screen with an alert about the pre-filled login.
-  const demoAlert = page.locator('ion-alert.demo-login');
-  await demoAlert.waitFor({ state: 'visible', timeout: 5000 }).catch(() => undefined);
-  if (await demoAlert.isVisible()) {
-    await demoAlert.locator('button.alert-button').last().click();
-    await demoAlert.waitFor({ state: 'detached' });
-  }
+  await dismissDemoAlert(page);
   await store.clearRequests();
-  await page.locator('page-signin ion-button.signin').click();
+  await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
   // A real sign-in: the app asked the store for the driver's token.
   await expect.poll(async () => (await store.requests()).some((r) => r.method === 'POST' && r.path.includes('token'))).toBe(true);
 }

@@ -1,7 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet } from './support';
+import {
+  adminGet,
+  demoDriver,
+  nextViewDidEnter,
+  noOverlays,
+  overlayCount,
+  openTab,
+  settled,
+  signedIn as openSignedIn,
+  store,
+  storeCurrency,
+  tabBar,
+  visiblePage,
+} from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -13,24 +26,12 @@ interface StoreOrder {
   meta_data: { key: string; value: unknown }[];
   [field: string]: unknown;
 }
-interface LoggedRequest {
-  method: string;
-  url?: string;
-  path?: string;
-}
 
 const DRIVER_META = 'laundry_delivery_user_id';
 const OPEN = new Set(['pending', 'processing', 'on-hold', 'pickedup']);
 
-let browser: Browser;
-let session: AppSession | null = null;
 let driverRecord: { id: number; email: string; [field: string]: unknown };
 let currency: { value: string; options: Record<string, string> };
-let adminAuth = '';
-
-const target = (r: LoggedRequest) => r.url ?? r.path ?? '';
-
-const adminGet = <T>(path: string): Promise<T> => storeGet<T>(path, adminAuth);
 
 /** Page `n` of the driver's search, as the store holds it. */
 function searchPage(n: number): Promise<StoreOrder[]> {
@@ -72,82 +73,109 @@ function localNow(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-async function signedIn(opts: { language?: string } = {}): Promise<Page> {
-  const storage: Record<string, string> = {
-    pzm_UserKey: JSON.stringify(driverRecord),
-    pzm_Currency: JSON.stringify(currency),
-  };
-  if (opts.language) storage['pzm_s_lng'] = opts.language;
-  session = await openApp(browser, { storage });
-  const { page } = session;
-  await page.locator('page-pickup article.order').first().waitFor({ state: 'visible', timeout: 30000 });
+async function signedIn(language?: string): Promise<Page> {
+  const { page } = await openSignedIn(language ? { storage: { pzm_s_lng: language } } : {});
+  await list(page).locator('article.order').first().waitFor({ state: 'visible', timeout: 30000 });
   return page;
 }
 
+/** The order list as shown. */
+const list = (page: Page) => visiblePage(page, 'page-pickup');
+/** The order details as shown. */
+const details = (page: Page) => visiblePage(page, 'page-orderinfo');
+
 async function listedIds(page: Page): Promise<number[]> {
-  return page
-    .locator('page-pickup article.order')
+  return list(page)
+    .locator('article.order')
     .evaluateAll((els) => els.map((e) => Number(/(\d+)\s*$/.exec(e.querySelector('.number')?.textContent?.trim() ?? '')?.[1])));
 }
 
 async function selectSegment(page: Page, value: '0' | '1'): Promise<void> {
-  await page.locator(`page-pickup ion-segment-button[value="${value}"]`).click();
-  await expect.poll(() => page.locator('page-pickup ion-segment').evaluate((s) => (s as HTMLIonSegmentElement).value)).toBe(value);
+  await list(page).locator(`ion-segment-button[value="${value}"]`).click();
+  await expect
+    .poll(() =>
+      list(page)
+        .locator('ion-segment')
+        .evaluate((s) => (s as HTMLIonSegmentElement).value),
+    )
+    .toBe(value);
 }
 
 function row(page: Page, id: number) {
-  return page.locator('page-pickup article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
+  return list(page).locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
 }
 
-async function ordersRequests(page: number): Promise<number> {
-  const list = await store.requests();
-  return (list as unknown as LoggedRequest[]).filter(
-    (r) => r.method === 'GET' && /wc\/v2\/orders\?/.test(target(r)) && target(r).endsWith(`page=${page}`),
-  ).length;
-}
+const ordersRequests = (n: number) => store.count('GET', new RegExp(`wc/v2/orders\\?.*page=${n}$`));
 
-async function orderPuts(id?: number): Promise<number> {
-  const list = (await store.requests()) as unknown as LoggedRequest[];
-  return list.filter(
-    (r) => r.method === 'PUT' && (id === undefined ? /wc\/v2\/orders\/\d+/ : new RegExp(`wc/v2/orders/${id}$`)).test(target(r)),
-  ).length;
-}
+const orderPuts = (id?: number) => store.count('PUT', id === undefined ? /wc\/v2\/orders\/\d+$/ : new RegExp(`wc/v2/orders/${id}$`));
 
 /** Scrolls to the end of the list from a little above it, so a scroll event fires even at the end. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('page-pickup ion-content').evaluate(async (c) => {
-    const content = c as HTMLIonContentElement;
-    const el = await content.getScrollElement();
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
-    await new Promise((r) => requestAnimationFrame(r));
-    await content.scrollToBottom(0);
-  });
+  await list(page)
+    .locator('ion-content')
+    .evaluate(async (c) => {
+      const content = c as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+      await new Promise((r) => requestAnimationFrame(r));
+      await content.scrollToBottom(0);
+    });
 }
 
-async function noBusyIndicator(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15000 });
+/** Fires the refresher's event as a pull would (a real pull gesture is unreliable headless). */
+async function pullToRefresh(page: Page): Promise<void> {
+  await list(page)
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  await list(page)
+    .locator('ion-refresher')
+    .evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+}
+
+/** Back from the details to the list; resolves once the list has entered again. */
+async function backToList(page: Page): Promise<void> {
+  const entered = nextViewDidEnter(page, 'page-pickup');
+  await details(page).locator('ion-back-button').click();
+  await entered;
+  await list(page).waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
+}
+
+/** "Deliver Order" in an order's details; resolves once the list shows again. */
+async function deliverFromDetails(page: Page, id: number): Promise<void> {
+  await row(page, id).locator('.state').click();
+  await details(page).waitFor({ state: 'visible' });
+  await details(page).locator('ion-button.action').click();
+  await list(page).waitFor({ state: 'visible' });
+}
+
+/** Scrolls to the end and waits until the endless scroll has fired and finished its work. */
+async function scrollToEndAndWait(page: Page): Promise<void> {
+  const endless = list(page).locator('ion-infinite-scroll');
+  await endless.evaluate((el) => {
+    const e = el as HTMLElement & { fired?: number };
+    e.fired = 0;
+    if (!el.hasAttribute('data-counted')) {
+      el.setAttribute('data-counted', '');
+      el.addEventListener('ionInfinite', () => (e.fired = (e.fired ?? 0) + 1));
+    }
+  });
+  await scrollToEnd(page);
+  await expect
+    .poll(() =>
+      endless.evaluate(
+        (el) => ((el as HTMLElement & { fired?: number }).fired ?? 0) > 0 && !el.classList.contains('infinite-scroll-loading'),
+      ),
+    )
+    .toBe(true);
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-  driverRecord = await store.user(SEED.demoDriver.username);
-  adminAuth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
-  currency = await adminGet('wp-json/wc/v2/settings/general/woocommerce_currency');
-});
-afterAll(async () => {
-  await browser?.close();
+  driverRecord = await demoDriver();
+  currency = await storeCurrency();
 });
 beforeEach(async () => {
   await store.clearRequests();
-});
-afterEach(async (ctx) => {
-  if (!session) return;
-  if (ctx.task.result?.state === 'fail') await screenshot(session.page, `deliveries-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-  expect(secretsIn(session.logs, [SEED.admin.password, adminAuth.slice(7)])).toEqual([]);
-  expect(session.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  await session.context.close();
-  session = null;
 });
 
 describe('the order list', () => {
@@ -213,9 +241,7 @@ describe('the order list', () => {
     await expect.poll(() => listedIds(page)).toEqual([...first.finished, ...second.finished, ...third.finished]);
     await selectSegment(page, '0');
 
-    // A real pull gesture is unreliable headless: fire the refresher's event as a pull would.
-    await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
-    await page.locator('page-pickup ion-refresher').evaluate((r) => r.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await pullToRefresh(page);
     await expect.poll(() => ordersRequests(1), { timeout: 15000 }).toBe(2);
     await expect.poll(() => listedIds(page)).toEqual(first.open);
 
@@ -238,8 +264,8 @@ describe('the order list', () => {
       if (answer.length === 0) break;
       await expect.poll(async () => (await listedIds(page)).length > 0).toBe(true);
     }
-    await scrollToEnd(page);
-    await page.waitForTimeout(800);
+    // Past the end the endless scroll still fires, and finishes without asking.
+    await scrollToEndAndWait(page);
     expect(await ordersRequests(pageNo + 1)).toBe(0);
     const ids = await listedIds(page);
     expect(new Set(ids).size).toBe(ids.length);
@@ -273,10 +299,10 @@ describe("an order's details", () => {
     const $ = symbol();
     const page = await signedIn();
     await row(page, made.id).locator('.status-pic').click();
-    const info = page.locator('page-orderinfo');
+    const info = details(page);
     await info.waitFor({ state: 'visible' });
     expect(page.url()).toContain('/tabs/pickup/orderinfo');
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false);
 
     expect((await info.locator('ion-title').textContent())?.trim()).toBe(`Order No: ${made.id}`);
     expect((await info.locator('.customer').textContent())?.trim()).toBe("Grace O'Connor");
@@ -300,10 +326,8 @@ describe("an order's details", () => {
       ['Cash on delivery', `${$} ${made.total}`],
     ]);
 
-    await info.locator('ion-back-button').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await backToList(page);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     expect(await orderPuts()).toBe(0);
   });
 
@@ -311,13 +335,13 @@ describe("an order's details", () => {
     const [target, other] = [await addDriverOrder({ status: 'pending' }), await addDriverOrder({ status: 'processing' })];
     const page = await signedIn();
     await row(page, target.id).locator('.line').nth(1).click();
-    const info = page.locator('page-orderinfo');
+    const info = details(page);
     await info.waitFor({ state: 'visible' });
     await info.locator('ion-button.action').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await list(page).waitFor({ state: 'visible' });
     await expect.poll(() => orderPuts(target.id), { timeout: 15000 }).toBe(1);
     await expect.poll(() => listedIds(page)).not.toContain(target.id);
-    await noBusyIndicator(page);
+    await noOverlays(page);
     expect((await store.order<StoreOrder>(target.id)).status).toBe('completed');
 
     await selectSegment(page, '1');
@@ -330,10 +354,11 @@ describe("an order's details", () => {
     await selectSegment(page, '0');
     await row(page, other.id).locator('.state').click();
     await info.waitFor({ state: 'visible' });
-    await info.locator('ion-back-button').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
-    await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
-    await page.waitForTimeout(1000);
+    await backToList(page);
+    // An update sent on return would go out before the refresh's request comes back.
+    const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && /wc\/v2\/orders\?.*page=1$/.test(r.url()));
+    await pullToRefresh(page);
+    await refreshed;
     expect(await orderPuts()).toBe(1);
     expect((await store.order<StoreOrder>(other.id)).status).toBe('processing');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.togglefor'))).toBeNull();
@@ -344,7 +369,7 @@ describe("an order's details", () => {
     const page = await signedIn();
     await row(page, made.id).locator('button.action').click();
     await expect.poll(() => listedIds(page)).not.toContain(made.id);
-    await noBusyIndicator(page);
+    await noOverlays(page);
     expect(page.url()).not.toContain('orderinfo');
     expect(await page.locator('page-orderinfo').count()).toBe(0);
     expect(await orderPuts()).toBe(1);
@@ -365,12 +390,13 @@ describe("an order's details", () => {
     const r = row(page, made.id);
     expect(await r.textContent()).toContain('<img src=x onerror="window.__xss=1">Cash');
     await r.locator('.state').click();
-    const info = page.locator('page-orderinfo');
+    const info = details(page);
     await info.waitFor({ state: 'visible' });
     await info.locator('ion-segment-button[value="cloth_list"]').click();
     await info.locator('.receipt').waitFor({ state: 'visible' });
     expect(await info.locator('.row.service-fee .amount').textContent()).toBe(`${symbol()} 1`);
-    await page.waitForTimeout(500);
+    // Pictures that could fail (and run an onerror) have loaded or failed by now.
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('[onerror]').count()).toBe(0);
   });
@@ -379,7 +405,7 @@ describe("an order's details", () => {
 describe('right to left', () => {
   it('in Arabic the status column sits at the left edge of a row, receipt and earnings amounts at the left', async () => {
     const made = await addDriverOrder({ status: 'processing', total_tax: '1.00' });
-    const page = await signedIn({ language: 'ar' });
+    const page = await signedIn('ar');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const r = row(page, made.id);
     const [rowBox, picture, status] = await Promise.all([
@@ -392,7 +418,7 @@ describe('right to left', () => {
     expect(await r.locator('.status-pic').evaluate((e) => getComputedStyle(e).marginLeft)).toBe('12px');
 
     await r.locator('.state').click();
-    const info = page.locator('page-orderinfo');
+    const info = details(page);
     await info.waitFor({ state: 'visible' });
     await info.locator('ion-segment-button[value="cloth_list"]').click();
     const total = info.locator('.row.total');
@@ -401,11 +427,107 @@ describe('right to left', () => {
     expect(amount!.x).toBeLessThan(line!.x + 20);
 
     // Earnings rows: the total and the earned amount align left.
-    await info.locator('ion-back-button').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
-    await page.locator('ion-tab-button[tab="earnings"]').click();
-    const earned = page.locator('page-earnings .earning .col.amount');
+    await backToList(page);
+    const earned = (await openTab(page, 'earnings')).locator('.earning .col.amount');
     await earned.first().waitFor({ state: 'visible', timeout: 15000 });
     expect(await earned.evaluateAll((cols) => [...new Set(cols.map((c) => getComputedStyle(c).textAlign))])).toEqual(['left']);
+  });
+});
+
+describe('busy indicators, alerts and toasts', () => {
+  /** Holds the PUT of one order at the browser until released; the store never sees it. */
+  async function holdUpdate(page: Page, id: number) {
+    const held: Route[] = [];
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/wc/v2/orders/${id}`));
+    await page.route(`**/wp-json/wc/v2/orders/${id}`, async (route) => {
+      if (route.request().method() === 'PUT') held.push(route);
+      else await route.fallback();
+    });
+    return {
+      sent,
+      release: async () => {
+        await page.unroute(`**/wp-json/wc/v2/orders/${id}`);
+        for (const r of held) await r.abort('failed').catch(() => undefined);
+      },
+    };
+  }
+
+  it('a run of completions from the details and from rows, one of them failing, leaves none in the document', async () => {
+    const orders: StoreOrder[] = [];
+    for (const status of ['pending', 'processing', 'on-hold', 'pickedup', 'processing']) orders.push(await addDriverOrder({ status }));
+    const [a, b, c, d, failing] = orders.map((o) => o.id);
+    const page = await signedIn();
+    expect(await overlayCount(page)).toBe(0);
+
+    const completed: number[] = [];
+    const expectCompleted = async (id: number) => {
+      completed.push(id);
+      await expect.poll(() => orderPuts(id), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => listedIds(page)).not.toContain(id);
+      await noOverlays(page);
+    };
+    await deliverFromDetails(page, a);
+    await expectCompleted(a);
+    await row(page, b).locator('button.action').click();
+    await expectCompleted(b);
+    await deliverFromDetails(page, c);
+    await expectCompleted(c);
+
+    // The store answers the update with an error: the order stays open.
+    await page.route(`**/wp-json/wc/v2/orders/${failing}`, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 500,
+            headers: { 'access-control-allow-origin': '*' },
+            contentType: 'application/json',
+            body: '{"code":"internal_server_error","message":"x","data":{"status":500}}',
+          })
+        : route.fallback(),
+    );
+    const failedUpdate = () => page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith(`/wc/v2/orders/${failing}`));
+    let failed = failedUpdate();
+    await row(page, failing).locator('button.action').click();
+    expect((await failed).status()).toBe(500);
+    await noOverlays(page);
+    expect(await listedIds(page)).toContain(failing);
+    failed = failedUpdate();
+    await deliverFromDetails(page, failing);
+    expect((await failed).status()).toBe(500);
+    await noOverlays(page);
+    expect(await listedIds(page)).toContain(failing);
+    await page.unroute(`**/wp-json/wc/v2/orders/${failing}`);
+
+    await row(page, d).locator('button.action').click();
+    await expectCompleted(d);
+    expect((await store.order<StoreOrder>(failing)).status).toBe('processing');
+    for (const id of completed) expect((await store.order<StoreOrder>(id)).status).toBe('completed');
+  });
+
+  it('leaving the list while an update is under way takes its busy indicator along', async () => {
+    const made = await addDriverOrder({ status: 'processing' });
+    const page = await signedIn();
+    const held = await holdUpdate(page, made.id);
+    await row(page, made.id).locator('button.action').click();
+    await held.sent;
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'visible' });
+    // The indicator's backdrop covers the tab bar: the tab is chosen as a key press would.
+    await tabBar(page).locator('ion-tab-button[tab="earnings"]').dispatchEvent('click');
+    await visiblePage(page, 'page-earnings').waitFor({ state: 'visible' });
+    await noOverlays(page);
+    await held.release();
+    await noOverlays(page);
+  });
+
+  it('an update that gets no answer ends with the time-out and leaves no busy indicator', async () => {
+    const made = await addDriverOrder({ status: 'pending' });
+    const page = await signedIn();
+    const held = await holdUpdate(page, made.id);
+    await deliverFromDetails(page, made.id);
+    await held.sent;
+    await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'visible' });
+    // The app gives up after its request time-out (30 s).
+    await noOverlays(page, 60000);
+    expect(await listedIds(page)).toContain(made.id);
+    await held.release();
   });
 });

@@ -1,7 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, screenshot, secretsIn, adminAuthorization, store, storeGet } from './support';
+import {
+  adminGet,
+  demoDriver,
+  noOverlays,
+  openTab,
+  signedIn as openSignedIn,
+  store,
+  storeCurrency,
+  storeGet,
+  visiblePage,
+} from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -10,24 +20,12 @@ interface StoreOrder {
   meta_data: { key: string; value: unknown }[];
   [field: string]: unknown;
 }
-interface LoggedRequest {
-  method: string;
-  url?: string;
-  path?: string;
-}
 
 const DRIVER_META = 'laundry_delivery_user_id';
 const EARNING_META = 'laundry_delivery_earning';
 
-let browser: Browser;
-let session: AppSession | null = null;
 let driverRecord: { id: number; email: string; [field: string]: unknown };
 let currency: { value: string; options: Record<string, string> };
-let adminAuth = '';
-
-const target = (r: LoggedRequest) => r.url ?? r.path ?? '';
-
-const adminGet = <T>(path: string): Promise<T> => storeGet<T>(path, adminAuth);
 
 function symbol(): string {
   const label = currency.options[currency.value];
@@ -43,47 +41,23 @@ function localNow(): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-async function requestsTo(pattern: RegExp): Promise<number> {
-  return ((await store.requests()) as unknown as LoggedRequest[]).filter((r) => r.method === 'GET' && pattern.test(target(r))).length;
-}
+const requestsTo = (pattern: RegExp) => store.count('GET', pattern);
 
 async function signedIn(viewport?: { width: number; height: number }): Promise<Page> {
-  session = await openApp(browser, {
-    storage: { pzm_UserKey: JSON.stringify(driverRecord), pzm_Currency: JSON.stringify(currency) },
-    viewport,
-  });
-  // The first page of the order list has loaded: rows, or the empty view's text.
-  await session.page.locator('page-pickup').waitFor({ state: 'visible', timeout: 30000 });
-  await session.page.waitForFunction(() => {
-    const screen = document.querySelector('page-pickup');
-    return (
-      !!screen?.querySelector('article.order') || (!!screen?.querySelector('.empty-text') && !screen.querySelector('.empty ion-spinner'))
-    );
-  });
-  return session.page;
+  // Resolves once the first page of the order list has loaded: rows, or the empty view's text.
+  return (await openSignedIn({ viewport })).page;
 }
 
+const earnings = (page: Page) => visiblePage(page, 'page-earnings');
+
 const earningRows = (page: Page) =>
-  page
-    .locator('page-earnings .earning')
+  earnings(page)
+    .locator('.earning')
     .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('.value')].map((v) => v.textContent?.trim() ?? '')));
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-  driverRecord = await store.user(SEED.demoDriver.username);
-  adminAuth = await adminAuthorization(SEED.admin.username, SEED.admin.password);
-  currency = await adminGet('wp-json/wc/v2/settings/general/woocommerce_currency');
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (ctx) => {
-  if (!session) return;
-  if (ctx.task.result?.state === 'fail') await screenshot(session.page, `earnings-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`);
-  expect(secretsIn(session.logs, [SEED.admin.password, adminAuth.slice(7)])).toEqual([]);
-  await session.context.close();
-  session = null;
+  driverRecord = await demoDriver();
+  currency = await storeCurrency();
 });
 
 describe('earnings', () => {
@@ -101,19 +75,17 @@ describe('earnings', () => {
     const before = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
 
     const page = await signedIn();
-    await page
-      .locator('page-pickup article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${made.id}$`) }) })
+    await visiblePage(page, 'page-pickup')
+      .locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${made.id}$`) }) })
       .locator('button.action')
       .click();
     await expect.poll(async () => (await store.order<StoreOrder>(made.id)).status, { timeout: 15000 }).toBe('completed');
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await noOverlays(page);
 
     const after = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
     expect(Number(after.earnings)).toBeCloseTo(Number(before.earnings) + 6.25, 6);
 
-    await page.locator('ion-tab-button[tab="earnings"]').click();
-    const screen = page.locator('page-earnings');
-    await screen.waitFor({ state: 'visible' });
+    const screen = await openTab(page, 'earnings');
     const $ = symbol();
     await expect
       .poll(() => screen.locator('.banner-total').textContent(), { timeout: 15000 })
@@ -136,20 +108,17 @@ describe('earnings', () => {
     const totals = () => requestsTo(/laundry\/v1\/driver\/earnings\?/);
     const firstPages = () => requestsTo(/wc\/v2\/orders\?.*page=1$/);
 
-    await page.locator('ion-tab-button[tab="earnings"]').click();
-    await page.locator('page-earnings').waitFor({ state: 'visible' });
+    await openTab(page, 'earnings');
     await expect.poll(totals).toBe(1);
     await expect.poll(firstPages).toBe(1);
     await expect.poll(async () => (await earningRows(page)).length).toBeGreaterThan(0);
 
-    await page.locator('ion-tab-button[tab="pickup"]').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
-    await page.locator('ion-tab-button[tab="earnings"]').click();
-    await page.locator('page-earnings').waitFor({ state: 'visible' });
+    await openTab(page, 'pickup');
+    await openTab(page, 'earnings');
     await expect.poll(totals).toBe(2);
     await expect.poll(firstPages).toBe(2);
     // The pickup list is not reloaded by coming back to it.
-    const pickupLoads = ((await store.requests()) as unknown as LoggedRequest[]).filter((r) => /orders\?.*page=1$/.test(target(r))).length;
+    const pickupLoads = (await store.requests()).filter((r) => /orders\?.*page=1$/.test(r.path)).length;
     expect(pickupLoads).toBe(2);
   });
 
@@ -167,17 +136,19 @@ describe('earnings', () => {
       });
     }
     const page = await signedIn({ width: 390, height: 640 });
-    await page.locator('ion-tab-button[tab="earnings"]').click();
+    await openTab(page, 'earnings');
     await expect.poll(async () => (await earningRows(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
     await store.clearRequests();
     const before = (await earningRows(page)).length;
-    await page.locator('page-earnings ion-content').evaluate(async (c) => {
-      const content = c as HTMLIonContentElement;
-      const el = await content.getScrollElement();
-      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
-      await new Promise((r) => requestAnimationFrame(r));
-      await content.scrollToBottom(0);
-    });
+    await earnings(page)
+      .locator('ion-content')
+      .evaluate(async (c) => {
+        const content = c as HTMLIonContentElement;
+        const el = await content.getScrollElement();
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+        await new Promise((r) => requestAnimationFrame(r));
+        await content.scrollToBottom(0);
+      });
     await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2$/), { timeout: 15000 }).toBe(1);
     const email = encodeURIComponent(SEED.demoDriver.email);
     const page2 = await adminGet<StoreOrder[]>(`wp-json/wc/v2/orders?search=${email}&order=desc&page=2`);

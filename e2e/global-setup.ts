@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { launchBrowserServer } from './browser-server';
 import { acquireRunLock } from './run-lock';
 // @ts-expect-error plain ES module without types
 import { startAuthEmulator, startDevstore } from '../scripts/services.mjs';
@@ -17,6 +18,7 @@ declare module 'vitest' {
     controlToken: string;
     authEmulatorUrl: string;
     leakFile: string;
+    browserWsEndpoint: string;
   }
 }
 
@@ -51,6 +53,8 @@ export default async function setup(project: TestProject) {
     stops.push(auth.stop);
     const app = await startStaticServer({ root: join(dir, 'app'), port: 8100 });
     stops.push(app.close);
+    const browser = await launchBrowserServer();
+    stops.push(() => browser.close());
 
     project.provide('appUrl', app.url);
     project.provide('storeUrl', store.url);
@@ -58,6 +62,7 @@ export default async function setup(project: TestProject) {
     project.provide('controlToken', controlToken);
     project.provide('authEmulatorUrl', auth.url);
     project.provide('leakFile', leakFile);
+    project.provide('browserWsEndpoint', browser.wsEndpoint());
   } catch (err) {
     await teardown();
     throw err;

@@ -1,25 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
-import { type AppSession, launchBrowser, openApp, secretsIn, store } from './support';
-
-let browser: Browser;
-let session: AppSession | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  if (!session) return;
-  expect(secretsIn(session.logs, [SEED.admin.password, SEED.consumerSecret])).toEqual([]);
-  expect(session.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  await session.context.close();
-  session = null;
-});
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, openTab, signedIn as openSignedIn, visiblePage } from './fixtures';
 
 // Mid-month at noon, so the day and month read the same in any time zone.
 const noon = (month: number) => Date.UTC(2026, month, 15, 12, 0);
@@ -30,27 +11,21 @@ const STORED = [
   { title: 'Shift reminder', time: noon(11) },
 ];
 
-async function signedIn(storage: Record<string, string>): Promise<AppSession> {
-  const user = JSON.stringify(await store.user(SEED.demoDriver.username));
-  session = await openApp(browser, { storage: { pzm_UserKey: user, ...storage } });
-  await session.page.locator('page-tabs').waitFor({ state: 'visible', timeout: 30000 });
-  return session;
+function signedIn(storage: Record<string, string>): Promise<AppSession> {
+  return openSignedIn({ storage });
 }
 
-async function notificationTab(page: Page) {
-  await page.locator('ion-tab-button[tab="notification"]').click();
-  const screen = page.locator('page-notification');
-  await screen.waitFor({ state: 'visible' });
-  return screen;
-}
+const notificationTab = (page: Page) => openTab(page, 'notification');
 
 const rows = (page: Page) =>
-  page.locator('page-notification ion-item').evaluateAll((items) =>
-    items.map((i) => ({
-      title: i.querySelector('.title')?.textContent ?? '',
-      time: i.querySelector('.time')?.textContent ?? '',
-    })),
-  );
+  visiblePage(page, 'page-notification')
+    .locator('ion-item')
+    .evaluateAll((items) =>
+      items.map((i) => ({
+        title: i.querySelector('.title')?.textContent ?? '',
+        time: i.querySelector('.time')?.textContent ?? '',
+      })),
+    );
 
 describe('notifications', () => {
   it('a stored list shows newest first with the month names of the current language, and they follow a change of language', async () => {
@@ -65,8 +40,8 @@ describe('notifications', () => {
       ]);
 
     // A long detail stops after two lines.
-    const detail = await page
-      .locator('page-notification ion-item .detail')
+    const detail = await visiblePage(page, 'page-notification')
+      .locator('ion-item .detail')
       .nth(1)
       .evaluate((d) => {
         const style = getComputedStyle(d);
@@ -78,11 +53,13 @@ describe('notifications', () => {
       });
     expect(detail).toEqual({ lines: 2, clamp: '2', full: true });
 
-    await page.locator('ion-tab-button[tab="account"]').click();
-    await page.locator('page-account .entry-language').click();
-    await page.locator('page-managelanguage ion-item', { hasText: 'Deutsch' }).click();
-    await page.locator('page-managelanguage ion-footer ion-button').click();
-    await page.locator('page-pickup').waitFor({ state: 'visible' });
+    await (await openTab(page, 'account')).locator('.entry-language').click();
+    const languages = visiblePage(page, 'page-managelanguage');
+    await languages.locator('ion-item', { hasText: 'Deutsch' }).click();
+    await languages.locator('ion-footer ion-button').click();
+    // Fresh tabs in German.
+    await languages.waitFor({ state: 'hidden' });
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     await notificationTab(page);
     await expect.poll(() => rows(page).then((r) => r.map((x) => x.time.slice(0, 9)))).toEqual(['15 Dez., ', '15 März, ', '15 Jan., ']);
   });

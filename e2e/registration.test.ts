@@ -1,83 +1,34 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { pickCountry as pickSignupCountry } from './phone-field';
-import { type AppSession, launchBrowser, openApp, secretsIn, store, stored } from './support';
-
-let browser: Browser;
-let session: AppSession | null = null;
-let secrets: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  const extra = secrets;
-  secrets = [];
-  if (!s) return;
-  try {
-    expect(secretsIn(s.logs, [SEED.admin.password, ...extra])).toEqual([]);
-    expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  } finally {
-    await s.context.close();
-  }
-});
-
-async function storeRequests(): Promise<{ method: string; url: string }[]> {
-  const list = (await store.requests()) as unknown as { method: string; url?: string; path?: string }[];
-  return list.map((r) => ({ method: r.method, url: r.url ?? r.path ?? '' }));
-}
-
-async function smsCodes(phone: string): Promise<{ code: string; sessionInfo: string }[]> {
-  const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/demo-tarvio/verificationCodes`);
-  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string; sessionInfo: string }[] };
-  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone);
-}
+import { addSecret, dismissDemoAlert, openApp, recordToasts, settled, smsCodes, store, stored, toasts, visiblePage } from './fixtures';
+import { pickCountry as pickScreenCountry } from './phone-field';
 
 /** A fresh launch on the registration screen (through sign-in and its demo alert). */
 async function atSignup(): Promise<Page> {
-  session = await openApp(browser);
-  const { page } = session;
+  const { page } = await openApp();
   await recordToasts(page);
-  await page.locator('page-signin').waitFor({ state: 'visible', timeout: 30000 });
-  const alert = page.locator('ion-alert.demo-login');
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  await alert.locator('button.alert-button').click();
-  await alert.waitFor({ state: 'detached' });
-  await page.locator('page-signin ion-button.signup').click();
-  await page.locator('page-signup').waitFor({ state: 'visible' });
+  const signin = visiblePage(page, 'page-signin');
+  await signin.waitFor({ state: 'visible', timeout: 30000 });
+  await dismissDemoAlert(page);
+  await signin.locator('ion-button.signup').click();
+  await signup(page).waitFor({ state: 'visible' });
   // Pushed from sign-in: the back arrow is there.
-  expect(await page.locator('page-signup ion-back-button').isVisible()).toBe(true);
+  expect(await signup(page).locator('ion-back-button').isVisible()).toBe(true);
   return page;
 }
 
-/** Keeps the text of every toast the app presents, in order. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLIonToastElement).message)));
-  });
-}
+const signup = (page: Page) => visiblePage(page, 'page-signup');
 
-const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
+const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
-const pickCountry = (page: Page, name: string) => pickSignupCountry(page, 'page-signup', name);
-
-/** Every toast shown since the page started, in order (each one disappears after 3 s). */
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+const pickCountry = (page: Page, name: string) => pickScreenCountry(page, 'page-signup', name);
 
 describe('registration', () => {
   it('refuses, in order, an empty name, an empty number, an e-mail without a domain, a five-character password and a number not valid for the country, sending nothing', async () => {
     const page = await atSignup();
     await store.clearRequests();
-    const register = page.locator('page-signup ion-footer ion-button.register');
+    const register = signup(page).locator('ion-footer ion-button.register');
     const expected: string[] = [];
     const step = async (toast: string) => {
       await register.click();
@@ -88,9 +39,13 @@ describe('registration', () => {
     await step('Please enter your name');
     await field(page, 'page-signup', 'name').fill('Ada Lovelace');
     await pickCountry(page, 'Sweden');
-    expect(await page.locator('page-signup ion-input.number').evaluate((el) => (el as HTMLIonInputElement).label)).toBe(
-      'Phone number excluding (+46)',
-    );
+    await expect
+      .poll(() =>
+        signup(page)
+          .locator('ion-input.number')
+          .evaluate((el) => (el as HTMLIonInputElement).label),
+      )
+      .toBe('Phone number excluding (+46)');
     await step('Enter valid mobile number of 10 digits');
     await field(page, 'page-signup', 'number').fill('7');
     await field(page, 'page-signup', 'email').fill('ada@tarvio');
@@ -101,9 +56,9 @@ describe('registration', () => {
     await field(page, 'page-signup', 'password').fill('123456');
     await step('This is not a valid mobile number for Sweden.');
 
-    const sent = (await storeRequests()).filter((r) => r.url.startsWith('/wp-json/'));
+    const sent = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/'));
     expect(sent).toEqual([]);
-    expect(await page.locator('page-signup').isVisible()).toBe(true);
+    expect(await signup(page).isVisible()).toBe(true);
   });
 
   it('a new driver registers without a picture, verifies as the root screen (no back arrow) and lands on the tabs; the store holds the driver', async () => {
@@ -112,12 +67,12 @@ describe('registration', () => {
     const phone = `+${username}`;
     const email = `ada.${number}@tarvio.test`;
     const password = 'lovelace42';
-    secrets.push(password);
+    addSecret(password);
     const page = await atSignup();
 
     // The frame does nothing in a browser.
-    await page.locator('page-signup button.picture').click();
-    await page.waitForTimeout(300);
+    await signup(page).locator('button.picture').click();
+    await settled(page);
     expect(await page.locator('ion-loading').count()).toBe(0);
 
     await field(page, 'page-signup', 'name').fill('Ada Lovelace');
@@ -126,7 +81,7 @@ describe('registration', () => {
     await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill(password);
     const created = page.waitForRequest((r) => r.url().endsWith('/wp-json/wp/v2/users') && r.method() === 'POST');
-    await page.locator('page-signup ion-footer ion-button.register').click();
+    await signup(page).locator('ion-footer ion-button.register').click();
     expect((await created).postDataJSON()).toEqual({
       email,
       username,
@@ -136,19 +91,19 @@ describe('registration', () => {
       last_name: '',
     });
 
-    await page.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    const otp = visiblePage(page, 'page-otp');
+    await otp.waitFor({ state: 'visible', timeout: 20000 });
     await page.locator('page-signup').waitFor({ state: 'detached' });
-    expect(await page.locator('page-otp ion-back-button').isVisible()).toBe(false);
-    expect((await page.locator('page-otp .sent-to').innerText()).replace(/\s+/g, ' ').trim()).toBe(`Otp being sent on ${phone}`);
+    expect(await otp.locator('ion-back-button').isVisible()).toBe(false);
+    expect((await otp.locator('.sent-to').innerText()).replace(/\s+/g, ' ').trim()).toBe(`Otp being sent on ${phone}`);
 
     await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBe(1);
     const [{ code }] = await smsCodes(phone);
-    secrets.push(code);
     await field(page, 'page-otp', 'otp').fill(code);
     const token = page.waitForRequest((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/jwt/token') && r.method() === 'POST');
-    await page.locator('page-otp ion-button.verify').click();
+    await otp.locator('ion-button.verify').click();
     expect((await token).postDataJSON()).toEqual({ username, password });
-    await page.locator('page-tabs').waitFor({ state: 'visible', timeout: 20000 });
+    await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
 
     const record = await store.user<{
       id: number;
@@ -185,7 +140,7 @@ describe('registration', () => {
     await field(page, 'page-signup', 'number').fill(number);
     await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill('whatever1');
-    await page.locator('page-signup ion-footer ion-button.register').click();
+    await signup(page).locator('ion-footer ion-button.register').click();
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
     expect(await alert.locator('.alert-sub-title').textContent()).toBe(message);

@@ -1,39 +1,28 @@
 // Sign-in, registration, reset and verification as a first-time driver meets them: the country,
 // the number, double taps, the store step of verification, Back, and a store that is not there.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
+import {
+  type AppSession,
+  type OpenOptions,
+  addSecret,
+  dismissDemoAlert,
+  openApp,
+  recordToasts,
+  smsCodes,
+  store,
+  storeUrl,
+  stored,
+  toasts,
+  visiblePage,
+} from './fixtures';
 import { pickCountry, shownCountry } from './phone-field';
-import { type AppSession, type OpenOptions, launchBrowser, openApp, secretsIn, store, storeUrl, stored } from './support';
 
-let browser: Browser;
 let session: AppSession | null = null;
-let secrets: string[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await store.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  const extra = secrets;
-  secrets = [];
-  if (!s) return;
-  try {
-    expect(secretsIn(s.logs, [SEED.admin.password, SEED.demoDriver.password, SEED.unverifiedDriver.password, ...extra])).toEqual([]);
-    expect(s.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  } finally {
-    await s.context.close();
-  }
-});
-
-/** The visible page of the root stack. */
-const visible = (page: Page, screen: string) => page.locator(`ion-router-outlet > ${screen}.ion-page:not(.ion-page-hidden)`);
-const field = (page: Page, screen: string, name: string) => page.locator(`${screen} ion-input.${name} input`);
+const visible = visiblePage;
+const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
 /** Counts the requests of the page whose method and address match. */
 function countRequests(page: Page, method: string, path: string): () => number {
@@ -43,15 +32,6 @@ function countRequests(page: Page, method: string, path: string): () => number {
   });
   return () => n;
 }
-
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLIonToastElement).message)));
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 
 async function errorAlertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert').last();
@@ -67,21 +47,12 @@ async function dismissAlert(page: Page): Promise<void> {
 
 /** A fresh launch on sign-in with the demo alert closed. */
 async function atSignin(opts: OpenOptions = {}): Promise<Page> {
-  session = await openApp(browser, opts);
+  session = await openApp(opts);
   const { page } = session;
   await recordToasts(page);
-  await page.locator('page-signin').waitFor({ state: 'visible', timeout: 30000 });
-  const alert = page.locator('ion-alert.demo-login');
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  await alert.locator('button.alert-button').click();
-  await alert.waitFor({ state: 'detached' });
+  await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+  await dismissDemoAlert(page);
   return page;
-}
-
-async function smsCodes(phone: string): Promise<{ code: string }[]> {
-  const res = await fetch(`${inject('authEmulatorUrl')}/emulator/v1/projects/demo-tarvio/verificationCodes`);
-  const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone);
 }
 
 describe('the country picker', () => {
@@ -157,7 +128,7 @@ describe('double taps', () => {
     const creations = countRequests(page, 'POST', '/wp/v2/users');
     const number = `7700${String(Date.now()).slice(-6)}`;
     const password = 'twice-tapped1';
-    secrets.push(password);
+    addSecret(password);
     await field(page, 'page-signup', 'name').fill('Tap Twice');
     await field(page, 'page-signup', 'number').fill(number);
     await field(page, 'page-signup', 'email').fill(`tap.${number}@tarvio.test`);
@@ -195,7 +166,7 @@ describe('verification', () => {
     await page.locator('page-otp').waitFor({ state: 'visible', timeout: 20000 });
     await expect.poll(() => smsCodes(phone).then((c) => c.length), { timeout: 20000 }).toBe(1);
     const [{ code }] = await smsCodes(phone);
-    secrets.push(code);
+    addSecret(code);
     await expect.poll(() => page.locator('page-otp .countdown').textContent()).toMatch(/^You can resend in 1\d\d s$/);
 
     let failNext = true;
@@ -244,7 +215,7 @@ describe('browser navigation', () => {
     await page.locator('page-signup').waitFor({ state: 'visible' });
     const number = `7700${String(Date.now()).slice(-6)}`;
     const password = 'going-back1';
-    secrets.push(password);
+    addSecret(password);
     await field(page, 'page-signup', 'name').fill('Back Again');
     await field(page, 'page-signup', 'number').fill(number);
     await field(page, 'page-signup', 'email').fill(`back.${number}@tarvio.test`);
@@ -259,7 +230,7 @@ describe('browser navigation', () => {
 
 describe('start-up and the store client', () => {
   it('a captive-portal answer (200, HTML) keeps the stored settings', async () => {
-    session = await openApp(browser);
+    session = await openApp();
     const { page } = session;
     await expect.poll(() => session!.logs.includes('setting setup success'), { timeout: 20000 }).toBe(true);
     const settings = await stored(page, 'pzm_Settings');

@@ -67,6 +67,23 @@ export interface TaxLine {
   meta_data: MetaEntry[];
 }
 
+/** Meta of an order item, with the labels WooCommerce shows for it. */
+export interface ItemMeta extends MetaEntry {
+  display_key: string;
+  display_value: unknown;
+}
+
+export interface ShippingLine {
+  id: number;
+  method_title: string;
+  method_id: string;
+  instance_id: string;
+  total: string;
+  total_tax: string;
+  taxes: TaxAmount[];
+  meta_data: ItemMeta[];
+}
+
 export interface CouponLine {
   id: number;
   code: string;
@@ -114,7 +131,7 @@ export interface Order {
   meta_data: MetaEntry[];
   line_items: LineItem[];
   tax_lines: TaxLine[];
-  shipping_lines: unknown[];
+  shipping_lines: ShippingLine[];
   fee_lines: FeeLine[];
   coupon_lines: CouponLine[];
   refunds: unknown[];
@@ -189,6 +206,8 @@ export type SortKey = 'date' | 'id';
 
 export interface SearchQuery {
   search: string;
+  /** Only the orders of this customer id. */
+  customer?: number | null;
   status: string | null;
   order: 'asc' | 'desc';
   orderby: SortKey;
@@ -262,6 +281,7 @@ export class OrderRepo {
       idHit: p('SELECT id, date_created, driver_id, status FROM orders WHERE id = ?'),
       dataVersion: p('PRAGMA data_version'),
       totalChanges: p('SELECT total_changes()'),
+      customerIds: p('SELECT id FROM orders WHERE customer_id = ?'),
       earnings: p(`SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`),
     };
     for (const order of ['ASC', 'DESC']) {
@@ -359,6 +379,12 @@ export class OrderRepo {
    * driver whose e-mail address it is.
    */
   search(q: SearchQuery): { total: number; ids: number[] } {
+    if (q.customer !== undefined && q.customer !== null) {
+      const mine = new Set(this.s('customerIds').pluck().all(q.customer) as number[]);
+      const all = this.search({ ...q, customer: null, page: 1, perPage: Number.MAX_SAFE_INTEGER }).ids.filter((id) => mine.has(id));
+      const start = (q.page - 1) * q.perPage;
+      return { total: all.length, ids: all.slice(start, start + q.perPage) };
+    }
     const offset = (q.page - 1) * q.perPage;
     const dir = q.order === 'asc' ? 'ASC' : 'DESC';
     const sortName = `${q.orderby}_${dir}`;

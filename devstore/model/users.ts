@@ -57,6 +57,32 @@ const CAPABILITIES: Record<string, Record<string, boolean>> = {
   driver: { read: true, level_0: true },
 };
 
+/** The per-user admin preferences that WooCommerce adds to every WordPress user record. */
+const WOOCOMMERCE_USER_META = [
+  'variable_product_tour_shown',
+  'activity_panel_inbox_last_read',
+  'activity_panel_reviews_last_read',
+  'categories_report_columns',
+  'coupons_report_columns',
+  'customers_report_columns',
+  'orders_report_columns',
+  'products_report_columns',
+  'revenue_report_columns',
+  'taxes_report_columns',
+  'variations_report_columns',
+  'dashboard_sections',
+  'dashboard_chart_type',
+  'dashboard_chart_interval',
+  'dashboard_leaderboard_rows',
+  'order_attribution_install_banner_dismissed',
+  'homepage_layout',
+  'homepage_stats',
+  'task_list_tracked_started_tasks',
+  'android_app_banner_dismissed',
+  'launch_your_store_tour_hidden',
+  'coming_soon_banner_dismissed',
+];
+
 export function emptyAddress(withEmail: boolean): Address {
   const a: Address = {
     first_name: '',
@@ -288,6 +314,8 @@ export class UserRepo {
         96: gravatarUrl(row.email, 96),
       },
       meta: { persisted_preferences: [] },
+      is_super_admin: false,
+      woocommerce_meta: Object.fromEntries(WOOCOMMERCE_USER_META.map((k) => [k, ''])),
       _links: {
         self: [{ href: `${site}/wp-json/wp/v2/users/${row.id}` }],
         collection: [{ href: `${site}/wp-json/wp/v2/users` }],

@@ -54,7 +54,7 @@ describe('customer record', () => {
   it('answers 404 for an unknown customer', async () => {
     const r = await store.get('wp-json/wc/v2/customers/424242', auth);
     expect(r.status).toBe(404);
-    expect(r.json()).toEqual({ code: 'woocommerce_rest_invalid_id', message: 'Invalid resource ID.', data: { status: 404 } });
+    expect(r.json()).toEqual({ code: 'wc_user_invalid_id', message: 'Invalid user ID.', data: { status: 404 } });
   });
 });
 
@@ -156,8 +156,8 @@ describe('customer update (wc/v3)', () => {
     expect(taken.status).toBe(400);
     expect(taken.json().code).toBe('registration-error-email-exists');
     const unknown = await store.send('PUT', 'wp-json/wc/v3/customers/424242', { meta_data: [{ key: 'a', value: 'b' }] }, updateHeaders());
-    expect(unknown.status).toBe(400);
-    expect(unknown.json().code).toBe('woocommerce_rest_invalid_id');
+    expect(unknown.status).toBe(404);
+    expect(unknown.json().code).toBe('wc_user_invalid_id');
     expect(store.checksum()).toBe(before);
   });
 

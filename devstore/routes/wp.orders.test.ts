@@ -327,4 +327,52 @@ describe('order update', () => {
     expect(meta.find((m) => m.key === 'laundry_note')?.value).toBe('gate code 1234');
     expect(meta.find((m) => m.key === 'is_vat_exempt')?.value).toBe('no');
   });
+
+  it('stores meta scalars as text, as WordPress does, and keeps lists and records', async () => {
+    const order = await openOrder();
+    const given: Array<[unknown, unknown]> = [
+      [42, '42'],
+      [1.5, '1.5'],
+      [true, '1'],
+      [false, ''],
+      [
+        [1, 'two'],
+        [1, 'two'],
+      ],
+      [{ night: true }, { night: true }],
+    ];
+    const r = await store.send(
+      'PUT',
+      `wp-json/wc/v2/orders/${order.id}`,
+      { meta_data: given.map(([value], i) => ({ key: `k${i}`, value })) },
+      auth,
+    );
+    const meta = r.json<WireOrder>().meta_data;
+    expect(given.map((_, i) => meta.find((m) => m.key === `k${i}`)?.value)).toEqual(given.map(([, stored]) => stored));
+  });
+});
+
+describe('order routes by version and filter', () => {
+  it('adds the payment link, state flags, currency symbol and item pictures on wc/v3 only', async () => {
+    const [v2] = (await store.get('wp-json/wc/v2/orders?status=pending&per_page=1', auth)).json<Array<Record<string, unknown>>>();
+    const v3 = (await store.get(`wp-json/wc/v3/orders/${v2!['id']}`, auth)).json<Record<string, unknown>>();
+    for (const key of ['payment_url', 'is_editable', 'needs_payment', 'needs_processing', 'currency_symbol']) {
+      expect(v2, key).not.toHaveProperty(key);
+      expect(v3, key).toHaveProperty(key);
+    }
+    expect(v3).toMatchObject({ is_editable: true, needs_payment: true });
+    expect(v3['payment_url']).toMatch(new RegExp(`/checkout/order-pay/${v2!['id']}/\\?pay_for_order=true&key=wc_order_`));
+    expect((v3['line_items'] as Array<Record<string, unknown>>)[0]).toMatchObject({ image: { id: '', src: '' }, parent_name: null });
+  });
+
+  it("lists one customer's orders with customer=<id>", async () => {
+    const all = (await list('?per_page=100')).json<Array<WireOrder & { customer_id: number }>>();
+    const customer = all.find((o) => o.customer_id > 0)!.customer_id;
+    const expected = all.filter((o) => o.customer_id === customer).map((o) => o.id);
+    const r = await list(`?customer=${customer}&per_page=100`);
+    expect(r.json<WireOrder[]>().map((o) => o.id)).toEqual(expected);
+    expect(r.headers['x-wp-total']).toBe(String(expected.length));
+    expect((await list(`?customer=${customer}&status=completed`)).json<WireOrder[]>().every((o) => o.status === 'completed')).toBe(true);
+    expect((await list('?customer=x')).json().code).toBe('rest_invalid_param');
+  });
 });

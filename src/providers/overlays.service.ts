@@ -6,39 +6,78 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-/** One screen's busy indicator: shown at most once at a time, hidden only if it was shown. */
+/** What the app uses of Ionic's loading, alert and toast elements. */
+type OverlayElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
+
+/** One showing of a busy indicator, from `create` to its removal. */
+interface Showing {
+  element: HTMLIonLoadingElement | null;
+  cancelled: boolean;
+  /** Settles once the element is created and presented, or removed again. */
+  ready: Promise<void>;
+}
+
+/**
+ * One screen's busy indicator: shown at most once at a time, hidden only if it was shown.
+ * Every element it creates leaves the document again, whatever order show and hide come in.
+ */
 export class BusyIndicator {
-  private element: HTMLIonLoadingElement | null = null;
-  private showing: Promise<void> | null = null;
-  private wanted = false;
+  private current: Showing | null = null;
 
   constructor(private readonly controller: LoadingController) {}
 
   get shown(): boolean {
-    return this.wanted;
+    return this.current !== null;
   }
 
-  async show(message: string): Promise<void> {
-    if (this.wanted) return;
-    this.wanted = true;
-    this.showing = (async () => {
-      const el = await this.controller.create({ message });
-      if (!this.wanted) return;
-      this.element = el;
-      await el.present();
-      // hide() may have been asked for while presenting
-      if (!this.wanted) await el.dismiss();
-    })();
-    return this.showing;
+  show(message: string): Promise<void> {
+    if (this.current) return this.current.ready;
+    const showing: Showing = { element: null, cancelled: false, ready: Promise.resolve() };
+    this.current = showing;
+    showing.ready = this.present(showing, message);
+    return showing.ready;
   }
 
   async hide(): Promise<void> {
-    if (!this.wanted) return;
-    this.wanted = false;
-    const el = this.element;
-    this.element = null;
-    if (el) await el.dismiss().catch(() => undefined);
+    const showing = this.current;
+    if (!showing) return;
+    this.current = null;
+    showing.cancelled = true;
+    // A dismiss before the end of present would find nothing to dismiss.
+    await showing.ready;
+    if (showing.element) await close(showing.element);
   }
+
+  private async present(showing: Showing, message: string): Promise<void> {
+    let el: HTMLIonLoadingElement;
+    try {
+      el = await this.controller.create({ message });
+    } catch {
+      if (this.current === showing) this.current = null;
+      return;
+    }
+    // Ionic's create has already put the element in the document, hidden.
+    if (showing.cancelled) {
+      el.remove();
+      return;
+    }
+    showing.element = el;
+    try {
+      await el.present();
+    } catch {
+      el.remove();
+    }
+  }
+}
+
+/** Dismisses an overlay and makes sure it leaves the document, also when the dismiss fails. */
+async function close(el: OverlayElement): Promise<void> {
+  try {
+    await el.dismiss();
+  } catch {
+    /* removed below */
+  }
+  if (el.isConnected) el.remove();
 }
 
 @Injectable({ providedIn: 'root' })
@@ -55,7 +94,7 @@ export class Overlays {
 
   async toast(message: string, duration = 3000): Promise<HTMLIonToastElement> {
     const toast = await this.toasts.create({ message, duration, position: 'bottom' });
-    await toast.present();
+    await presentOrRemove(toast);
     return toast;
   }
 
@@ -76,11 +115,21 @@ export class Overlays {
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alert = await this.alerts.create(options);
-    await alert.present();
+    await presentOrRemove(alert);
     return alert;
   }
 
   busy(): BusyIndicator {
     return new BusyIndicator(this.loadings);
+  }
+}
+
+/** Ionic removes a dismissed overlay; one that never showed is removed here. */
+async function presentOrRemove(el: OverlayElement): Promise<void> {
+  try {
+    await el.present();
+  } catch (err) {
+    el.remove();
+    throw err;
   }
 }
