@@ -200,6 +200,32 @@ describe('verification', () => {
   });
 });
 
+describe('registration', () => {
+  it('from verification a driver goes back to the form, with everything but the number kept, to fix a mistyped number', async () => {
+    const page = await atSignin();
+    await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
+    await visiblePage(page, 'page-signup').waitFor({ state: 'visible' });
+    const number = `7700${String(Date.now()).slice(-6)}`;
+    const password = 'fix-my-number1';
+    addSecret(password);
+    const email = `fix.${number}@tarvio.test`;
+    await field(page, 'page-signup', 'name').fill('Fix Number');
+    await field(page, 'page-signup', 'number').fill(number);
+    await field(page, 'page-signup', 'email').fill(email);
+    await field(page, 'page-signup', 'password').fill(password);
+    await visiblePage(page, 'page-signup').locator('ion-footer ion-button.register').click();
+    const otp = visiblePage(page, 'page-otp');
+    await otp.waitFor({ state: 'visible', timeout: 20000 });
+    await otp.locator('ion-button.change-number').click();
+    await visiblePage(page, 'page-signup').waitFor({ state: 'visible', timeout: 20000 });
+    expect(await field(page, 'page-signup', 'name').inputValue()).toBe('Fix Number');
+    expect(await field(page, 'page-signup', 'email').inputValue()).toBe(email);
+    expect(await field(page, 'page-signup', 'password').inputValue()).toBe(password);
+    expect(await field(page, 'page-signup', 'number').inputValue()).toBe('');
+    expect(await shownCountry(page, 'page-signup')).toEqual({ name: 'United Kingdom', code: '+44' });
+  });
+});
+
 describe('browser navigation', () => {
   it('sign-in replaces its history entry with the tabs, so Back cannot return to it', async () => {
     const page = await atSignin();
