@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 149 shared keys', () => {
-    expect(englishKeys).toHaveLength(152);
+  it('English carries the upload texts and 150 shared keys', () => {
+    expect(englishKeys).toHaveLength(153);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

@@ -338,6 +338,17 @@ describe('OtpPage after registration (token path)', () => {
     (rig.el.querySelector('.change-number') as HTMLElement).click();
     expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.signup, params: { form, countryCode: '44' } });
   });
+
+  it('a driver the shop has not approved yet is told so and stays unverified', async () => {
+    const rig = await open({ params: FROM_SIGNUP });
+    await confirmed(rig);
+    rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'));
+    await rig.settle();
+    expect(rig.busy.at(-1)).toBe('hide');
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(["Your account is waiting for the shop's approval"]);
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+  });
 });
 
 describe('OtpPage on a phone', () => {

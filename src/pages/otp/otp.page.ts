@@ -23,7 +23,7 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, failureText, isUserRecord } from '../signin/screen-helpers';
+import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
 
 /** Our own message for a Firebase phone sign-in failure, by its error code; null when none fits. */
 const FIREBASE_CODE_KEYS: Record<string, string> = {
@@ -322,7 +322,7 @@ export class OtpPage implements AfterViewInit {
           error: (err: unknown) => {
             this.log.log('signIn error', err);
             this.busy.hide();
-            void this.overlays.errorAlertKey(storeStepFailureKey(err));
+            void this.overlays.errorAlertKey(isPendingApproval(err) ? 'pending_approval' : storeStepFailureKey(err));
             done();
           },
         }),

@@ -1,5 +1,6 @@
 import type { User } from '../../models/user';
 import type { BusyIndicator, Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
 
 /** The screen's one busy indicator, shown with a translated text. */
 export class ScreenBusy {
@@ -45,4 +46,16 @@ export function isUserRecord(value: unknown): value is User {
 export function eventValue(event: Event): string {
   const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
   return value === null || value === undefined ? '' : String(value);
+}
+
+/** The error body's `code` of a failed store call, as text. */
+export function tokenErrorCode(err: unknown): string | undefined {
+  if (err instanceof StoreError) return err.code;
+  const body = (err as { body?: { code?: unknown } } | null)?.body;
+  return body?.code !== undefined && body.code !== null ? String(body.code) : undefined;
+}
+
+/** The token route's answer for a driver whom the shop has not approved yet. */
+export function isPendingApproval(err: unknown): boolean {
+  return tokenErrorCode(err)?.includes('pending_approval') ?? false;
 }

@@ -330,6 +330,11 @@ describe('SigninPage signIn', () => {
     ['"password" in the code', 'Incorrect password', new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403')],
     ['both words: username wins', 'Invalid phone number', new StoreError(403, { code: 'username_or_password' }, 'HTTP 403')],
     ['another code', 'Unable to login with provided credentials', new StoreError(403, { code: 'rest_forbidden' }, 'HTTP 403')],
+    [
+      'the approval code',
+      "Your account is waiting for the shop's approval",
+      new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'),
+    ],
     ['a number as code', 'Unable to login with provided credentials', new StoreError(500, { code: 500 }, 'HTTP 500')],
     ['no body (no network)', "Can't reach the shop. Check your internet connection and try again.", new StoreError(0, null, 'no answer')],
     [

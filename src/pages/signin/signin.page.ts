@@ -17,14 +17,15 @@ import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { PhoneChoice } from './phone-choice';
 import { PhoneFieldComponent } from './phone-field.component';
-import { ScreenBusy, eventValue, isUserRecord } from './screen-helpers';
+import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from './screen-helpers';
 
 /**
  * Message keys for store codes of a refused token request, tried in order on the error body's
- * `code`. Codes of the shop's own (an account that waits for approval, say) go before the
- * generic ones.
+ * `code`. Codes of the shop's own go before the generic ones.
  */
 export const SIGN_IN_CODE_KEYS: readonly [test: (code: string) => boolean, key: string][] = [
+  // An account that waits for the shop's approval.
+  [(code) => code.includes('pending_approval'), 'pending_approval'],
   [(code) => code.includes('username'), 'invalid_username'],
   [(code) => code.includes('password'), 'invalid_password'],
 ];
@@ -32,12 +33,7 @@ export const SIGN_IN_CODE_KEYS: readonly [test: (code: string) => boolean, key: 
 /** The message key for a failed token request. */
 export function signInFailureKey(err: unknown): string {
   if (err instanceof StoreError && err.unreachable) return 'shop_unreachable';
-  let code: string | undefined;
-  if (err instanceof StoreError) code = err.code;
-  else {
-    const body = (err as { body?: { code?: unknown } } | null)?.body;
-    if (body?.code !== undefined && body.code !== null) code = String(body.code);
-  }
+  const code = tokenErrorCode(err);
   if (code === undefined) return 'invalid_credentials';
   return SIGN_IN_CODE_KEYS.find(([test]) => test(code))?.[1] ?? 'invalid_credentials';
 }

@@ -1,0 +1,218 @@
+// The main road once against a real WordPress + WooCommerce store with the shop's plug-in.
+// The stand-in still serves the remote configuration node, which points the app at the real store.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RealStore, realStoreMissing, startRealStore } from '../realstore/harness';
+import { adminBearer, call } from '../realstore/http';
+import {
+  type AppSession,
+  addSecret,
+  appUrl,
+  closeApp,
+  hasProtected,
+  openApp,
+  openTab,
+  smsCodes as issuedCodes,
+  store,
+  stored,
+  visiblePage,
+} from './fixtures';
+
+const missing = realStoreMissing();
+if (missing) console.log(`real-store browser test skipped: ${missing}`);
+
+interface Driver {
+  id: number;
+  number: string;
+  username: string;
+  email: string;
+  password: string;
+}
+
+let real: RealStore;
+let admin = '';
+let session: AppSession | null = null;
+
+const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
+
+async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
+  await visiblePage(page, screen).locator('ion-select.country').click();
+  const alert = page.locator('ion-alert.select-alert');
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
+  await alert.locator('.alert-button-group button.alert-button:not(.alert-button-role-cancel)').click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+const smsCodes = async (phone: string): Promise<string[]> => (await issuedCodes(phone)).map((c) => c.code);
+
+/** A launch that has taken the real store's Bearer value from the remote configuration, on sign-in. */
+async function atSignin(): Promise<Page> {
+  session = await openApp();
+  const { page } = session;
+  await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+  const alert = page.locator('ion-alert.demo-login');
+  await alert.waitFor({ state: 'visible', timeout: 20000 });
+  await alert.locator('button.alert-button').click();
+  await alert.waitFor({ state: 'detached' });
+  await expect.poll(() => session!.logs, { timeout: 20000 }).toContain('currency setup success');
+  expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+  return page;
+}
+
+async function errorAlertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
+  return (await alert.locator('.alert-sub-title').textContent()) ?? '';
+}
+
+function shopDriver(name: string, number: string, verified: boolean): Driver {
+  const d = { number, username: `46${number}`, email: `${name.toLowerCase()}.${number}@drivers.test`, password: `${name}-pw-${number}` };
+  const id = real.php<number>(`
+    $id = wp_insert_user(['user_login' => ${JSON.stringify(d.username)}, 'user_pass' => ${JSON.stringify(d.password)}, 'user_email' => ${JSON.stringify(d.email)},
+      'first_name' => ${JSON.stringify(name)}, 'last_name' => 'Driver', 'display_name' => ${JSON.stringify(name)}, 'role' => 'driver']);
+    ${verified ? "update_user_meta($id, 'otp_verified', 'verified');" : ''}
+    return $id;`);
+  addSecret(d.password);
+  return { id, ...d };
+}
+
+async function createOrder(fields: { email?: string; driver?: number; earning?: string; status?: string; city?: string }): Promise<number> {
+  const meta = [];
+  if (fields.driver) meta.push({ key: 'laundry_delivery_user_id', value: String(fields.driver) });
+  if (fields.earning) meta.push({ key: 'laundry_delivery_earning', value: fields.earning });
+  const address = { first_name: 'Ana', last_name: 'Customer', address_1: `Street ${fields.city ?? 'A'} 1`, city: fields.city ?? 'Berlin' };
+  const r = await call<{ id: number }>(real, 'POST', 'wp-json/wc/v3/orders', {
+    auth: admin,
+    body: {
+      status: fields.status ?? 'processing',
+      payment_method: 'cod',
+      payment_method_title: 'Cash on delivery',
+      billing: { ...address, email: fields.email ?? 'ana@customers.test', phone: '+4930123456' },
+      shipping: address,
+      fee_lines: [{ name: 'Washing', total: '12.50' }],
+      meta_data: meta,
+    },
+  });
+  if (r.status !== 201) throw new Error(`order: ${r.status} ${r.text}`);
+  return r.body.id;
+}
+
+const orderIds = (page: Page): Promise<number[]> =>
+  page
+    .locator('page-pickup:not(.ion-page-hidden) article.order .number')
+    .evaluateAll((els) => els.map((e) => Number((e.textContent ?? '').replace(/\D+/g, ' ').trim().split(' ').pop())));
+
+describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
+  beforeAll(async () => {
+    real = await startRealStore('hpos');
+    addSecret(real.adminPassword);
+    admin = await adminBearer(real);
+    addSecret(admin.replace(/^Bearer /, ''));
+    const origin = new URL(appUrl()).origin;
+    real.php(`update_option('tarvio_delivery_cors_origins', ${JSON.stringify(origin)}); return true;`);
+    await store.setConfig({ apiBase: real.base, adminUsername: real.adminUser, adminPassword: real.adminPassword });
+  }, 180_000);
+
+  afterAll(async () => {
+    await store.reset();
+    await real?.stop();
+  });
+
+  it("signs in, lists only the driver's own orders, delivers one, shows the earnings and logs out", async () => {
+    const me = shopDriver('Mia', `70${String(Date.now()).slice(-7)}`, true);
+    const other = shopDriver('Otto', `71${String(Date.now()).slice(-7)}`, true);
+    const done = await createOrder({ driver: me.id, earning: '4.50', status: 'completed', city: 'Done' });
+    const open = await createOrder({ driver: me.id, earning: '2.25', city: 'Open' });
+    const picked = await createOrder({ driver: me.id, status: 'pickedup', city: 'Picked' });
+    await createOrder({ driver: other.id, earning: '9', city: 'Other' });
+    await createOrder({ email: me.email, city: 'Billed' }); // found by the search, but not the driver's to deliver
+
+    const page = await atSignin();
+    await pickCountry(page, 'page-signin', 'Sweden');
+    await field(page, 'page-signin', 'number').fill(me.number);
+    await field(page, 'page-signin', 'password').fill(me.password);
+    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
+    expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ id: me.id, email: me.email, username: me.username });
+
+    await expect.poll(() => orderIds(page), { timeout: 20000 }).toEqual([picked, open]);
+    // A picked-up order reads as processing in the app.
+    const row = (id: number) =>
+      visiblePage(page, 'page-pickup').locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
+    await row(open).locator('button.action').click();
+    await expect
+      .poll(async () => (await call(real, 'GET', `wp-json/wc/v2/orders/${open}`, { auth: admin })).body.status, { timeout: 20000 })
+      .toBe('completed');
+    await expect.poll(() => orderIds(page)).toEqual([picked]);
+    await visiblePage(page, 'page-pickup').locator('ion-segment-button[value="1"]').click();
+    await expect.poll(() => orderIds(page)).toEqual([open, done]);
+    expect(await row(open).locator('button.action').isDisabled()).toBe(true);
+
+    const earnings = await openTab(page, 'earnings');
+    await expect.poll(() => earnings.locator('.banner-total').textContent(), { timeout: 20000 }).toMatch(/ 6\.75$/);
+    await expect
+      .poll(() => earnings.locator('.earning').evaluateAll((rows) => rows.map((r) => r.querySelectorAll('.value')[0]?.textContent?.trim())))
+      .toEqual([`Order No: ${open}`, `Order No: ${done}`]);
+
+    const account = await openTab(page, 'account');
+    await account.locator('.entry-logout').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await alert.getByRole('button', { name: 'Yes', exact: true }).click();
+    await visiblePage(page, 'page-signin').waitFor({ state: 'visible' });
+    await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
+  });
+
+  it('registers a driver, who waits for the approval of the shop, then verifies the number and lands on the tabs', async () => {
+    const number = `72${String(Date.now()).slice(-7)}`;
+    const username = `46${number}`;
+    const email = `nia.${number}@drivers.test`;
+    const password = 'nia-secret-42';
+    addSecret(password);
+    const page = await atSignin();
+    await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
+    await visiblePage(page, 'page-signup').waitFor({ state: 'visible' });
+    await field(page, 'page-signup', 'name').fill('Nia Nyambura');
+    await pickCountry(page, 'page-signup', 'Sweden');
+    await field(page, 'page-signup', 'number').fill(number);
+    await field(page, 'page-signup', 'email').fill(email);
+    await field(page, 'page-signup', 'password').fill(password);
+    const created = page.waitForResponse((r) => r.url() === real.base + 'wp-json/wp/v2/users' && r.request().method() === 'POST');
+    await visiblePage(page, 'page-signup').locator('ion-footer ion-button.register').click();
+    expect((await created).status()).toBe(201);
+    const id = real.php<number>(`return get_user_by('login', ${JSON.stringify(username)})->ID;`);
+    expect(real.php(`return get_userdata(${id})->roles;`)).toEqual(['driver']);
+
+    const phone = `+${username}`;
+    await visiblePage(page, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBe(1);
+    const [code] = await smsCodes(phone);
+    await field(page, 'page-otp', 'otp').fill(code!);
+    await visiblePage(page, 'page-otp').locator('ion-button.verify').click();
+    expect(await errorAlertText(page)).toBe("Your account is waiting for the shop's approval");
+    expect(await stored(page, 'pzm_UserKey')).toBeNull();
+    await page.locator('ion-alert').last().locator('button.alert-button').click();
+    await closeApp(session!);
+    session = null;
+
+    // The shop approves the driver; signing in now verifies the number once more.
+    expect(real.php(`return Tarvio_Delivery_Approval::approve(${id});`)).toBe(true);
+    const again = await atSignin();
+    await pickCountry(again, 'page-signin', 'Sweden');
+    await field(again, 'page-signin', 'number').fill(number);
+    await field(again, 'page-signin', 'password').fill(password);
+    await visiblePage(again, 'page-signin').locator('ion-button.signin').click();
+    await visiblePage(again, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
+    // The emulator forgets a code once it is used: wait for a new one.
+    await expect.poll(async () => (await smsCodes(phone)).filter((c) => c !== code), { timeout: 20000 }).toHaveLength(1);
+    const second = (await smsCodes(phone)).find((c) => c !== code)!;
+    await field(again, 'page-otp', 'otp').fill(second);
+    await visiblePage(again, 'page-otp').locator('ion-button.verify').click();
+    await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
+    const customer = await call<{ meta_data: { key: string; value: unknown }[] }>(real, 'GET', `wp-json/wc/v2/customers/${id}`, {
+      auth: admin,
+    });
+    expect(customer.body.meta_data.filter((m) => m.key === 'otp_verified').map((m) => m.value)).toEqual(['verified']);
+  });
+});

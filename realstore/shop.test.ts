@@ -1,0 +1,3 @@
+import { realStoreSuite } from './suite';
+
+realStoreSuite('hpos', 'shop');

@@ -1,0 +1,626 @@
+// The real store's tests, run once on the order tables and once on the old post storage.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RealStore, type Storage, startRealStore } from './harness';
+import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
+
+const TOKEN = 'wp-json/mobile-ecommerce/v1/jwt/token';
+const ORDERS = 'wp-json/wc/v2/orders';
+
+interface Driver {
+  id: number;
+  email: string;
+  username: string;
+  password: string;
+}
+
+interface PushCall {
+  authorization: string;
+  body: { app_id: string; include_player_ids: string[]; contents: { en: string }; data: { order_id: string } };
+}
+
+/** A stand-in of the push service that records what it is sent. */
+async function pushStandIn(): Promise<{ url: string; calls: PushCall[]; close(): Promise<void> }> {
+  const calls: PushCall[] = [];
+  const server = http.createServer((req, res) => {
+    let data = '';
+    req.on('data', (c: Buffer) => (data += c.toString()));
+    req.on('end', () => {
+      calls.push({ authorization: req.headers.authorization ?? '', body: JSON.parse(data) as PushCall['body'] });
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"n-1","recipients":1}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${port}/api/v1/notifications`, calls, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** `orders`: what depends on where orders are kept; `shop`: the rest of the plug-in. Files run in parallel. */
+export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void {
+  let store: RealStore;
+  let admin: string;
+  let session: AdminSession;
+  let push: Awaited<ReturnType<typeof pushStandIn>>;
+  let seq = 0;
+  const inPart = (p: typeof part, name: string, fn: () => void): void => {
+    if (p === part) describe(name, fn);
+  };
+
+  /** A driver made by the shop in the admin: approved from the start. */
+  const shopDriver = (name: string): Driver => {
+    const n = ++seq;
+    const d = { email: `${name}${n}@drivers.test`, username: `4915${n}${Date.now() % 100000}`, password: `pw-${name}-${n}-secret` };
+    const id = store.php<number>(
+      `return wp_insert_user(['user_login' => ${JSON.stringify(d.username)}, 'user_pass' => ${JSON.stringify(d.password)}, 'user_email' => ${JSON.stringify(d.email)}, 'first_name' => ${JSON.stringify(name)}, 'display_name' => ${JSON.stringify(name)}, 'role' => 'driver']);`,
+    );
+    expect(id).toBeGreaterThan(0);
+    return { id, ...d };
+  };
+
+  const createOrder = async (fields: { email?: string; driver?: number; earning?: string; status?: string }): Promise<{ id: number }> => {
+    const meta = [];
+    if (fields.driver) meta.push({ key: 'laundry_delivery_user_id', value: String(fields.driver) });
+    if (fields.earning) meta.push({ key: 'laundry_delivery_earning', value: fields.earning });
+    const r = await call<{ id: number }>(store, 'POST', 'wp-json/wc/v3/orders', {
+      auth: admin,
+      body: {
+        status: fields.status ?? 'processing',
+        billing: {
+          first_name: 'Ana',
+          last_name: 'Customer',
+          address_1: 'Hauptstr. 1',
+          city: 'Berlin',
+          email: fields.email ?? 'ana@customers.test',
+        },
+        shipping: { first_name: 'Ana', last_name: 'Customer', address_1: 'Hauptstr. 1', city: 'Berlin' },
+        fee_lines: [{ name: 'Washing', total: '12.50' }],
+        meta_data: meta,
+      },
+    });
+    expect(r.status, r.text).toBe(201);
+    return r.body;
+  };
+
+  const metaOf = (order: { meta_data: { key: string; value: unknown }[] }, key: string): unknown =>
+    order.meta_data.find((m) => m.key === key)?.value;
+
+  beforeAll(async () => {
+    store = await startRealStore(storage);
+    admin = await adminBearer(store);
+    session = await AdminSession.login(store);
+    push = await pushStandIn();
+    store.php(`
+      update_option('tarvio_delivery_push_url', ${JSON.stringify(push.url)});
+      update_option('tarvio_delivery_onesignal_app_id', 'app-123');
+      update_option('tarvio_delivery_onesignal_rest_key', 'rest-key-456');
+      return true;`);
+  }, 180_000);
+
+  afterAll(async () => {
+    await push?.close();
+    await store?.stop();
+  });
+
+  it(`runs on ${storage === 'hpos' ? 'the order tables' : 'the post storage'}`, () => {
+    expect(store.php('return Automattic\\WooCommerce\\Utilities\\OrderUtil::custom_orders_table_usage_is_enabled();')).toBe(
+      storage === 'hpos',
+    );
+  });
+
+  inPart('orders', 'orders: status, search, assignment, earnings', () => {
+    it('accepts "pickedup" as a status over REST and lists it in the admin', async () => {
+      const { id } = await createOrder({});
+      const picked = await call(store, 'PUT', `${ORDERS}/${id}`, { auth: admin, body: { status: 'pickedup' } });
+      expect(picked.status, picked.text).toBe(200);
+      expect(picked.body.status).toBe('pickedup');
+      const bad = await call(store, 'PUT', `${ORDERS}/${id}`, { auth: admin, body: { status: 'picked-up' } });
+      expect([bad.status, bad.body.code]).toEqual([400, 'rest_invalid_param']);
+      const list = await call<Body[]>(store, 'GET', `${ORDERS}?status=pickedup`, { auth: admin });
+      expect(list.body.map((o) => o.id)).toContain(id);
+      const page = await session.get(storage === 'hpos' ? 'wp-admin/admin.php?page=wc-orders' : 'wp-admin/edit.php?post_type=shop_order');
+      expect(page.text).toContain('Picked up');
+      expect(page.text).toContain('mark_pickedup');
+    });
+
+    it("finds a driver's assigned orders by the driver's e-mail, and only those", async () => {
+      const mine = shopDriver('Mia');
+      const other = shopDriver('Otto');
+      const a = await createOrder({ driver: mine.id });
+      const b = await createOrder({ driver: mine.id, status: 'completed' });
+      const c = await createOrder({ driver: other.id });
+      const billed = await createOrder({ email: mine.email }); // the driver once ordered as a customer
+      const r = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=1`, { auth: admin });
+      expect(r.status).toBe(200);
+      const ids = r.body.map((o) => o.id);
+      expect([...ids].sort()).toEqual([a.id, b.id, billed.id].sort());
+      expect(ids).not.toContain(c.id);
+      expect(r.headers.get('x-wp-total')).toBe('3');
+      expect(
+        r.body
+          .filter((o) => metaOf(o, 'laundry_delivery_user_id') === String(mine.id))
+          .map((o) => o.id)
+          .sort(),
+      ).toEqual([a.id, b.id].sort());
+      // Newest first, as the app asks.
+      expect(ids).toEqual([...ids].sort((x, y) => y - x));
+      const page2 = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&order=desc&page=2`, {
+        auth: admin,
+      });
+      expect(page2.body).toEqual([]);
+    });
+
+    it('keeps the plain search for other texts, SQL-looking ones included', async () => {
+      await createOrder({ email: 'plain@customers.test' });
+      const plain = await call<Body[]>(store, 'GET', `${ORDERS}?search=plain%40customers.test`, { auth: admin });
+      expect(plain.body).toHaveLength(1);
+      for (const text of ["x' OR '1'='1", "a@b.test' UNION SELECT user_pass FROM wp_users -- ", '%']) {
+        const r = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(text)}`, { auth: admin });
+        expect(r.status, text).toBe(200);
+        expect(r.body, text).toEqual([]);
+      }
+    });
+
+    it('assigns orders with the bulk action of the orders list and pushes to the driver', async () => {
+      const driver = shopDriver('Bea');
+      const reg = await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`, {
+        auth: admin,
+        body: { player_id: 'player-bea-1' },
+      });
+      expect(reg.status, reg.text).toBe(200);
+      const o1 = await createOrder({});
+      const o2 = await createOrder({});
+      const listPath = storage === 'hpos' ? 'wp-admin/admin.php?page=wc-orders' : 'wp-admin/edit.php?post_type=shop_order';
+      const list = await session.get(listPath);
+      expect(list.text).toContain('Assign to driver');
+      expect(list.text).toContain(`<option value="${driver.id}">`);
+      const nonce = formField(list.text, '_wpnonce');
+      const idKey = storage === 'hpos' ? 'id[]' : 'post[]';
+      const q = new URLSearchParams([
+        ['action', 'tarvio_assign_driver'],
+        [idKey, String(o1.id)],
+        [idKey, String(o2.id)],
+        ['tarvio_driver', String(driver.id)],
+        ['_wpnonce', nonce],
+        ['_wp_http_referer', '/' + listPath],
+      ]);
+      if (storage === 'hpos') q.set('page', 'wc-orders');
+      else q.set('post_type', 'shop_order');
+      const before = push.calls.length;
+      const res = await session.get(`wp-admin/${storage === 'hpos' ? 'admin.php' : 'edit.php'}?${q}`);
+      expect(res.status, res.text.slice(0, 300)).toBe(302);
+      expect(res.location).toContain('tarvio_assigned=2');
+      for (const o of [o1, o2]) {
+        const got = await call(store, 'GET', `${ORDERS}/${o.id}`, { auth: admin });
+        expect(metaOf(got.body, 'laundry_delivery_user_id')).toBe(String(driver.id));
+      }
+      const sent = push.calls.slice(before);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]!.authorization).toBe('Basic rest-key-456');
+      expect(sent[0]!.body.app_id).toBe('app-123');
+      expect(sent[0]!.body.include_player_ids).toEqual(['player-bea-1']);
+      expect(sent.map((c) => c.body.data.order_id).sort()).toEqual([String(o1.id), String(o2.id)].sort());
+      // The list shows the driver in its own column.
+      const after = await session.get(listPath);
+      expect(after.text).toContain('column-tarvio_driver');
+
+      // A forged request without the list's nonce changes nothing.
+      const o3 = await createOrder({});
+      q.set('_wpnonce', 'not-a-nonce');
+      q.delete(idKey);
+      q.append(idKey, String(o3.id));
+      const forged = await session.get(`wp-admin/${storage === 'hpos' ? 'admin.php' : 'edit.php'}?${q}`);
+      expect(forged.status).not.toBe(302);
+      const untouched = await call(store, 'GET', `${ORDERS}/${o3.id}`, { auth: admin });
+      expect(metaOf(untouched.body, 'laundry_delivery_user_id')).toBeUndefined();
+    });
+
+    it('pushes when an order is assigned through the REST API, once', async () => {
+      const driver = shopDriver('Cem');
+      await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`, {
+        auth: admin,
+        body: { player_id: 'player-cem' },
+      });
+      const o = await createOrder({});
+      const before = push.calls.length;
+      const body = { meta_data: [{ key: 'laundry_delivery_user_id', value: String(driver.id) }] };
+      expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
+      expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
+      expect(push.calls.slice(before).map((c) => c.body.include_player_ids)).toEqual([['player-cem']]);
+    });
+
+    it("answers the sum of a driver's earnings over completed orders, for drivers only", async () => {
+      const driver = shopDriver('Eda');
+      await createOrder({ driver: driver.id, earning: '4.50', status: 'completed' });
+      await createOrder({ driver: driver.id, earning: '3.25', status: 'completed' });
+      await createOrder({ driver: driver.id, earning: '100', status: 'processing' });
+      await createOrder({ driver: driver.id, status: 'completed' }); // no earning set
+      const open = await createOrder({ driver: driver.id, earning: '2', status: 'pickedup' });
+      await createOrder({ driver: shopDriver('Fay').id, earning: '50', status: 'completed' });
+      const earnings = (email: string) =>
+        call<{ earnings: number; code?: string }>(store, 'GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
+      const r = await earnings(driver.email);
+      expect(r.status).toBe(200);
+      expect(r.body.earnings).toBe(7.75);
+      // Delivered from the app: the total grows.
+      expect((await call(store, 'PUT', `${ORDERS}/${open.id}`, { auth: admin, body: { status: 'completed' } })).body.status).toBe(
+        'completed',
+      );
+      expect((await earnings(driver.email)).body.earnings).toBe(9.75);
+      for (const email of ['admin@shop.test', 'nobody@drivers.test', "' OR 1=1 -- "]) {
+        const bad = await earnings(email);
+        expect([bad.status, bad.body.code], email).toEqual([404, 'laundry_driver_not_found']);
+      }
+      const missing = await call(store, 'GET', 'wp-json/laundry/v1/driver/earnings');
+      expect([missing.status, missing.body.code]).toEqual([400, 'rest_missing_callback_param']);
+    });
+  });
+
+  inPart('shop', 'token route and Bearer authorization', () => {
+    it('issues an HS256 token with the user id and an expiry, never showing the secret', async () => {
+      const r = await tokenFor(store, store.adminUser, store.adminPassword);
+      expect(r.status).toBe(200);
+      const { header, payload } = decodeJwt(r.body.token!);
+      expect(header).toEqual({ typ: 'JWT', alg: 'HS256' });
+      expect(payload.data.user.id).toBe('1');
+      expect(payload.exp - payload.iat).toBe(7 * 24 * 3600);
+      const secret = store.php<string>("return get_option('tarvio_delivery_jwt_secret');");
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(r.text).not.toContain(secret);
+    });
+
+    it.each([
+      ['a wrong password', { username: 'admin', password: 'wrong' }, 403, '[jwt_auth] incorrect_password'],
+      ['an unknown user', { username: '4900000000', password: 'x' }, 403, '[jwt_auth] invalid_username'],
+      ['SQL-looking text', { username: "admin' OR '1'='1' -- ", password: "' OR ''='" }, 403, '[jwt_auth] invalid_username'],
+      ['an empty password', { username: 'admin', password: '' }, 403, '[jwt_auth] empty_password'],
+      ['a missing password', { username: 'admin' }, 400, 'rest_missing_callback_param'],
+      ['a number for a name', { username: 5, password: 'x' }, 400, 'rest_invalid_param'],
+    ])('refuses %s', async (_name, body, status, code) => {
+      const r = await call(store, 'POST', TOKEN, { body });
+      expect([r.status, r.body.code]).toEqual([status, code]);
+      expect(r.body.token).toBeUndefined();
+    });
+
+    it('refuses malformed JSON', async () => {
+      const r = await call(store, 'POST', TOKEN, { raw: '{"username": "admin", "password": ' });
+      expect([r.status, r.body.code]).toEqual([400, 'rest_invalid_json']);
+    });
+
+    it('lets a Bearer token act as its user on WooCommerce and WordPress routes, and refuses a forged one', async () => {
+      const currency = await call(store, 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', { auth: admin });
+      expect(currency.status).toBe(200);
+      expect(currency.body.value).toBe('EUR');
+      const [h, p] = admin.slice(7).split('.');
+      const forgedPayload = Buffer.from(JSON.stringify({ ...decodeJwt(admin.slice(7)).payload, data: { user: { id: '2' } } })).toString(
+        'base64url',
+      );
+      for (const bad of [`Bearer ${h}.${forgedPayload}.${admin.split('.')[2]}`, `Bearer ${h}.${p}.AAAA`, 'Bearer not-a-token']) {
+        const r = await call(store, 'GET', ORDERS, { auth: bad });
+        expect([r.status, r.body.code]).toEqual([403, '[jwt_auth] invalid_token']);
+      }
+      const none = await call(store, 'GET', ORDERS);
+      expect(none.status).toBe(401);
+      // Tokens sign in REST requests only, not the admin pages.
+      const adminPage = await call(store, 'GET', 'wp-admin/index.php?next=/wp-json/wc/v2/orders', { auth: admin });
+      expect(adminPage.status).toBe(302);
+      expect(adminPage.headers.get('location')).toContain('wp-login.php');
+      // A driver's own token opens no shop data.
+      const driver = shopDriver('Dan');
+      const own = await tokenFor(store, driver.username, driver.password);
+      const asDriver = await call(store, 'GET', ORDERS, { auth: 'Bearer ' + own.body.token });
+      expect([asDriver.status, asDriver.body.code]).toEqual([403, 'woocommerce_rest_cannot_view']);
+    });
+  });
+
+  inPart('shop', 'the administrator value of an https shop', () => {
+    it("an administrator's application password by Basic works on every route the app calls; a WooCommerce key not on wp/v2/users", async () => {
+      // The app's own administrator account, as the README suggests.
+      const [password] = store.php<[string, unknown]>(`
+        $id = wp_insert_user(['user_login' => 'app-account', 'user_pass' => wp_generate_password(24), 'user_email' => 'app@shop.test', 'role' => 'administrator']);
+        return WP_Application_Passwords::create_new_application_password($id, ['name' => 'Tarvio Delivery app']);`);
+      const https = { 'X-Forwarded-Proto': 'https' };
+      const basic = 'Basic ' + Buffer.from(`app-account:${password}`).toString('base64');
+      expect(
+        (await call(store, 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', { auth: basic, headers: https })).status,
+      ).toBe(200);
+      expect((await call(store, 'GET', ORDERS, { auth: basic, headers: https })).status).toBe(200);
+      const body = {
+        email: 'basic@drivers.test',
+        username: '4913131313',
+        password: 'secret-1',
+        roles: 'driver',
+        first_name: 'B',
+        last_name: '',
+      };
+      const created = await call<{ id: number }>(store, 'POST', 'wp-json/wp/v2/users', { auth: basic, headers: https, body });
+      expect(created.status, created.text).toBe(201);
+      const id = created.body.id;
+      const meta = { meta_data: [{ key: 'otp_verified', value: 'verified' }] };
+      expect((await call(store, 'PUT', `wp-json/wc/v3/customers/${id}`, { auth: basic, headers: https, body: meta })).status).toBe(200);
+      const push = await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${id}`, {
+        auth: basic,
+        headers: https,
+        body: { player_id: 'p-m' },
+      });
+      expect(push.status, push.text).toBe(200);
+      // The token route wants the account's own password, and plain http ignores application passwords.
+      expect((await tokenFor(store, 'app-account', password)).body.code).toBe('[jwt_auth] incorrect_password');
+      expect((await call(store, 'GET', ORDERS, { auth: basic })).status).toBe(401);
+
+      const key = store.php<{ ck: string; cs: string }>(`
+        $ck = 'ck_' . wc_rand_hash(); $cs = 'cs_' . wc_rand_hash();
+        global $wpdb;
+        $wpdb->insert($wpdb->prefix . 'woocommerce_api_keys', ['user_id' => 1, 'description' => 'app', 'permissions' => 'read_write',
+          'consumer_key' => wc_api_hash($ck), 'consumer_secret' => $cs, 'truncated_key' => substr($ck, -7)]);
+        return ['ck' => $ck, 'cs' => $cs];`);
+      const wcKey = 'Basic ' + Buffer.from(`${key.ck}:${key.cs}`).toString('base64');
+      expect((await call(store, 'GET', ORDERS, { auth: wcKey, headers: https })).status).toBe(200);
+      const refused = await call(store, 'POST', 'wp-json/wp/v2/users', {
+        auth: wcKey,
+        headers: https,
+        body: { ...body, username: '4914141414', email: 'k@drivers.test' },
+      });
+      expect(refused.status).toBe(401);
+    });
+  });
+
+  inPart('shop', 'registration from the app, approval, push registration', () => {
+    it('creates a driver with roles "driver" who gets a token only after approval in the users list', async () => {
+      const reg = {
+        email: 'new.driver@drivers.test',
+        username: '4917612345678',
+        password: 'secret-123',
+        roles: 'driver',
+        first_name: 'Nia',
+        last_name: '',
+      };
+      const created = await call<{ id: number; roles: string[] }>(store, 'POST', 'wp-json/wp/v2/users', { auth: admin, body: reg });
+      expect(created.status, created.text).toBe(201);
+      expect(created.body.roles).toEqual(['driver']);
+      const id = created.body.id;
+
+      // The app marks the number as verified and attaches a picture through the customer routes.
+      const put = await call(store, 'PUT', `wp-json/wc/v3/customers/${id}`, {
+        auth: admin,
+        body: { meta_data: [{ key: 'otp_verified', value: 'yes' }] },
+        headers: { Accept: '*/*' },
+      });
+      expect(put.status, put.text).toBe(200);
+      const customer = await call(store, 'GET', `wp-json/wc/v2/customers/${id}`, { auth: admin });
+      expect(customer.body.email).toBe(reg.email);
+      expect(metaOf(customer.body, 'otp_verified')).toBe('yes');
+
+      const waiting = await tokenFor(store, reg.username, reg.password);
+      expect([waiting.status, waiting.body.code]).toEqual([403, '[jwt_auth] pending_approval']);
+      // A wrong password still says so, without telling about the approval.
+      expect((await tokenFor(store, reg.username, 'wrong')).body.code).toBe('[jwt_auth] incorrect_password');
+
+      const users = await session.get('wp-admin/users.php?role=driver');
+      expect(users.text).toContain('Waiting for approval');
+      const link = users.text.match(new RegExp(`href="([^"]*action=tarvio_approve_driver[^"]*user_id=${id}[^"]*)"`))?.[1];
+      expect(link).toBeDefined();
+      const url = link!.replace(/&amp;|&#038;/g, '&').replace(store.base, '');
+      expect((await session.get(url.replace(/_wpnonce=[^&]+/, '_wpnonce=bad'))).status).toBe(403);
+      expect((await tokenFor(store, reg.username, reg.password)).status).toBe(403);
+      const approve = await session.get(url);
+      expect(approve.status).toBe(302);
+      expect(approve.location).toContain('tarvio_approved=1');
+
+      const token = await tokenFor(store, reg.username, reg.password);
+      expect(token.status).toBe(200);
+      expect(decodeJwt(token.body.token!).payload.data.user.id).toBe(String(id));
+    });
+
+    it('refuses incomplete or duplicate registrations', async () => {
+      const missing = await call(store, 'POST', 'wp-json/wp/v2/users', { auth: admin, body: { username: '491', roles: 'driver' } });
+      expect([missing.status, missing.body.code]).toEqual([400, 'rest_missing_callback_param']);
+      const body = {
+        email: 'dup@drivers.test',
+        username: '4911111',
+        password: 'secret-1',
+        roles: 'driver',
+        first_name: 'D',
+        last_name: '',
+      };
+      expect((await call(store, 'POST', 'wp-json/wp/v2/users', { auth: admin, body })).status).toBe(201);
+      const again = await call(store, 'POST', 'wp-json/wp/v2/users', { auth: admin, body });
+      expect(again.status).toBeGreaterThanOrEqual(400);
+      const unauthorised = await call(store, 'POST', 'wp-json/wp/v2/users', {
+        body: { ...body, username: '4912222', email: 'x@drivers.test' },
+      });
+      expect(unauthorised.status).toBe(401);
+    });
+
+    it('keeps push player ids in the user meta, for the administrator value only', async () => {
+      const driver = shopDriver('Pia');
+      const path = `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`;
+      for (const p of ['p-1', 'p-2', 'p-1'])
+        expect((await call(store, 'POST', path, { auth: admin, body: { player_id: p } })).status).toBe(200);
+      expect(store.php(`return get_user_meta(${driver.id}, 'tarvio_delivery_player_ids', true);`)).toEqual(['p-2', 'p-1']);
+      const own = await tokenFor(store, driver.username, driver.password);
+      const asDriver = await call(store, 'POST', path, { auth: 'Bearer ' + own.body.token, body: { player_id: 'p-3' } });
+      expect(asDriver.status).toBe(403);
+      expect((await call(store, 'POST', path, { body: { player_id: 'p-3' } })).status).toBe(401);
+      for (const bad of [{}, { player_id: '' }, { player_id: "x'; DROP TABLE wp_users; --" }]) {
+        const r = await call(store, 'POST', path, { auth: admin, body: bad });
+        expect(r.status, JSON.stringify(bad)).toBe(400);
+      }
+      expect(
+        (await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/999999', { auth: admin, body: { player_id: 'p' } }))
+          .status,
+      ).toBe(404);
+    });
+  });
+
+  inPart('shop', 'password reset', () => {
+    it("sends WordPress's reset e-mail and answers alike whether the account exists or not", async () => {
+      const driver = shopDriver('Rui');
+      const before = store.mails().length;
+      const known = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: driver.email } });
+      const unknown = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', {
+        body: { user_login: 'nobody@drivers.test' },
+      });
+      expect(known.status).toBe(200);
+      expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
+      const mails = store.mails().slice(before);
+      expect(mails).toHaveLength(1);
+      expect(mails[0]!.to).toBe(driver.email);
+      expect(mails[0]!.message).toMatch(/wp-login\.php\?login=[^&\s]+&key=[^&\s]+&action=rp/);
+      const byLogin = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: driver.username } });
+      expect(byLogin.status).toBe(200);
+      expect(store.mails().length).toBe(before + 2);
+      const empty = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: { user_login: '' } });
+      expect([empty.status, empty.body.code]).toEqual([400, 'empty_username']);
+      const none = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/password/forgot', { body: {} });
+      expect([none.status, none.body.code]).toEqual([400, 'rest_missing_callback_param']);
+    });
+  });
+
+  inPart('shop', 'settings page and settings route', () => {
+    it('answers what the shop set on its settings page under WooCommerce', async () => {
+      const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
+      expect(page.status).toBe(200);
+      expect(page.text).not.toContain('rest-key-456');
+      const form: Record<string, string> = {
+        option_page: 'tarvio_delivery',
+        action: 'update',
+        _wpnonce: formField(page.text, '_wpnonce'),
+        _wp_http_referer: formField(page.text, '_wp_http_referer'),
+        laundry_appconfig_mobilenumber: '+49 30 1234567',
+        laundry_appconfig_email: 'shop@shop.test',
+        laundry_appconfig_address: 'Hauptstr. 1, Berlin',
+        laundry_appconfig_servicefee: '2.50',
+        laundry_appconfig_terms: '<p>Be <b>kind</b>.</p><script>alert(1)</script>',
+        tarvio_delivery_cors_origins: 'https://app.shop.test\nnot an origin\nhttp://localhost:8100/',
+        tarvio_delivery_onesignal_app_id: 'app-123',
+        tarvio_delivery_onesignal_rest_key: '',
+        tarvio_delivery_push_url: push.url,
+      };
+      const saved = await session.request('POST', 'wp-admin/options.php', form);
+      expect(saved.status).toBe(302);
+      const r = await call(store, 'GET', 'wp-json/laundry/v1/settings/list');
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({
+        laundry_appconfig_mobilenumber: '+49 30 1234567',
+        laundry_appconfig_email: 'shop@shop.test',
+        laundry_appconfig_address: 'Hauptstr. 1, Berlin',
+        laundry_appconfig_terms: '<p>Be <b>kind</b>.</p>alert(1)',
+        laundry_appconfig_servicefee: '2.50',
+      });
+      expect(store.php("return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key')];")).toEqual([
+        'https://app.shop.test\nhttp://localhost:8100',
+        'rest-key-456',
+      ]);
+      // Without the page's nonce nothing changes.
+      const forged = await session.request('POST', 'wp-admin/options.php', {
+        ...form,
+        _wpnonce: 'bad',
+        laundry_appconfig_email: 'evil@x.test',
+      });
+      expect(forged.status).not.toBe(302);
+      expect((await call(store, 'GET', 'wp-json/laundry/v1/settings/list')).body.laundry_appconfig_email).toBe('shop@shop.test');
+    });
+  });
+
+  inPart('shop', 'translations', () => {
+    it("shows the plug-in's admin texts in the shop's language, with a file for every language of the app", () => {
+      const texts = store.php<Record<string, [string, string]>>(`
+        $out = [];
+        foreach (['ar', 'de_DE', 'es_ES', 'fr_FR', 'id_ID', 'it_IT', 'pt_BR', 'ro_RO', 'sw', 'tr_TR'] as $locale) {
+          unload_textdomain('tarvio-delivery');
+          load_textdomain('tarvio-delivery', WP_PLUGIN_DIR . "/tarvio-delivery/languages/tarvio-delivery-$locale.mo", $locale);
+          $out[$locale] = [__("Your account is waiting for the shop's approval.", 'tarvio-delivery'), sprintf(_n('%d order assigned.', '%d orders assigned.', 3, 'tarvio-delivery'), 3)];
+        }
+        return $out;`);
+      expect(Object.keys(texts)).toHaveLength(10);
+      for (const [locale, [pending, assigned]] of Object.entries(texts)) {
+        expect(pending, locale).not.toBe("Your account is waiting for the shop's approval.");
+        expect(assigned, locale).toContain('3');
+        expect(assigned, locale).not.toBe('3 orders assigned.');
+      }
+      expect(texts['de_DE']).toEqual(['Ihr Konto wartet auf die Freigabe durch den Shop.', '3 Bestellungen zugewiesen.']);
+    });
+
+    it('follows the language of the signed-in shop user', async () => {
+      store.php("update_user_meta(1, 'locale', 'fr_FR'); return true;");
+      try {
+        const users = await session.get('wp-admin/users.php');
+        expect(users.text).toContain('Approbation du livreur');
+      } finally {
+        store.php("delete_user_meta(1, 'locale'); return true;");
+      }
+    });
+  });
+
+  inPart('shop', 'CORS', () => {
+    beforeAll(() => {
+      store.php('update_option(\'tarvio_delivery_cors_origins\', "http://localhost:8100\\ncapacitor://localhost"); return true;');
+    });
+
+    it('answers preflights of allowed origins with an empty body and the headers the app needs', async () => {
+      for (const path of [ORDERS + '?search=a%40b.test&order=desc&page=2', TOKEN, 'wp-json/wp/v2/users']) {
+        const res = await fetch(store.base + path, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'http://localhost:8100',
+            'Access-Control-Request-Method': 'GET',
+            'Access-Control-Request-Headers': 'authorization,content-type',
+          },
+        });
+        expect(res.status, path).toBe(200);
+        expect(await res.text(), path).toBe('');
+        expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+        expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+        expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+      }
+      const other = await fetch(store.base + ORDERS, {
+        method: 'OPTIONS',
+        headers: { Origin: 'https://evil.test', 'Access-Control-Request-Method': 'GET' },
+      });
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it('exposes the page counts to allowed origins only', async () => {
+      const ok = await call(store, 'GET', ORDERS, { auth: admin, headers: { Origin: 'capacitor://localhost' } });
+      expect(ok.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+      expect(ok.headers.get('access-control-expose-headers')).toMatch(/X-WP-Total\b.*X-WP-TotalPages|X-WP-TotalPages.*X-WP-Total\b/);
+      expect(ok.headers.get('x-wp-totalpages')).not.toBeNull();
+      const bad = await call(store, 'GET', ORDERS, { auth: admin, headers: { Origin: 'https://evil.test' } });
+      expect(bad.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  inPart('orders', 'order screen', () => {
+    it('shows the driver select with the assigned driver and the earning field', async () => {
+      const driver = shopDriver('Ole');
+      const o = await createOrder({ driver: driver.id, earning: '5' });
+      const path =
+        storage === 'hpos' ? `wp-admin/admin.php?page=wc-orders&action=edit&id=${o.id}` : `wp-admin/post.php?post=${o.id}&action=edit`;
+      const page = await session.get(path);
+      expect(page.status).toBe(200);
+      expect(page.text).toMatch(new RegExp(`<option value="${driver.id}" selected`));
+      expect(page.text).toContain('name="tarvio_earning"');
+      expect(formField(page.text, 'tarvio_delivery_nonce')).toMatch(/^[0-9a-f]+$/);
+    });
+
+    it("saves the box with the order, and only with the box's nonce", async () => {
+      const first = shopDriver('Una');
+      const next = shopDriver('Vic');
+      const o = await createOrder({ driver: first.id, earning: '5' });
+      const save = (post: Record<string, string>, nonce: boolean) =>
+        store.php<[unknown, unknown]>(`
+          wp_set_current_user(1);
+          $_POST = json_decode('${JSON.stringify(post)}', true);
+          ${nonce ? "$_POST['tarvio_delivery_nonce'] = wp_create_nonce('tarvio_delivery_dispatch');" : ''}
+          do_action('woocommerce_process_shop_order_meta', ${o.id}, wc_get_order(${o.id}));
+          $order = wc_get_order(${o.id});
+          return [$order->get_meta('laundry_delivery_user_id'), $order->get_meta('laundry_delivery_earning')];`);
+      // The push stand-in runs in this process, which waits for PHP here: pushes are checked by the tests above.
+      expect(save({ tarvio_driver: String(next.id), tarvio_earning: '7.5' }, false)).toEqual([String(first.id), '5']);
+      expect(save({ tarvio_driver: String(next.id), tarvio_earning: '7.5' }, true)).toEqual([String(next.id), '7.5']);
+      // Not a driver: the assignment stays; an empty earning removes it.
+      expect(save({ tarvio_driver: '1', tarvio_earning: '' }, true)).toEqual([String(next.id), '']);
+    });
+  });
+}

@@ -1,0 +1,17 @@
+// The real store's tests (WordPress + WooCommerce + the shop's plug-in), when this machine can run them.
+import { spawnSync } from 'node:child_process';
+import { realStoreMissing } from '../realstore/harness.ts';
+
+const missing = realStoreMissing();
+if (missing) {
+  console.log(`real-store suite skipped: ${missing} (see "Set up your shop" in README.md for how to fetch the trees)`);
+  process.exit(0);
+}
+const r = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', '--config', 'realstore/vitest.config.ts', ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+  },
+);
+process.exit(r.status ?? 1);

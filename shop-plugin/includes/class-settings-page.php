@@ -1,0 +1,172 @@
+<?php
+/**
+ * The settings page under WooCommerce.
+ *
+ * @package TarvioDelivery
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * WooCommerce > Tarvio Delivery: the shop's details for the app, CORS and push.
+ */
+final class Tarvio_Delivery_Settings_Page {
+
+	private const PAGE  = 'tarvio-delivery';
+	private const GROUP = 'tarvio_delivery';
+
+	/**
+	 * Hooks.
+	 */
+	public static function init(): void {
+		add_action( 'admin_menu', array( self::class, 'menu' ), 60 );
+		add_action( 'admin_init', array( self::class, 'register' ) );
+		add_filter( 'option_page_capability_' . self::GROUP, array( self::class, 'capability' ) );
+	}
+
+	/**
+	 * Who may change the settings.
+	 */
+	public static function capability(): string {
+		return 'manage_woocommerce';
+	}
+
+	/**
+	 * The menu entry.
+	 */
+	public static function menu(): void {
+		add_submenu_page( 'woocommerce', __( 'Tarvio Delivery', 'tarvio-delivery' ), __( 'Tarvio Delivery', 'tarvio-delivery' ), 'manage_woocommerce', self::PAGE, array( self::class, 'render' ) );
+	}
+
+	/**
+	 * Fields: name => [label, type, sanitizer, help].
+	 *
+	 * @return array<string,array{0:string,1:string,2:callable,3:string}>
+	 */
+	private static function fields(): array {
+		return array(
+			'laundry_appconfig_mobilenumber'         => array( __( 'Shop phone number', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_email'                => array( __( 'Shop e-mail address', 'tarvio-delivery' ), 'email', 'sanitize_email', '' ),
+			'laundry_appconfig_address'              => array( __( 'Shop address', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_servicefee'           => array( __( 'Service fee', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_terms'                => array( __( 'Terms for drivers', 'tarvio-delivery' ), 'html', 'wp_kses_post', __( 'Shown in the app; simple HTML is allowed.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::CORS_ORIGINS     => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::ONESIGNAL_APP_ID => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::ONESIGNAL_KEY    => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::PUSH_URL         => array( __( 'Push service address', 'tarvio-delivery' ), 'url', array( self::class, 'sanitize_push_url' ), Tarvio_Delivery_Options::DEFAULT_PUSH_URL ),
+		);
+	}
+
+	/**
+	 * Registers the settings with the settings API.
+	 */
+	public static function register(): void {
+		add_settings_section( 'tarvio_delivery_main', '', '__return_false', self::PAGE );
+		foreach ( self::fields() as $name => $field ) {
+			register_setting(
+				self::GROUP,
+				$name,
+				array(
+					'type'              => 'string',
+					'sanitize_callback' => $field[2],
+					'show_in_rest'      => false,
+				)
+			);
+			add_settings_field(
+				$name,
+				esc_html( $field[0] ),
+				array( self::class, 'render_field' ),
+				self::PAGE,
+				'tarvio_delivery_main',
+				array(
+					'name'      => $name,
+					'type'      => $field[1],
+					'help'      => $field[3],
+					'label_for' => 'tarvio-' . $name,
+				)
+			);
+		}
+	}
+
+	/**
+	 * One field.
+	 *
+	 * @param array $args Field.
+	 */
+	public static function render_field( array $args ): void {
+		$name  = $args['name'];
+		$id    = 'tarvio-' . $name;
+		$value = (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' );
+		switch ( $args['type'] ) {
+			case 'html':
+			case 'textarea':
+				printf( '<textarea class="large-text" rows="5" id="%s" name="%s">%s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( $value ) );
+				break;
+			case 'secret':
+				printf(
+					'<input type="password" class="regular-text" autocomplete="new-password" id="%s" name="%s" value="" placeholder="%s">',
+					esc_attr( $id ),
+					esc_attr( $name ),
+					esc_attr( '' === $value ? '' : __( 'A key is saved', 'tarvio-delivery' ) )
+				);
+				break;
+			default:
+				printf( '<input type="%s" class="regular-text" id="%s" name="%s" value="%s">', esc_attr( 'url' === $args['type'] ? 'url' : ( 'email' === $args['type'] ? 'email' : 'text' ) ), esc_attr( $id ), esc_attr( $name ), esc_attr( $value ) );
+		}
+		if ( '' !== $args['help'] ) {
+			echo '<p class="description">' . esc_html( $args['help'] ) . '</p>';
+		}
+	}
+
+	/**
+	 * Keeps well-formed origins, one per line.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_origins( $value ): string {
+		$out = array();
+		foreach ( preg_split( '/[\s,]+/', (string) $value ) as $origin ) {
+			$origin = untrailingslashit( trim( $origin ) );
+			if ( preg_match( '#^(https?|capacitor|ionic)://[A-Za-z0-9.\-]+(:\d{1,5})?$#', $origin ) ) {
+				$out[] = strtolower( $origin );
+			}
+		}
+		return implode( "\n", array_unique( $out ) );
+	}
+
+	/**
+	 * An empty submission keeps the saved key.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_secret( $value ): string {
+		$value = trim( sanitize_text_field( (string) $value ) );
+		return '' === $value ? (string) get_option( Tarvio_Delivery_Options::ONESIGNAL_KEY, '' ) : $value;
+	}
+
+	/**
+	 * An http(s) address, or empty for OneSignal's own.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_push_url( $value ): string {
+		$url = esc_url_raw( trim( (string) $value ), array( 'http', 'https' ) );
+		return (string) $url;
+	}
+
+	/**
+	 * The page.
+	 */
+	public static function render(): void {
+		if ( ! current_user_can( 'manage_woocommerce' ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to access this page.', 'tarvio-delivery' ), 403 );
+		}
+		echo '<div class="wrap"><h1>' . esc_html__( 'Tarvio Delivery', 'tarvio-delivery' ) . '</h1>';
+		settings_errors();
+		echo '<form method="post" action="' . esc_url( admin_url( 'options.php' ) ) . '">';
+		settings_fields( self::GROUP );
+		do_settings_sections( self::PAGE );
+		submit_button();
+		echo '</form></div>';
+	}
+}

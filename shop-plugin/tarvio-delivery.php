@@ -1,0 +1,62 @@
+<?php
+/**
+ * Plugin Name:          Tarvio Delivery
+ * Description:          Connects the Tarvio Delivery drivers' app to this WooCommerce store: sign-in tokens, the driver role, the "Picked up" status, dispatch of orders to drivers and driver approval.
+ * Version:              1.0.0
+ * Requires at least:    6.7
+ * Requires PHP:         8.1
+ * Requires Plugins:     woocommerce
+ * WC requires at least: 9.0
+ * Author:               Tarvio
+ * License:              GPL-2.0-or-later
+ * Text Domain:          tarvio-delivery
+ * Domain Path:          /languages
+ *
+ * @package TarvioDelivery
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'TARVIO_DELIVERY_VERSION', '1.0.0' );
+define( 'TARVIO_DELIVERY_FILE', __FILE__ );
+define( 'TARVIO_DELIVERY_DIR', __DIR__ );
+
+require_once __DIR__ . '/includes/class-options.php';
+require_once __DIR__ . '/includes/class-jwt.php';
+require_once __DIR__ . '/includes/class-roles.php';
+require_once __DIR__ . '/includes/class-auth.php';
+require_once __DIR__ . '/includes/class-rest.php';
+require_once __DIR__ . '/includes/class-order-status.php';
+require_once __DIR__ . '/includes/class-order-search.php';
+require_once __DIR__ . '/includes/class-dispatch.php';
+require_once __DIR__ . '/includes/class-approval.php';
+require_once __DIR__ . '/includes/class-cors.php';
+require_once __DIR__ . '/includes/class-settings-page.php';
+
+register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Roles', 'activate' ) );
+
+add_action(
+	'before_woocommerce_init',
+	static function () {
+		if ( class_exists( \Automattic\WooCommerce\Utilities\FeaturesUtil::class ) ) {
+			\Automattic\WooCommerce\Utilities\FeaturesUtil::declare_compatibility( 'custom_order_tables', TARVIO_DELIVERY_FILE, true );
+		}
+	}
+);
+
+add_action(
+	'init',
+	static function () {
+		load_plugin_textdomain( 'tarvio-delivery', false, dirname( plugin_basename( TARVIO_DELIVERY_FILE ) ) . '/languages' );
+	}
+);
+
+Tarvio_Delivery_Roles::init();
+Tarvio_Delivery_Auth::init();
+Tarvio_Delivery_Rest::init();
+Tarvio_Delivery_Order_Status::init();
+Tarvio_Delivery_Order_Search::init();
+Tarvio_Delivery_Dispatch::init();
+Tarvio_Delivery_Approval::init();
+Tarvio_Delivery_Cors::init();
+Tarvio_Delivery_Settings_Page::init();
