@@ -77,7 +77,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a wrong password', 'Incorrect password', SEED.demoDriver.mobile, 'not-the-password'],
-    ['an unknown number', 'Invalid phone number', '7700900000', SEED.demoDriver.password],
+    ['an unknown number', 'Incorrect password', '7700900000', SEED.demoDriver.password],
   ])('%s shows the alert "%s" and stores nothing', async (_, message, number, password) => {
     const page = await atSignin();
     await field(page, 'page-signin', 'number').fill(number);
