@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 150 shared keys', () => {
-    expect(englishKeys).toHaveLength(153);
+  it('English carries the upload texts and 151 shared keys', () => {
+    expect(englishKeys).toHaveLength(154);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

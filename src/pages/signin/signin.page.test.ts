@@ -335,6 +335,11 @@ describe('SigninPage signIn', () => {
       "Your account is waiting for the shop's approval",
       new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'),
     ],
+    [
+      'the lockout code',
+      'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+      new StoreError(429, { code: '[jwt_auth] too_many_attempts' }, 'HTTP 429'),
+    ],
     ['a number as code', 'Unable to login with provided credentials', new StoreError(500, { code: 500 }, 'HTTP 500')],
     ['no body (no network)', "Can't reach the shop. Check your internet connection and try again.", new StoreError(0, null, 'no answer')],
     [

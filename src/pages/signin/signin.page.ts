@@ -26,6 +26,8 @@ import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from './screen-h
 export const SIGN_IN_CODE_KEYS: readonly [test: (code: string) => boolean, key: string][] = [
   // An account that waits for the shop's approval.
   [(code) => code.includes('pending_approval'), 'pending_approval'],
+  // Too many failed attempts: the token route locks the account or address for a while.
+  [(code) => code.includes('too_many_attempts'), 'signin_locked'],
   [(code) => code.includes('username'), 'invalid_username'],
   [(code) => code.includes('password'), 'invalid_password'],
 ];
