@@ -37,15 +37,15 @@ describe('token route', () => {
   it.each([
     [
       { username: '449999999999', password: 'whatever1' },
-      '[jwt_auth] invalid_username',
-      /The username <strong>449999999999<\/strong> is not registered on this site/,
+      '[jwt_auth] incorrect_password',
+      /The password you entered for the username <strong>449999999999<\/strong> is incorrect/,
     ],
     [
       { username: SEED.demoDriver.username, password: 'wrong-pass' },
       '[jwt_auth] incorrect_password',
       /The password you entered for the username <strong>447700900123<\/strong> is incorrect/,
     ],
-    [{ username: 'ghost@tarvio.test', password: 'whatever1' }, '[jwt_auth] invalid_email', /Unknown email address/],
+    [{ username: 'ghost@tarvio.test', password: 'whatever1' }, '[jwt_auth] incorrect_password', /for the email address <strong>ghost@/],
     [{ username: SEED.demoDriver.email, password: 'wrong-pass' }, '[jwt_auth] incorrect_password', /for the email address/],
     [{ password: 'x' }, '[jwt_auth] empty_username', /The username field is empty/],
     [{ username: SEED.demoDriver.username }, '[jwt_auth] empty_password', /The password field is empty/],

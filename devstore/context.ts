@@ -4,6 +4,7 @@ import type { StoreSettings } from './settings.js';
 import type { OrderRepo } from './model/orders.js';
 import type { UserRepo } from './model/users.js';
 import type { RequestLog } from './request-log.js';
+import type { LoginGuard } from './login-guard.js';
 
 export interface StoreContext {
   db: DB;
@@ -11,6 +12,8 @@ export interface StoreContext {
   users: UserRepo;
   orders: OrderRepo;
   requests: RequestLog;
+  /** Failed token requests; a reseed forgets them. */
+  logins: LoginGuard;
   /** The plain-HTTP base address, ending in "/". */
   httpUrl(): string;
   /** Re-seeds the file in place. */

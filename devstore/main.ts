@@ -26,6 +26,12 @@
  *   DEVSTORE_CORS_ORIGINS     comma-separated origins allowed by CORS
  *   DEVSTORE_BODY_LIMIT       largest JSON request body in bytes (1 MiB)
  *   DEVSTORE_UPLOAD_LIMIT     largest storage upload in bytes (10 MiB)
+ *   DEVSTORE_LOGIN_MAX_PER_USER, DEVSTORE_LOGIN_MAX_PER_ADDRESS
+ *                             failed token requests of one login (5) or one client address (20) within
+ *                             DEVSTORE_LOGIN_WINDOW_MS (60000) that lock it for DEVSTORE_LOGIN_LOCKOUT_MS (900000)
+ *   DEVSTORE_LOGIN_DELAY_STEP_MS, DEVSTORE_LOGIN_DELAY_MAX_MS
+ *                             each failure of a login is answered this much later than the one before (250, up to 2000)
+ *   DEVSTORE_TRUSTED_PROXIES  comma-separated proxy addresses whose X-Forwarded-For is believed (none)
  */
 import fs from 'node:fs';
 import { DEMO_CONTROL_TOKEN, loadSettings, resolveDbPath } from './settings.js';

@@ -17,6 +17,7 @@ import { authenticate, signedIn } from './auth.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerMakerRoutes } from './routes/maker.js';
 import { registerControlRoutes } from './routes/control.js';
+import { LoginGuard } from './login-guard.js';
 
 export interface StartOptions {
   /** true: re-seed; false: never seed; absent: seed when the file is new. */
@@ -213,14 +214,17 @@ export async function startStore(opts: Partial<StoreSettings> & StartOptions = {
   const settings: StoreSettings = { ...loadSettings(), ...overrides };
   const { db, created } = openDatabase(resolveDbPath(settings.db));
   let httpUrl = baseUrl('http', settings.host, settings.port);
+  const logins = new LoginGuard(settings.login);
   const ctx: StoreContext = {
     db,
     settings,
     users: new UserRepo(db),
     orders: new OrderRepo(db),
     requests: new RequestLog(500),
+    logins,
     httpUrl: () => httpUrl,
     reseed: async () => {
+      logins.clear();
       await seedStore(db, { settings, apiBase: httpUrl });
     },
   };

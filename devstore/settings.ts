@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { LoginGuardSettings } from './login-guard.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,6 +24,8 @@ export interface StoreSettings {
   bodyLimit: number;
   /** Largest accepted storage upload, in bytes. */
   uploadLimit: number;
+  /** Limits on failed token requests. */
+  login: LoginGuardSettings;
 }
 
 // Demo-only values: the stand-in store never holds real shop data.
@@ -48,6 +51,15 @@ export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
   ],
   bodyLimit: 1024 * 1024,
   uploadLimit: 10 * 1024 * 1024,
+  login: Object.freeze({
+    maxPerUser: 5,
+    maxPerAddress: 20,
+    windowMs: 60_000,
+    lockoutMs: 15 * 60_000,
+    delayStepMs: 250,
+    delayMaxMs: 2000,
+    trustedProxies: [] as string[],
+  }),
 });
 
 /** Control token that `npm run devstore` uses when DEVSTORE_CONTROL_TOKEN is not set. */
@@ -69,8 +81,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
+function list(env: Env, name: string): string[] | undefined {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return undefined;
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
 export function loadSettings(env: Env = process.env): StoreSettings {
   const origins = env['DEVSTORE_CORS_ORIGINS'];
+  const login = DEFAULTS.login;
   return {
     db: text(env, 'DEVSTORE_DB', DEFAULTS.db),
     host: text(env, 'DEVSTORE_HOST', DEFAULTS.host),
@@ -91,6 +113,15 @@ export function loadSettings(env: Env = process.env): StoreSettings {
             .filter((o) => o !== ''),
     bodyLimit: integer(env, 'DEVSTORE_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 1024 * 1024 * 1024),
     uploadLimit: integer(env, 'DEVSTORE_UPLOAD_LIMIT', DEFAULTS.uploadLimit, 1024, 1024 * 1024 * 1024),
+    login: {
+      maxPerUser: integer(env, 'DEVSTORE_LOGIN_MAX_PER_USER', login.maxPerUser, 1, 1_000_000),
+      maxPerAddress: integer(env, 'DEVSTORE_LOGIN_MAX_PER_ADDRESS', login.maxPerAddress, 1, 1_000_000),
+      windowMs: integer(env, 'DEVSTORE_LOGIN_WINDOW_MS', login.windowMs, 1, 86_400_000),
+      lockoutMs: integer(env, 'DEVSTORE_LOGIN_LOCKOUT_MS', login.lockoutMs, 0, 86_400_000),
+      delayStepMs: integer(env, 'DEVSTORE_LOGIN_DELAY_STEP_MS', login.delayStepMs, 0, 10_000),
+      delayMaxMs: integer(env, 'DEVSTORE_LOGIN_DELAY_MAX_MS', login.delayMaxMs, 0, 60_000),
+      trustedProxies: list(env, 'DEVSTORE_TRUSTED_PROXIES') ?? [],
+    },
   };
 }
 

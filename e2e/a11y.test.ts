@@ -6,6 +6,7 @@ import { SEED } from '../devstore/seed-data';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, stored, tabBar, visiblePage } from './fixtures';
+import { pickCountry } from './phone-field';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -82,6 +83,11 @@ describe('accessibility', () => {
     await dismissDemoAlert(page);
     await expectAccessible(page, 'page-signin');
 
+    await shown(page, 'page-signin').locator('app-phone-field button.country').click();
+    await expectAccessible(page, 'ion-modal.country-picker', 'country picker');
+    await page.locator('ion-modal.country-picker ion-button.close').click();
+    await page.locator('ion-modal.country-picker').waitFor({ state: 'detached' });
+
     await shown(page, 'page-signin').locator('ion-button.signup').click();
     await expectAccessible(page, 'page-signup');
     await shown(page, 'page-signup').locator('ion-back-button').click();
@@ -97,15 +103,7 @@ describe('accessibility', () => {
     await signin.waitFor({ state: 'visible', timeout: 30000 });
     await dismissDemoAlert(page);
     // The unverified driver: country code 1.
-    await signin.locator('ion-select.country').click();
-    const countries = page.locator('ion-alert');
-    await countries.waitFor({ state: 'visible' });
-    const canada = countries.getByRole('radio', { name: 'Canada', exact: true });
-    await canada.scrollIntoViewIfNeeded();
-    await canada.click();
-    await expect.poll(() => canada.getAttribute('aria-checked')).toBe('true');
-    await countries.locator('.alert-button-group button').last().click();
-    await countries.waitFor({ state: 'detached' });
+    await pickCountry(page, 'page-signin', 'Canada');
     await signin.locator('ion-input.number input').fill(SEED.unverifiedDriver.mobile);
     await signin.locator('ion-input.password input').fill(SEED.unverifiedDriver.password);
     await signin.locator('ion-button.signin').click();

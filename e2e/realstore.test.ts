@@ -17,6 +17,7 @@ import {
   stored,
   visiblePage,
 } from './fixtures';
+import { pickCountry } from './phone-field';
 
 const missing = realStoreMissing();
 if (missing) console.log(`real-store browser test skipped: ${missing}`);
@@ -34,15 +35,6 @@ let admin = '';
 let session: AppSession | null = null;
 
 const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
-
-async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
-  await visiblePage(page, screen).locator('ion-select.country').click();
-  const alert = page.locator('ion-alert.select-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
-  await alert.locator('.alert-button-group button.alert-button:not(.alert-button-role-cancel)').click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 const smsCodes = async (phone: string): Promise<string[]> => (await issuedCodes(phone)).map((c) => c.code);
 

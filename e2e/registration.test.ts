@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import { addSecret, dismissDemoAlert, openApp, recordToasts, settled, smsCodes, store, stored, toasts, visiblePage } from './fixtures';
+import { pickCountry as pickScreenCountry } from './phone-field';
 
 /** A fresh launch on the registration screen (through sign-in and its demo alert). */
 async function atSignup(): Promise<Page> {
@@ -21,17 +22,10 @@ const signup = (page: Page) => visiblePage(page, 'page-signup');
 
 const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
-async function pickCountry(page: Page, name: string): Promise<void> {
-  await signup(page).locator('ion-select.country').click();
-  const alert = page.locator('ion-alert.select-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
-  await alert.locator('.alert-button-group button.alert-button:not(.alert-button-role-cancel)').click();
-  await alert.waitFor({ state: 'detached' });
-}
+const pickCountry = (page: Page, name: string) => pickScreenCountry(page, 'page-signup', name);
 
 describe('registration', () => {
-  it('refuses, in order, an empty name, no country, an empty number, a five-letter last e-mail label and a five-character password, sending nothing', async () => {
+  it('refuses, in order, an empty name, an empty number, an e-mail without a domain, a five-character password and a number not valid for the country, sending nothing', async () => {
     const page = await atSignup();
     await store.clearRequests();
     const register = signup(page).locator('ion-footer ion-button.register');
@@ -44,7 +38,6 @@ describe('registration', () => {
 
     await step('Please enter your name');
     await field(page, 'page-signup', 'name').fill('Ada Lovelace');
-    await step('Choose country code');
     await pickCountry(page, 'Sweden');
     await expect
       .poll(() =>
@@ -55,11 +48,13 @@ describe('registration', () => {
       .toBe('Phone number excluding (+46)');
     await step('Enter valid mobile number of 10 digits');
     await field(page, 'page-signup', 'number').fill('7');
-    await field(page, 'page-signup', 'email').fill('ada@tarvio.store');
+    await field(page, 'page-signup', 'email').fill('ada@tarvio');
     await step('Enter valid email address');
-    await field(page, 'page-signup', 'email').fill('ada@mail.tarvio.io');
+    await field(page, 'page-signup', 'email').fill('ada+work@mail.tarvio.email ');
     await field(page, 'page-signup', 'password').fill('12345');
     await step('Enter at least 6 character password');
+    await field(page, 'page-signup', 'password').fill('123456');
+    await step('This is not a valid mobile number for Sweden.');
 
     const sent = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/'));
     expect(sent).toEqual([]);
@@ -125,18 +120,31 @@ describe('registration', () => {
     expect(saved).toMatchObject({ id: record.id, username });
   });
 
-  it('a number already registered is refused with "Unable to register with provided details" and the form stays', async () => {
+  it.each([
+    [
+      'a number already registered',
+      SEED.demoDriver.mobile,
+      'dana.again@tarvio.test',
+      'This mobile number is already registered. Sign in instead, or use "Forgot ?".',
+    ],
+    [
+      'an e-mail already registered',
+      '7700900555',
+      SEED.demoDriver.email,
+      'This e-mail address is already registered. Use another one, or sign in.',
+    ],
+  ])('%s is said as such and the form stays', async (_, number, email, message) => {
     const page = await atSignup();
     await field(page, 'page-signup', 'name').fill('Dana Again');
     await pickCountry(page, 'Jersey');
-    await field(page, 'page-signup', 'number').fill(SEED.demoDriver.mobile);
-    await field(page, 'page-signup', 'email').fill('dana.again@tarvio.test');
+    await field(page, 'page-signup', 'number').fill(number);
+    await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill('whatever1');
     await signup(page).locator('ion-footer ion-button.register').click();
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
-    expect(await alert.locator('.alert-sub-title').textContent()).toBe('Unable to register with provided details');
-    expect(await field(page, 'page-signup', 'email').inputValue()).toBe('dana.again@tarvio.test');
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe(message);
+    expect(await field(page, 'page-signup', 'email').inputValue()).toBe(email);
     expect(await page.locator('page-otp').count()).toBe(0);
   });
 });

@@ -6,7 +6,6 @@ import {
   type OpenOptions,
   closeApp,
   dismissDemoAlert,
-  noOverlays,
   openApp,
   recordToasts,
   smsCodes,
@@ -15,6 +14,7 @@ import {
   toasts,
   visiblePage,
 } from './fixtures';
+import { pickCountry } from './phone-field';
 
 /** Waits for a code newer than the `known` ones and returns it. */
 async function newSmsCode(phone: string, known: number): Promise<string> {
@@ -40,15 +40,6 @@ async function atSignin(opts: OpenOptions = {}): Promise<Page> {
 
 const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 
-async function pickCountry(page: Page, screen: string, name: string): Promise<void> {
-  await visiblePage(page, screen).locator('ion-select.country').click();
-  const alert = page.locator('ion-alert.select-alert');
-  await alert.waitFor({ state: 'visible' });
-  await alert.locator('button.alert-radio-button', { hasText: name }).first().click();
-  await alert.locator('.alert-button-group button.alert-button:not(.alert-button-role-cancel)').click();
-  await alert.waitFor({ state: 'detached' });
-}
-
 async function errorAlertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
@@ -71,11 +62,7 @@ describe('sign-in', () => {
     const page = await atSignin();
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
-    expect(
-      await signin(page)
-        .locator('ion-select.country')
-        .evaluate((el) => (el as HTMLIonSelectElement).value),
-    ).toBe('44');
+    expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
     const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url()));
     await signin(page).locator('ion-button.signin').click();
     const answer = await customerRead;
@@ -90,7 +77,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a wrong password', 'Incorrect password', SEED.demoDriver.mobile, 'not-the-password'],
-    ['an unknown number', 'Invalid phone number', '7700900000', SEED.demoDriver.password],
+    ['an unknown number', 'Incorrect password', '7700900000', SEED.demoDriver.password],
   ])('%s shows the alert "%s" and stores nothing', async (_, message, number, password) => {
     const page = await atSignin();
     await field(page, 'page-signin', 'number').fill(number);
@@ -101,11 +88,11 @@ describe('sign-in', () => {
     expect(await signin(page).isVisible()).toBe(true);
   });
 
-  it('the store unreachable: "Unable to login with provided credentials"', async () => {
+  it('the store unreachable: "Can\'t reach the shop", not a wrong number or password', async () => {
     const page = await atSignin();
     await page.route('**/wp-json/mobile-ecommerce/v1/jwt/token', (route) => route.abort('connectionrefused'));
     await signin(page).locator('ion-button.signin').click();
-    expect(await errorAlertText(page)).toBe('Unable to login with provided credentials');
+    expect(await errorAlertText(page)).toBe("Can't reach the shop. Check your internet connection and try again.");
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
   });
 
@@ -123,7 +110,7 @@ describe('sign-in', () => {
     const phone = `+${d.username}`;
     const before = (await smsCodes(phone)).length;
     const page = await atSignin();
-    await signInAs(page, 'United States of America', d.mobile, d.password);
+    await signInAs(page, 'United States', d.mobile, d.password);
     const otp = visiblePage(page, 'page-otp');
     await otp.waitFor({ state: 'visible', timeout: 20000 });
     // Pushed from sign-in: the back arrow is there.
@@ -147,14 +134,14 @@ describe('sign-in', () => {
 
     const again = await atSignin();
     const codesBefore = (await smsCodes(phone)).length;
-    await signInAs(again, 'United States of America', d.mobile, d.password);
+    await signInAs(again, 'United States', d.mobile, d.password);
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     expect(await again.locator('page-otp').count()).toBe(0);
     // No code was requested this time.
     expect((await smsCodes(phone)).length).toBe(codesBefore);
   });
 
-  it("a wrong SMS code is refused with Firebase's message and the driver stays on the screen", async () => {
+  it("a wrong SMS code is refused with our own text (never Firebase's) and the driver stays on the screen", async () => {
     await store.reset();
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
@@ -169,7 +156,8 @@ describe('sign-in', () => {
     await otp.locator('ion-button.verify').click();
     await expect
       .poll(() => toasts(page).then((t) => t.join('\n')), { timeout: 20000 })
-      .toMatch(/invalid-verification-code|Unable to verify given otp/);
+      .toContain('That code is not right. Check the SMS and try again.');
+    expect((await toasts(page)).join('\n')).not.toMatch(/Firebase|auth\//);
     expect(await otp.isVisible()).toBe(true);
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
     await store.reset();
@@ -177,34 +165,40 @@ describe('sign-in', () => {
 });
 
 describe('password reset', () => {
-  it.each([
-    ['answers', false],
-    ['fails', true],
-  ])('sends the text as typed and returns to sign-in without a message when the store %s', async (_, failing) => {
+  it('sends the text as typed and returns to sign-in with "check your e-mail"', async () => {
     const page = await atSignin();
     await signin(page).locator('.forgot').click();
     await visiblePage(page, 'page-password').waitFor({ state: 'visible' });
-    if (failing) {
-      await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) =>
-        route.fulfill({
-          status: 500,
-          contentType: 'application/json',
-          body: '{"code":"internal_server_error","message":"x","data":{"status":500}}',
-        }),
-      );
-    }
-    const typed = ' Dana.Driver ';
+    const typed = ` ${SEED.demoDriver.email} `;
     await field(page, 'page-password', 'login').fill(typed);
     const sent = page.waitForRequest((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/password/forgot') && r.method() === 'POST');
     await visiblePage(page, 'page-password').locator('ion-button.submit').click();
     expect((await sent).postDataJSON()).toEqual({ user_login: typed });
     await page.locator('page-password').waitFor({ state: 'detached', timeout: 20000 });
     await signin(page).waitFor({ state: 'visible' });
-    // The busy indicator leaves; nothing else comes.
-    await noOverlays(page);
-    expect(await toasts(page)).toEqual([]);
+    await expect.poll(() => toasts(page)).toEqual(['Check your e-mail: we have sent you a link to reset your password.']);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it.each([
+    [
+      'the store refuses it (no such account)',
+      'nobody@tarvio.test',
+      false,
+      'The reset e-mail could not be sent. Check what you typed and try again.',
+    ],
+    ['the store cannot be reached', SEED.demoDriver.email, true, "Can't reach the shop. Check your internet connection and try again."],
+  ])('when %s the failure is said as such and the driver stays to try again', async (_, login, unreachable, message) => {
+    const page = await atSignin();
+    await signin(page).locator('.forgot').click();
+    const screen = visiblePage(page, 'page-password');
+    await screen.waitFor({ state: 'visible' });
+    if (unreachable) await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.abort('connectionrefused'));
+    await field(page, 'page-password', 'login').fill(login);
+    await screen.locator('ion-button.submit').click();
+    expect(await errorAlertText(page)).toBe(message);
+    expect(await screen.isVisible()).toBe(true);
+    expect(await toasts(page)).toEqual([]);
   });
 
   it('with the field empty: "Enter valid username", nothing sent', async () => {
@@ -217,6 +211,10 @@ describe('password reset', () => {
     await expect.poll(() => toasts(page)).toEqual(['Enter valid username']);
     expect((await store.requests()).filter((r) => r.path.includes('password/forgot'))).toEqual([]);
     expect(await screen.isVisible()).toBe(true);
+    // Back on sign-in, the reset screen's toast does not linger.
+    await screen.locator('ion-back-button').click();
+    await page.locator('page-password').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
   });
 });
 

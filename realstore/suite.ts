@@ -1,7 +1,7 @@
 // The real store's tests, run once on the order tables and once on the old post storage.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, type Storage, startRealStore } from './harness';
 import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
 
@@ -271,8 +271,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
 
     it.each([
       ['a wrong password', { username: 'admin', password: 'wrong' }, 403, '[jwt_auth] incorrect_password'],
-      ['an unknown user', { username: '4900000000', password: 'x' }, 403, '[jwt_auth] invalid_username'],
-      ['SQL-looking text', { username: "admin' OR '1'='1' -- ", password: "' OR ''='" }, 403, '[jwt_auth] invalid_username'],
+      ['an unknown user', { username: '4900000000', password: 'x' }, 403, '[jwt_auth] incorrect_password'],
+      ['SQL-looking text', { username: "admin' OR '1'='1' -- ", password: "' OR ''='" }, 403, '[jwt_auth] incorrect_password'],
       ['an empty password', { username: 'admin', password: '' }, 403, '[jwt_auth] empty_password'],
       ['a missing password', { username: 'admin' }, 400, 'rest_missing_callback_param'],
       ['a number for a name', { username: 5, password: 'x' }, 400, 'rest_invalid_param'],
@@ -280,6 +280,62 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const r = await call(store, 'POST', TOKEN, { body });
       expect([r.status, r.body.code]).toEqual([status, code]);
       expect(r.body.token).toBeUndefined();
+    });
+
+    describe('failed sign-ins', () => {
+      const guard = (php: string) => store.php(`${php} Tarvio_Delivery_Login_Guard::clear(); return true;`);
+      const answer = (r: { status: number; text: string }, login: string) => ({
+        status: r.status,
+        text: r.text.split(login).join('<login>'),
+      });
+      beforeAll(() => guard("update_option('tarvio_delivery_login_delay_step_ms', 0);"));
+      afterEach(() =>
+        guard(
+          "delete_option('tarvio_delivery_login_max_per_address'); delete_option('tarvio_delivery_trusted_proxies'); update_option('tarvio_delivery_login_delay_step_ms', 0);",
+        ),
+      );
+      afterAll(() => guard("delete_option('tarvio_delivery_login_delay_step_ms');"));
+
+      it('answers an unknown user exactly as a wrong password, by name and by e-mail address', async () => {
+        const d = shopDriver('Uma');
+        for (const [known, unknown] of [
+          [d.username, '4900000001'],
+          [d.email, 'nobody@drivers.test'],
+        ]) {
+          const wrong = await tokenFor(store, known!, 'not-it');
+          expect(wrong.body.code).toBe('[jwt_auth] incorrect_password');
+          expect(answer(await tokenFor(store, unknown!, 'not-it'), unknown!)).toEqual(answer(wrong, known!));
+        }
+      });
+
+      it('refuses the 6th attempt after 5 wrong passwords in a minute, even with the right one', async () => {
+        const d = shopDriver('Vic');
+        for (let i = 0; i < 5; i++) expect((await tokenFor(store, d.username, `wrong-${i}`)).status).toBe(403);
+        const locked = await tokenFor(store, d.username, d.password);
+        expect([locked.status, locked.body.code, locked.body.token]).toEqual([429, '[jwt_auth] too_many_attempts', undefined]);
+        expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect((await tokenFor(store, d.email, d.password)).status).toBe(429);
+        const other = shopDriver('Wes');
+        expect((await tokenFor(store, other.username, other.password)).status).toBe(200);
+        // The same limit for a login that names nobody: locking tells nothing either.
+        for (let i = 0; i < 5; i++) await tokenFor(store, '4900000002', 'x');
+        expect(answer(await tokenFor(store, '4900000002', 'x'), '4900000002')).toEqual(answer(locked, d.username));
+        await guard('');
+        expect((await tokenFor(store, d.username, d.password)).status).toBe(200);
+      });
+
+      it('locks a client address by REMOTE_ADDR, trusting X-Forwarded-For only from a proxy named in the settings', async () => {
+        await guard("update_option('tarvio_delivery_login_max_per_address', 3);");
+        const d = shopDriver('Xia');
+        const from = (login: string, password: string, client: string) =>
+          call(store, 'POST', TOKEN, { body: { username: login, password }, headers: { 'X-Forwarded-For': client } });
+        for (let i = 0; i < 3; i++) expect((await from(`491000000${i}`, 'x', `203.0.113.${i}`)).status).toBe(403);
+        expect((await from(d.username, d.password, '198.51.100.1')).status).toBe(429);
+        await guard("update_option('tarvio_delivery_trusted_proxies', '127.0.0.1 ::1');");
+        for (let i = 0; i < 3; i++) expect((await from(`492000000${i}`, 'x', '203.0.113.9')).status).toBe(403);
+        expect((await from(d.username, d.password, '203.0.113.9')).status).toBe(429);
+        expect((await from(d.username, d.password, '198.51.100.2')).status).toBe(200);
+      });
     });
 
     it('refuses malformed JSON', async () => {

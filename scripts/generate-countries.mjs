@@ -61,6 +61,7 @@ const NAMES = {
 const CALLING_CODES = {
   AQ: ['672'],
   AX: ['358'],
+  BQ: ['5997'],
   BV: [''],
   CA: ['1'],
   DO: ['1809', '1829', '1849'],

@@ -89,6 +89,19 @@ describe('Android manifest', () => {
     expect(open.sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
+  it('keeps the app data out of cloud backups and device transfers', () => {
+    const app = manifest.querySelector('application')!;
+    expect(androidNs(app, 'allowBackup')).toBe('false');
+    expect(androidNs(app, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = xml('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      expect(rules.querySelectorAll(`${kind} > include`)).toHaveLength(0);
+      const excluded = [...rules.querySelectorAll(`${kind} > exclude`)].map((e) => [e.getAttribute('domain'), e.getAttribute('path')]);
+      expect(excluded).toContainEqual(['root', '.']);
+      expect(excluded.map(([d]) => d).sort()).toEqual(['database', 'external', 'file', 'root', 'sharedpref']);
+    }
+  });
+
   it("targets and compiles against API 36 with Capacitor 8's minimum", () => {
     const variables = read('android/variables.gradle');
     const level = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);

@@ -25,6 +25,7 @@ require_once __DIR__ . '/includes/class-options.php';
 require_once __DIR__ . '/includes/class-jwt.php';
 require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
+require_once __DIR__ . '/includes/class-login-guard.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-order-status.php';
 require_once __DIR__ . '/includes/class-order-search.php';

@@ -97,16 +97,20 @@ describe('driver earnings', () => {
 });
 
 describe('password reset request', () => {
-  it('accepts a known login and refuses an unknown or empty one', async () => {
+  it('answers alike for known and unknown logins, and files a reset for known ones only', async () => {
     const route = 'wp-json/mobile-ecommerce/v1/password/forgot';
-    const ok = await store.send('POST', route, { user_login: SEED.demoDriver.email });
-    expect(ok.status).toBe(200);
-    expect((await store.send('POST', route, { user_login: SEED.secondDriver.username })).status).toBe(200);
+    const answers = [];
+    for (const login of [SEED.demoDriver.email, SEED.secondDriver.username, 'ghost@tarvio.test', '449999999999']) {
+      const r = await store.send('POST', route, { user_login: login });
+      answers.push({ status: r.status, body: r.json() });
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(answers[0]).toEqual({
+      status: 200,
+      body: { code: 'success', message: 'If an account matches, a password reset e-mail has been sent.', data: { status: 200 } },
+    });
     expect(store.db.prepare('SELECT count(*) FROM password_resets').pluck().get()).toBe(2);
     const before = store.checksum();
-    const unknown = await store.send('POST', route, { user_login: 'ghost@tarvio.test' });
-    expect(unknown.status).toBe(400);
-    expect(unknown.json().code).toBe('invalidcombo');
     const empty = await store.send('POST', route, { user_login: '' });
     expect(empty.status).toBe(400);
     expect(empty.json().code).toBe('empty_username');

@@ -4,12 +4,15 @@ import { requireAdmin } from '../auth.js';
 import { siteOf, sendJson, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError } from '../errors.js';
 import { issueToken } from '../jwt.js';
-import { verifyPassword } from '../passwords.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import { bodyParams, isEmail, queryParams, sanitizeUser, stringParam } from '../params.js';
 import { rolesOf } from '../model/users.js';
 import { SHOP_SETTINGS, getOption } from '../model/options.js';
 import { gmt } from '../time.js';
 import { callerOf, escapeHtml } from './wp.shared.js';
+
+// Checked against unknown logins so that they take as long as a wrong password.
+const UNKNOWN_USER_HASH = hashPassword('no such user');
 
 /** The shop plug-in's own routes: token, password reset, earnings, settings and push registration. */
 export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): void {
@@ -32,22 +35,20 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
       if (login === '') fail('empty_username', '<strong>Error:</strong> The username field is empty.');
       fail('empty_password', '<strong>Error:</strong> The password field is empty.');
     }
-    let user = users.byUsername(login);
-    let byEmail = false;
-    if (!user && login.includes('@') && isEmail(login)) {
-      user = users.byEmail(login);
-      byEmail = true;
-      if (!user) fail('invalid_email', '<strong>Error:</strong> Unknown email address. Check again or try your username.');
+    const byEmail = login.includes('@') && isEmail(login);
+    const user = users.byUsername(login) ?? (byEmail ? users.byEmail(login) : undefined);
+    const keys = { user: user ? `user:${user.id}` : `login:${login.toLowerCase()}`, address: `address:${ctx.logins.addressOf(request)}` };
+    const retryAfter = ctx.logins.retryAfter(keys);
+    if (retryAfter > 0) {
+      reply.header('Retry-After', String(retryAfter));
+      throw new WpError('[jwt_auth] too_many_attempts', 'Too many failed sign-in attempts. Please try again later.', 429);
     }
-    if (!user) {
-      fail(
-        'invalid_username',
-        `<strong>Error:</strong> The username <strong>${escapeHtml(login)}</strong> is not registered on this site. ` +
-          'If you are unsure of your username, try your email address instead.',
-      );
-      return reply;
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
+    ctx.logins.begin(keys);
+    // An unknown login costs a hash check too, and gets the answer of a wrong password.
+    const right = await verifyPassword(password, user?.password_hash ?? (await UNKNOWN_USER_HASH));
+    if (!user || !right) {
+      const delay = ctx.logins.failed(keys);
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       const lost = `<a href="${escapeHtml(siteOf(request))}/wp-login.php?action=lostpassword">Lost your password?</a>`;
       fail(
         'incorrect_password',
@@ -55,7 +56,9 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
           ? `<strong>Error:</strong> The password you entered for the email address <strong>${escapeHtml(login)}</strong> is incorrect. ${lost}`
           : `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(login)}</strong> is incorrect. ${lost}`,
       );
+      return reply;
     }
+    ctx.logins.succeeded(keys);
     return sendJson(reply, 200, {
       token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret),
       user_email: user.email,
@@ -73,18 +76,18 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
       throw new WpError('empty_username', '<strong>Error:</strong> Please enter a username or email address.', 400);
     }
     const user = login.includes('@') ? users.byEmail(login) : users.byUsername(sanitizeUser(login));
-    if (!user) {
-      throw new WpError('invalidcombo', '<strong>Error:</strong> There is no account with that username or email address.', 400);
+    if (user) {
+      const key = randomBytes(20).toString('base64url');
+      db.prepare('INSERT INTO password_resets (user_id, key_hash, requested_gmt) VALUES (?, ?, ?)').run(
+        user.id,
+        createHash('sha256').update(key).digest('hex'),
+        gmt(new Date()),
+      );
     }
-    const key = randomBytes(20).toString('base64url');
-    db.prepare('INSERT INTO password_resets (user_id, key_hash, requested_gmt) VALUES (?, ?, ?)').run(
-      user.id,
-      createHash('sha256').update(key).digest('hex'),
-      gmt(new Date()),
-    );
+    // The same answer whether the account exists or not, as the plug-in gives it.
     return sendJson(reply, 200, {
       code: 'success',
-      message: 'Password reset email has been sent.',
+      message: 'If an account matches, a password reset e-mail has been sent.',
       data: { status: 200 },
     });
   });

@@ -15,6 +15,9 @@ final class Tarvio_Delivery_Rest {
 	public const NS_APP  = 'mobile-ecommerce/v1';
 	public const NS_SHOP = 'laundry/v1';
 
+	/** A bcrypt hash of no one's password, checked for unknown logins. */
+	private const UNKNOWN_USER_HASH = '$2y$10$9p.faw95c1mSdASwPbljmO3zLOX7M0Fd7N5bAFNCjHUvOdlMzIcRG';
+
 	/** Player ids kept per user; the oldest go first. */
 	private const MAX_PLAYER_IDS = 10;
 
@@ -120,17 +123,35 @@ final class Tarvio_Delivery_Rest {
 	public static function token( WP_REST_Request $request ) {
 		$username = (string) $request['username'];
 		$password = (string) $request['password'];
+		$login    = sanitize_user( trim( $username ) );
+		if ( '' === $login ) {
+			return new WP_Error( '[jwt_auth] empty_username', wp_strip_all_tags( __( '<strong>Error:</strong> The username field is empty.' ) ), array( 'status' => 403 ) ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
+		}
+		if ( '' === trim( $password ) ) {
+			return new WP_Error( '[jwt_auth] empty_password', wp_strip_all_tags( __( '<strong>Error:</strong> The password field is empty.' ) ), array( 'status' => 403 ) ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
+		}
+		$known = get_user_by( 'login', $login );
+		if ( ! $known && is_email( $login ) ) {
+			$known = get_user_by( 'email', $login );
+		}
+		$keys = Tarvio_Delivery_Login_Guard::keys( $known, $login );
+		$wait = Tarvio_Delivery_Login_Guard::begin( $keys );
+		if ( $wait > 0 ) {
+			return Tarvio_Delivery_Login_Guard::refusal( $wait );
+		}
 		// The account's own password only: application passwords do not buy tokens.
 		add_filter( 'application_password_is_api_request', '__return_false', 99 );
 		$user = wp_authenticate( $username, $password );
 		remove_filter( 'application_password_is_api_request', '__return_false', 99 );
 		if ( is_wp_error( $user ) ) {
-			$code = $user->get_error_code();
-			if ( ! in_array( $code, array( 'invalid_username', 'invalid_email', 'incorrect_password', 'empty_username', 'empty_password' ), true ) ) {
-				$code = 'invalid_credentials';
+			if ( ! $known ) {
+				// An unknown login costs a hash check too, so that it takes as long as a wrong password.
+				wp_check_password( $password, self::UNKNOWN_USER_HASH );
 			}
-			return new WP_Error( '[jwt_auth] ' . $code, wp_strip_all_tags( $user->get_error_message() ), array( 'status' => 403 ) );
+			Tarvio_Delivery_Login_Guard::failed( $keys );
+			return self::incorrect_password( $login );
 		}
+		Tarvio_Delivery_Login_Guard::succeeded( $keys );
 		if ( Tarvio_Delivery_Approval::is_pending( $user->ID ) ) {
 			return Tarvio_Delivery_Approval::pending_error();
 		}
@@ -142,6 +163,22 @@ final class Tarvio_Delivery_Rest {
 				'user_display_name' => $user->display_name,
 			)
 		);
+	}
+
+	/**
+	 * The one answer for an unknown login and a wrong password, in WordPress's own words.
+	 *
+	 * @param string $login The login as typed.
+	 */
+	private static function incorrect_password( string $login ): WP_Error {
+		$shown   = '<strong>' . esc_html( $login ) . '</strong>';
+		$message = is_email( $login )
+			/* translators: %s: Email address. */
+			? sprintf( __( '<strong>Error:</strong> The password you entered for the email address %s is incorrect.' ), $shown ) // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
+			/* translators: %s: User name. */
+			: sprintf( __( '<strong>Error:</strong> The password you entered for the username %s is incorrect.' ), $shown ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
+		$message .= ' ' . __( 'Lost your password?' ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
+		return new WP_Error( '[jwt_auth] incorrect_password', wp_strip_all_tags( $message ), array( 'status' => 403 ) );
 	}
 
 	/**

@@ -47,7 +47,7 @@ export const AVAILABLE_LANGUAGES: readonly LanguageEntry[] = [
 export function createAppConfig(): AppConfig {
   return {
     appName: deployment.appName,
-    apiBase: deployment.apiBase,
+    apiBase: normalizeApiBase(deployment.apiBase) ?? deployment.apiBase,
     consumerKey: '',
     consumerSecret: '',
     adminUsername: '',
@@ -64,19 +64,36 @@ export function createAppConfig(): AppConfig {
 export const REMOTE_CONFIG_FIELDS = ['apiBase', 'consumerKey', 'consumerSecret', 'adminUsername', 'adminPassword'] as const;
 
 /**
- * Copies the non-empty text fields of the remote node into `config`.
+ * A store base address as every path is appended to it: trimmed, ending in "/".
+ * Null when it is not an http(s) address.
+ */
+export function normalizeApiBase(value: string): string | null {
+  const text = value.trim();
+  if (!/^https?:\/\/[^/\s]/i.test(text)) return null;
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+/**
+ * Copies the non-empty text fields of the remote node into `config`; an `apiBase` that
+ * is not an http(s) address is refused (reported through `refused`).
  * Returns whether anything changed.
  */
-export function applyRemoteConfig(config: AppConfig, node: unknown): boolean {
+export function applyRemoteConfig(config: AppConfig, node: unknown, refused: (field: string) => void = () => undefined): boolean {
   if (node === null || typeof node !== 'object') return false;
   const record = node as Record<string, unknown>;
   let changed = false;
   for (const field of REMOTE_CONFIG_FIELDS) {
-    const value = record[field];
-    if (typeof value === 'string' && value !== '') {
-      config[field] = value;
-      changed = true;
+    let value = record[field];
+    if (typeof value !== 'string' || value === '') continue;
+    if (field === 'apiBase') {
+      value = normalizeApiBase(value);
+      if (value === null) {
+        refused(field);
+        continue;
+      }
     }
+    config[field] = value as string;
+    changed = true;
   }
   return changed;
 }

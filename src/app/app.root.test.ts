@@ -67,6 +67,19 @@ describe('AppRoot start-up', () => {
     expect(log.lines.some((l) => l.startsWith('setting setup error'))).toBe(true);
   });
 
+  it.each([['"<html>portal</html>"'], ['42'], ['[1,2]'], ['null']])('keeps the stored settings when the answer is %s', async (answer) => {
+    const { client, kv, log } = await start({ storage: { [Constants.SETTINGS]: '{"a":1}' } });
+    client.last('settings').reply(JSON.parse(answer));
+    expect(kv.get(Constants.SETTINGS)).toBe('{"a":1}');
+    expect(log.lines).not.toContain('setting setup success');
+  });
+
+  it.each([['42'], ['"x"'], ['[]'], ['null'], ['{not json']])('a stored user %s reads as no user: sign-in comes first', async (text) => {
+    const { nav } = await start({ storage: { [Constants.USER_KEY]: text } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.last?.path).toBe(Screens.signin);
+  });
+
   it.each([
     ['a browser, no user', false, {}, Screens.signin],
     ['a browser, stored user', false, { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.tabs],
@@ -192,6 +205,31 @@ describe('AppRoot remote configuration and authorization', () => {
     expect(fakes.secure.data.size).toBe(0);
     expect(client.of('getAuthToken')).toHaveLength(0);
     expect(client.of('currencies')).toHaveLength(0);
+  });
+
+  it.each([
+    ['  https://shop.test/wp  ', 'https://shop.test/wp/'],
+    ['http://shop.test', 'http://shop.test/'],
+    ['https://shop.test/', 'https://shop.test/'],
+  ])('a remote apiBase %j is used as %j, and the settings are fetched again from it', async (given, used) => {
+    const { client, fakes } = await withNode({ apiBase: given });
+    expect(fakes.config.apiBase).toBe(used);
+    expect(client.of('settings')).toHaveLength(2);
+  });
+
+  it.each([['ftp://shop.test/'], ['javascript:alert(1)'], ['shop.test/'], ['https://']])(
+    'a remote apiBase %j is refused and logged; the built-in one stays',
+    async (given) => {
+      const { client, fakes, log } = await withNode({ apiBase: given });
+      expect(fakes.config.apiBase).toBe('http://127.0.0.1:8710/');
+      expect(log.lines).toContain('remote apiBase refused: not an http(s) address');
+      expect(client.of('settings')).toHaveLength(1);
+    },
+  );
+
+  it('an override that keeps the address fetches the settings only once', async () => {
+    const { client } = await withNode({ apiBase: 'http://127.0.0.1:8710/', consumerKey: 'k' });
+    expect(client.of('settings')).toHaveLength(1);
   });
 
   it('a failed token request keeps the earlier value and loads no currency', async () => {

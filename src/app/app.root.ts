@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import type { User } from '../models/user';
+import { AdminAuthorization } from '../providers/admin-authorization.service';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { EventBus } from '../providers/event-bus.service';
@@ -15,7 +16,6 @@ import { DEVICE_INFO } from '../platform/device/device-info';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
 import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
-import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './app.config';
 import { Constants } from './constants';
@@ -24,6 +24,10 @@ export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
 /** Notifications kept on the device, the newest ones. */
 export const KEPT_NOTIFICATIONS = 100;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 /** Standard Base64 of the UTF-8 bytes of `text`. */
 export function base64Utf8(text: string): string {
@@ -43,7 +47,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly device = inject(DEVICE_INFO);
@@ -69,6 +73,11 @@ export class AppRoot {
     this.subscriptions.push(
       this.client.settings().subscribe({
         next: (settings) => {
+          // Anything but a record (a portal's page, a bare value) keeps the last stored settings.
+          if (!isRecord(settings)) {
+            this.log.log('setting setup error: the store answered no settings record');
+            return;
+          }
           this.kv.setJson(Constants.SETTINGS, settings);
           this.log.log('setting setup success');
         },
@@ -103,7 +112,7 @@ export class AppRoot {
     void this.firebase.init(this.config.firebaseConfig).catch((err: unknown) => this.log.log('firebase init error', err));
     this.remoteConfigOverride();
     if (this.device.isDevice) this.initOneSignal();
-    this.user = this.kv.getJson<User>(Constants.USER_KEY);
+    this.user = this.kv.getRecord<User>(Constants.USER_KEY);
     setTimeout(() => this.chooseFirstScreen(), FIRST_SCREEN_DELAY_MS);
     this.globalize(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
@@ -112,7 +121,12 @@ export class AppRoot {
     this.rtdb.get(Constants.REF_CONFIG).then(
       (node) => {
         if (node === null || node === undefined) return;
-        if (applyRemoteConfig(this.config, node)) void this.initSuperAuthSetup();
+        const before = this.config.apiBase;
+        const changed = applyRemoteConfig(this.config, node, (field) => this.log.log(`remote ${field} refused: not an http(s) address`));
+        if (!changed) return;
+        // The store has moved: its settings come from the new address.
+        if (this.config.apiBase !== before) this.refreshSettings();
+        void this.initSuperAuthSetup();
       },
       (err: unknown) => this.log.log('firebase.database: ' + (err instanceof Error ? err.message : String(err))),
     );
@@ -167,7 +181,7 @@ export class AppRoot {
 
   private async storeAuthorization(value: string): Promise<void> {
     try {
-      await this.secure.set(Constants.ADMIN_API_KEY, value);
+      await this.admin.set(value);
     } catch {
       this.log.log('auth setup error');
       return;
@@ -181,10 +195,14 @@ export class AppRoot {
   }
 
   async loadCurrency(): Promise<void> {
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.currencies(authorization).subscribe({
         next: (currency) => {
+          if (!isRecord(currency)) {
+            this.log.log('currency setup error');
+            return;
+          }
           this.kv.setJson(Constants.CURRENCY, currency);
           this.log.log('currency setup success');
         },
@@ -225,7 +243,7 @@ export class AppRoot {
     if (!playerId) return;
     const key = `${user.id}${Constants.ROLE_DELIVERY}`;
     void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
         next: (res) => this.log.log(res),

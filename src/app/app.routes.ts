@@ -1,12 +1,23 @@
-import type { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { type CanActivateFn, Router, type Routes } from '@angular/router';
+import { KeyValueStore } from '../providers/kv-store.service';
 import { BlankPage } from './blank.page';
+import { Constants } from './constants';
+
+/** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
+const signedOutOnly: CanActivateFn = () =>
+  inject(KeyValueStore).getRecord(Constants.USER_KEY) ? inject(Router).parseUrl('/tabs/pickup') : true;
 
 export const routes: Routes = [
   { path: 'blank', component: BlankPage },
-  { path: 'signin', loadComponent: () => import('../pages/signin/signin.page').then((m) => m.SigninPage) },
-  { path: 'password', loadComponent: () => import('../pages/password/password.page').then((m) => m.PasswordPage) },
-  { path: 'signup', loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
-  { path: 'otp', loadComponent: () => import('../pages/otp/otp.page').then((m) => m.OtpPage) },
+  { path: 'signin', canActivate: [signedOutOnly], loadComponent: () => import('../pages/signin/signin.page').then((m) => m.SigninPage) },
+  {
+    path: 'password',
+    canActivate: [signedOutOnly],
+    loadComponent: () => import('../pages/password/password.page').then((m) => m.PasswordPage),
+  },
+  { path: 'signup', canActivate: [signedOutOnly], loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'otp', canActivate: [signedOutOnly], loadComponent: () => import('../pages/otp/otp.page').then((m) => m.OtpPage) },
   {
     path: 'managelanguage',
     loadComponent: () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage),

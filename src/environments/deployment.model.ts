@@ -1,3 +1,5 @@
+import type { CountryCode } from 'libphonenumber-js';
+
 /** Everything a shop changes to ship the app: one file per environment. */
 export interface Deployment {
   appId: string;
@@ -5,6 +7,8 @@ export interface Deployment {
   /** Store base address, ending in "/". */
   apiBase: string;
   oneSignalAppId: string;
+  /** The shop's country (ISO 3166-1 alpha-2), chosen first on sign-in and registration; '' for the phone's region. */
+  defaultCountry: CountryCode | '';
   demoMode: boolean;
   demoLoginCredentials: { country: string; mobileNumber: string; password: string };
   firebaseConfig: {

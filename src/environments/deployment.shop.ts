@@ -7,6 +7,7 @@ export const deployment: Deployment = {
   appName: 'Tarvio Delivery',
   apiBase: 'https://shop.example.com/',
   oneSignalAppId: 'REPLACE-WITH-ONESIGNAL-APP-ID',
+  defaultCountry: '',
   demoMode: false,
   demoLoginCredentials: { country: '', mobileNumber: '', password: '' },
   firebaseConfig: {

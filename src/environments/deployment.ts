@@ -6,6 +6,7 @@ export const deployment: Deployment = {
   appName: 'Tarvio Delivery',
   apiBase: 'http://127.0.0.1:8710/',
   oneSignalAppId: '00000000-0000-4000-8000-000000000000',
+  defaultCountry: 'GB',
   demoMode: true,
   demoLoginCredentials: { country: '44', mobileNumber: '7700900123', password: 'demo1234' },
   firebaseConfig: {

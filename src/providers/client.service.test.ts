@@ -199,11 +199,28 @@ describe('ClientService', () => {
     expect(err.code).toBe('[jwt_auth] incorrect_password');
   });
 
+  it.each([
+    ['a 2xx page that is not JSON (a Wi-Fi login portal)', '<html><body>Log in to the Wi-Fi</body></html>', 200],
+    ['an error page that is not JSON', '<html>Bad gateway</html>', 502],
+  ])('fails as unreachable on %s', async (_, text, status) => {
+    const result = firstValueFrom(client.settings()).catch((e: unknown) => e);
+    http.expectOne(() => true).flush(text, { status, statusText: 'x' });
+    const err = (await result) as StoreError;
+    expect(err).toBeInstanceOf(StoreError);
+    expect([err.unreachable, err.body, err.code]).toEqual([true, null, undefined]);
+  });
+
+  it('a store error with a JSON body is not unreachable', async () => {
+    const result = firstValueFrom(client.getAuthToken({ username: 'u', password: 'p' })).catch((e: unknown) => e);
+    http.expectOne(() => true).flush('{"code":"[jwt_auth] invalid_username"}', { status: 403, statusText: 'Forbidden' });
+    expect(((await result) as StoreError).unreachable).toBe(false);
+  });
+
   it('fails with status 0 and no body when the network fails', async () => {
     const result = firstValueFrom(client.settings()).catch((e: unknown) => e);
     http.expectOne(() => true).error(new ProgressEvent('error'));
     const err = (await result) as StoreError;
-    expect([err.status, err.body, err.code]).toEqual([0, null, undefined]);
+    expect([err.status, err.body, err.code, err.unreachable]).toEqual([0, null, undefined, true]);
   });
 
   it('fails with status 0 after the time-out when no answer comes', async () => {

@@ -23,13 +23,15 @@ function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+const NOT_JSON: unique symbol = Symbol('not JSON');
+
 function parseBody(text: unknown): unknown {
   if (typeof text !== 'string') return text ?? null;
-  if (text === '') return null;
+  if (text.trim() === '') return null;
   try {
     return JSON.parse(text);
   } catch {
-    return text;
+    return NOT_JSON;
   }
 }
 
@@ -188,7 +190,12 @@ export class ClientService {
       })
       .pipe(
         timeout({ first: this.deployment.requestTimeoutMs }),
-        map((text) => parseBody(text) as T),
+        map((text) => {
+          const body = parseBody(text);
+          // A 2xx page that is not JSON (a Wi-Fi login portal, say) is no answer of the store.
+          if (body === NOT_JSON) throw new StoreError(200, null, 'the answer is not JSON', true);
+          return body as T;
+        }),
         catchError((err: unknown) => throwError(() => toStoreError(err))),
       );
   }
@@ -202,7 +209,7 @@ function toStoreError(err: unknown): StoreError {
     const isEvent = typeof ProgressEvent !== 'undefined' && raw instanceof ProgressEvent;
     const body = isEvent || err.status === 0 ? null : parseBody(raw);
     const message = err.status === 0 ? 'no answer from the server' : `HTTP ${err.status}`;
-    return new StoreError(err.status, body, message);
+    return body === NOT_JSON ? new StoreError(err.status, null, message, true) : new StoreError(err.status, body, message);
   }
   return new StoreError(0, null, err instanceof Error ? err.message : String(err));
 }

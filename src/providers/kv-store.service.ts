@@ -46,6 +46,12 @@ export class KeyValueStore {
     }
   }
 
+  /** The parsed record under `key` when it is a JSON object (not a list, number or text); else none. */
+  getRecord<T extends object>(key: string): T | null {
+    const value = this.getJson<unknown>(key);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  }
+
   setJson(key: string, value: unknown): void {
     this.set(key, JSON.stringify(value));
   }

@@ -20,4 +20,20 @@ describe('Nav', () => {
     expect(nav.param('password')).toBe('secret-pw');
     expect(nav.param('userid')).toBeUndefined();
   });
+
+  it('a new root replaces the history entry; a push adds one', async () => {
+    const calls: [string, string, boolean | undefined][] = [];
+    const navCtrl = {
+      navigateRoot: async (path: string, extras: { replaceUrl?: boolean }) => (calls.push(['root', path, extras.replaceUrl]), true),
+      navigateForward: async (path: string, extras: { replaceUrl?: boolean }) => (calls.push(['push', path, extras.replaceUrl]), true),
+    };
+    await setupTestApp({}, [{ provide: NavController, useValue: navCtrl }]);
+    const nav = TestBed.inject(Nav);
+    await nav.setRoot('/tabs/pickup');
+    await nav.push('/otp');
+    expect(calls).toEqual([
+      ['root', '/tabs/pickup', true],
+      ['push', '/otp', undefined],
+    ]);
+  });
 });

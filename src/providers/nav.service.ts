@@ -44,9 +44,11 @@ export class Nav {
         .split('/')
         .filter((s) => s !== '')[0] ?? '';
     if (first(this.router.url) !== '' && first(this.router.url) === first(path)) {
-      await this.navCtrl.navigateRoot('/blank', { animated: false });
+      await this.navCtrl.navigateRoot('/blank', { animated: false, replaceUrl: true });
     }
-    return this.navCtrl.navigateRoot(path, { state: this.remember(params), animated: false });
+    // The new root takes the place of the screen it ends in the browser's history, so Back
+    // does not return to a finished screen.
+    return this.navCtrl.navigateRoot(path, { state: this.remember(params), animated: false, replaceUrl: true });
   }
 
   push(path: string, params: NavParamsRecord = {}): Promise<boolean> {

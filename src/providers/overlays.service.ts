@@ -88,8 +88,8 @@ export class Overlays {
   private readonly translate = inject(TranslateService);
 
   /** The translation of `key` once the current language's file is loaded. */
-  text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  text(key: string, params?: Record<string, unknown>): Promise<string> {
+    return firstValueFrom(this.translate.get(key, params)) as Promise<string>;
   }
 
   async toast(message: string, duration = 3000): Promise<HTMLIonToastElement> {
@@ -99,8 +99,8 @@ export class Overlays {
   }
 
   /** Toast with the translation of `key`. */
-  async toastKey(key: string, duration = 3000): Promise<HTMLIonToastElement> {
-    return this.toast(await this.text(key), duration);
+  async toastKey(key: string, duration = 3000, params?: Record<string, unknown>): Promise<HTMLIonToastElement> {
+    return this.toast(await this.text(key, params), duration);
   }
 
   async errorAlert(message: string): Promise<HTMLIonAlertElement> {

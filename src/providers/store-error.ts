@@ -4,6 +4,8 @@ export class StoreError extends Error {
     readonly status: number,
     readonly body: unknown,
     message: string,
+    /** The answer's body was not JSON. */
+    readonly notJson = false,
   ) {
     super(message);
     this.name = 'StoreError';
@@ -17,6 +19,11 @@ export class StoreError extends Error {
       return code === undefined || code === null ? undefined : String(code);
     }
     return undefined;
+  }
+
+  /** No answer from the store: no network, a time-out, or a page that is not the store's JSON. */
+  get unreachable(): boolean {
+    return this.status === 0 || this.notJson;
   }
 
   override toString(): string {

@@ -34,13 +34,20 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 155 shared keys', () => {
-    expect(englishKeys).toHaveLength(158);
+  it('English carries the upload texts and 173 shared keys', () => {
+    expect(englishKeys).toHaveLength(176);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 
   it.each(others)('%s has exactly the English keys except the upload texts, in the same order', (_, texts) => {
     expect(Object.keys(texts)).toEqual(englishKeys.filter((k) => !englishOnly.includes(k)));
+  });
+
+  it.each(others)('%s keeps every {{placeholder}} of the English text', (_, texts) => {
+    const holes = (text: string) => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    const english = en as Record<string, string>;
+    const lost = Object.entries(texts as Record<string, string>).filter(([k, v]) => holes(v).join() !== holes(english[k] ?? '').join());
+    expect(lost).toEqual([]);
   });
 
   it.each(all)('%s has a non-blank text for every key', (_, texts) => {

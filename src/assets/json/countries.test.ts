@@ -79,6 +79,8 @@ describe('the country list', () => {
     ['Russian Federation', '7'],
     ['Korea (Republic of)', '82'],
     ['Holy See', '379'],
+    ['Bonaire, Sint Eustatius and Saba', '5997'],
+    ['Curaçao', '599'],
   ])('%s carries the name of the data set and the code %s', (name, code) => {
     expect(byName(name).map((c) => c.callingCodes[0])).toEqual([code]);
   });

@@ -39,7 +39,7 @@ export class AccountPage {
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly log = inject(DebugLog);
 
-  readonly user = signal<User | null>(forDisplay(this.kv.getJson<User>(Constants.USER_KEY)));
+  readonly user = signal<User | null>(forDisplay(this.kv.getRecord<User>(Constants.USER_KEY)));
   readonly picture = computed(() => this.user()?.avatar_url || LOGO);
   readonly isLogo = computed(() => this.picture() === LOGO);
   readonly fullName = computed(() => {

@@ -3,17 +3,17 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, from, switchMap } from 'rxjs';
+import { type Observable, type Subscription, defer, switchMap } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned'] as const;
 /** About the height of one earnings row. */
@@ -30,7 +30,7 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
 export class EarningsPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
@@ -158,6 +158,6 @@ export class EarningsPage {
 
   /** The call made with the stored administrator value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
+    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
 }

@@ -56,7 +56,7 @@ export class ManagelanguagePage {
 
   readonly pushed = onTabStack(inject(ActivatedRoute, { optional: true }));
   readonly backHref = Screens.account;
-  readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
+  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
   readonly defaultLanguageCode = signal(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code);
 
   onLanguageClick(language: LanguageEntry): void {

@@ -117,13 +117,13 @@ describe('OtpPage in a browser', () => {
     expect(rig.page.totalSeconds()).toBe(0);
   });
 
-  it('a failed request enables Resend at once and shows Firebase\'s message, else "Unable to send sms"', async () => {
+  it('a failed request enables Resend at once and shows our text for Firebase\'s code, else "Unable to send sms"', async () => {
     const rig = await open();
     rig.auth.last('makeCaptcha').resolve();
     await rig.settle();
     rig.auth.last('signInWithPhoneNumber').reject(new Error('Firebase: Error (auth/too-many-requests).'));
     await rig.settle();
-    expect(rig.toasts).toEqual(['Firebase: Error (auth/too-many-requests).']);
+    expect(rig.toasts).toEqual(['Too many attempts. Please wait a while and try again.']);
     expect(rig.page.resendCode()).toBe(true);
     expect(rig.busy).toEqual(['show Sending OTP by SMS', 'hide']);
 
@@ -175,7 +175,7 @@ describe('OtpPage in a browser', () => {
     expect(rig.auth.confirmed).toEqual([{ request: 1, code: '654321' }]);
   });
 
-  it('a rejected code: Firebase\'s message (else "Unable to verify given otp"), busy closed, Verify works again', async () => {
+  it('a rejected code: our text for Firebase\'s code (else "Unable to verify given otp"), busy closed, Verify works again', async () => {
     const rig = await open();
     rig.auth.last('makeCaptcha').resolve();
     await rig.settle();
@@ -191,7 +191,7 @@ describe('OtpPage in a browser', () => {
     await rig.settle();
     rig.auth.last('confirm').reject({ code: 'x' });
     await rig.settle();
-    expect(rig.toasts.slice(1)).toEqual(['Firebase: Error (auth/invalid-verification-code).', 'Unable to verify given otp']);
+    expect(rig.toasts.slice(1)).toEqual(['That code is not right. Check the SMS and try again.', 'Unable to verify given otp']);
     expect(rig.busy.at(-1)).toBe('hide');
     expect(rig.client.calls.filter((c) => c.op !== 'getCountries')).toEqual([]);
   });
@@ -221,7 +221,7 @@ describe('OtpPage in a browser', () => {
     expect(heard).toEqual([UPDATED]);
   });
 
-  it('a failed update shows "Unable to loggin" and stores nothing', async () => {
+  it('a failed update says the shop could not be told and stores nothing; Verify again repeats only the store step', async () => {
     const rig = await open();
     rig.auth.last('makeCaptcha').resolve();
     await rig.settle();
@@ -233,10 +233,59 @@ describe('OtpPage in a browser', () => {
     await rig.settle();
     rig.client.last('updateUser').fail(new StoreError(401, { code: 'woocommerce_rest_cannot_edit' }, 'HTTP 401'));
     await rig.settle();
-    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to loggin']);
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual([
+      'Your code was accepted, but the shop could not be updated. Tap Verify to try again.',
+    ]);
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
     expect(rig.nav.steps).toEqual([]);
     expect(rig.log.lines.some((l) => l.startsWith('getUser error'))).toBe(true);
+
+    rig.page.verify();
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.of('confirm')).toHaveLength(1);
+    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(1);
+    expect(rig.client.of('updateUser')).toHaveLength(2);
+    rig.client.last('updateUser').reply(UPDATED);
+    await rig.settle();
+    expect(rig.nav.last?.path).toBe(Screens.tabs);
+  });
+
+  it('a double tap on Verify confirms the code once', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.verify();
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.of('confirm')).toHaveLength(1);
+  });
+
+  it('the code field takes text, keeps only digits, and offers the numeric keyboard', async () => {
+    const rig = await open();
+    const input = rig.el.querySelector('ion-input.otp') as HTMLIonInputElement;
+    expect([input.getAttribute('type'), input.getAttribute('inputmode'), input.getAttribute('autocomplete')]).toEqual([
+      'text',
+      'numeric',
+      'one-time-code',
+    ]);
+    const event = new CustomEvent('ionInput', { detail: { value: '12 34-56' } });
+    Object.defineProperty(event, 'target', { value: input });
+    rig.page.setOtp(event);
+    expect(rig.page.otp()).toBe('123456');
+    expect(input.value).toBe('123456');
+  });
+
+  it('shows the seconds left until Resend', async () => {
+    const rig = await open();
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    expect(rig.el.querySelector('.countdown')?.textContent?.trim()).toBe('You can resend in 119 s');
+    expect(rig.el.querySelector('.change-number')).toBeNull();
   });
 });
 
@@ -271,14 +320,23 @@ describe('OtpPage after registration (token path)', () => {
   it.each([
     ['fails', (c: FakeClient) => c.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'))],
     ['answers an unreadable token', (c: FakeClient) => c.last('getAuthToken').reply({ token: 'x.y' })],
-  ])('a token request that %s closes the busy indicator and shows "Unable to loggin"', async (_, answer) => {
+  ])('a token request that %s closes the busy indicator and says the shop could not be told', async (_, answer) => {
     const rig = await open({ params: FROM_SIGNUP });
     await confirmed(rig);
     answer(rig.client);
     await rig.settle();
     expect(rig.busy.at(-1)).toBe('hide');
-    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to loggin']);
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual([
+      'Your code was accepted, but the shop could not be updated. Tap Verify to try again.',
+    ]);
     expect(rig.client.of('updateUser')).toHaveLength(0);
+  });
+
+  it('offers a way back to the registration form, with the form kept, to fix the number', async () => {
+    const form = { first_name: 'Ada', email: 'ada@tarvio.test', password: 'secret99' };
+    const rig = await open({ params: { ...FROM_SIGNUP, form, countryCode: '44' } });
+    (rig.el.querySelector('.change-number') as HTMLElement).click();
+    expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.signup, params: { form, countryCode: '44' } });
   });
 
   it('a driver the shop has not approved yet is told so and stays unverified', async () => {
@@ -359,7 +417,11 @@ describe('OtpPage on a phone', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a text', 'The SMS code has expired', 'The SMS code has expired'],
+    [
+      'an expired code',
+      { code: 'auth/code-expired', message: 'The SMS code has expired' },
+      'This code has expired. Tap Resend to get a new one.',
+    ],
     ['no text', {}, 'OTP Verification failed'],
   ])('the native sign-in fails with %s: toast, then retryOld with the id and the typed code, which succeeds', async (_, failure, toast) => {
     const rig = await open({ device: true });
@@ -370,19 +432,19 @@ describe('OtpPage on a phone', () => {
     await rig.settle();
     rig.auth.last('signInWithCredential').reject(failure);
     await rig.settle();
-    expect(rig.toasts.at(-1)).toBe(toast);
+    expect(rig.toasts).toContain(toast);
     expect(rig.auth.last('signInWithWebCredential').args).toEqual(['vid-7', '998877']);
     expect(rig.busy.slice(-2)).toEqual(['hide', 'show Verifying OTP']);
     rig.auth.last('signInWithWebCredential').resolve();
     await rig.settle();
-    expect(rig.toasts.at(-1)).toBe('verifying_otp_success');
+    expect(rig.toasts.at(-1)).toBe('OTP verified');
     expect(rig.client.last('updateUser').args[1]).toBe('4');
     rig.client.last('updateUser').reply(UPDATED);
     await rig.settle();
     expect(rig.nav.last?.path).toBe(Screens.tabs);
   });
 
-  it('retryOld failing shows "verifying_otp_fail" and closes the busy indicator', async () => {
+  it('retryOld failing shows our own text, never a key, and closes the busy indicator', async () => {
     const rig = await open({ device: true });
     rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-7', instantVerification: false, code: '' });
     await rig.settle();
@@ -392,7 +454,7 @@ describe('OtpPage on a phone', () => {
     await rig.settle();
     rig.auth.last('signInWithWebCredential').reject(new Error('bad too'));
     await rig.settle();
-    expect(rig.toasts.at(-1)).toBe('verifying_otp_fail');
+    expect(rig.toasts.at(-1)).toBe('Unable to verify given otp');
     expect(rig.busy.at(-1)).toBe('hide');
     expect(rig.client.of('updateUser')).toHaveLength(0);
   });

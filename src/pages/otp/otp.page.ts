@@ -15,14 +15,52 @@ import { Constants } from '../../app/constants';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
 import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
+
+/** Our own message for a Firebase phone sign-in failure, by its error code; null when none fits. */
+const FIREBASE_CODE_KEYS: Record<string, string> = {
+  'auth/invalid-verification-code': 'otp_wrong_code',
+  'auth/missing-verification-code': 'otp_wrong_code',
+  'auth/code-expired': 'otp_code_expired',
+  'auth/session-expired': 'otp_code_expired',
+  'auth/invalid-verification-id': 'otp_code_expired',
+  'auth/missing-verification-id': 'otp_code_expired',
+  'auth/too-many-requests': 'otp_too_many',
+  'auth/quota-exceeded': 'otp_too_many',
+  'auth/invalid-phone-number': 'otp_invalid_number',
+  'auth/missing-phone-number': 'otp_invalid_number',
+  'auth/network-request-failed': 'otp_network',
+  'auth/captcha-check-failed': 'otp_check_failed',
+  'auth/invalid-app-credential': 'otp_check_failed',
+  'auth/missing-app-credential': 'otp_check_failed',
+};
+
+/** The message key for a Firebase failure: its code's own text, else `fallback`. */
+export function firebaseFailureKey(err: unknown, fallback: string): string {
+  let code = '';
+  if (err && typeof err === 'object') {
+    const c = (err as { code?: unknown }).code;
+    if (typeof c === 'string') code = c;
+    if (!FIREBASE_CODE_KEYS[code]) {
+      const message = (err as { message?: unknown }).message;
+      code = (typeof message === 'string' && /auth\/[a-z-]+/.exec(message)?.[0]) || code;
+    }
+  }
+  return FIREBASE_CODE_KEYS[code] ?? fallback;
+}
+
+/** Digits only: a pasted "12 34-56" reads as "123456". */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '');
+}
 
 /** Seconds of the countdown before Resend is offered again. */
 export const COUNTDOWN_SECONDS = 120;
@@ -39,7 +77,7 @@ export const SMS_TIMEOUT_SECONDS = 60;
 export class OtpPage implements AfterViewInit {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
@@ -61,6 +99,12 @@ export class OtpPage implements AfterViewInit {
   credential: PhoneCredential | null = null;
   /** Browser path: the last answered code request. */
   result: PhoneConfirmation | null = null;
+  /** Firebase has accepted a code: verifying again repeats only the store step. */
+  codeAccepted = false;
+  /** A verification is under way: further taps do nothing. */
+  private verifying = false;
+  /** Opened after registration: the driver may go back and fix the number. */
+  readonly fromRegistration = !this.userid;
   /** Store calls of this screen; kept to the end. */
   readonly subscriptions: Subscription[] = [];
   /** Settles when the start-up steps (reCAPTCHA, first code request) have been started. */
@@ -88,7 +132,16 @@ export class OtpPage implements AfterViewInit {
   }
 
   setOtp(event: Event): void {
-    this.otp.set(eventValue(event));
+    const digits = codeDigits(eventValue(event));
+    this.otp.set(digits);
+    // The field shows only the digits, also when the signal keeps its value.
+    const input = event.target as HTMLIonInputElement | null;
+    if (input && input.value !== digits) input.value = digits;
+  }
+
+  /** Registration path: back to the form, with everything but the number kept. */
+  changeNumber(): void {
+    void this.nav.setRoot(Screens.signup, { form: this.nav.param('form') ?? {}, countryCode: this.nav.param('countryCode') ?? '' });
   }
 
   sendOTP(): void {
@@ -115,7 +168,7 @@ export class OtpPage implements AfterViewInit {
       this.log.log('sendOtpPhone error', failureText(err) ?? '');
       this.resendCode.set(true);
       this.busy.hide();
-      void this.overlays.toastKey('otp_err');
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
     }
   }
 
@@ -133,7 +186,7 @@ export class OtpPage implements AfterViewInit {
       this.log.log('sendOtpBrowser error', failureText(err) ?? '');
       this.resendCode.set(true);
       this.busy.hide();
-      void this.toastFailure(err, 'otp_err');
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
     }
   }
 
@@ -160,13 +213,28 @@ export class OtpPage implements AfterViewInit {
   }
 
   verify(): void {
+    if (this.verifying) return;
+    if (this.codeAccepted) {
+      void this.guard(this.signIn());
+      return;
+    }
     if (this.isDevice) {
       if (!this.credential) return;
       this.credential.code = this.otp();
-      void this.verifyOtpPhone();
+      void this.guard(this.verifyOtpPhone());
     } else {
       if (!this.result) return;
-      void this.verifyOtpBrowser();
+      void this.guard(this.verifyOtpBrowser());
+    }
+  }
+
+  /** Holds off further verifications until `step` (and the store step it starts) has ended. */
+  private async guard(step: Promise<void>): Promise<void> {
+    this.verifying = true;
+    try {
+      await step;
+    } finally {
+      this.verifying = false;
     }
   }
 
@@ -178,8 +246,8 @@ export class OtpPage implements AfterViewInit {
       await this.phoneAuth.signInWithCredential(credential);
     } catch (err) {
       this.busy.hide();
-      void this.retryOld(credential.id, this.otp());
-      void this.toastFailure(err, 'verify_otp_err');
+      void this.overlays.toastKey(firebaseFailureKey(err, 'verify_otp_err'));
+      await this.retryOld(credential.id, this.otp());
       return;
     }
     try {
@@ -190,8 +258,9 @@ export class OtpPage implements AfterViewInit {
       return;
     }
     this.busy.hide();
+    this.codeAccepted = true;
     void this.overlays.toastKey('otp_verified');
-    void this.signIn();
+    await this.signIn();
   }
 
   /** Second attempt through the web SDK with a credential built from the verification id and the code. */
@@ -199,14 +268,15 @@ export class OtpPage implements AfterViewInit {
     await this.busy.show('verifying_otp');
     try {
       await this.phoneAuth.signInWithWebCredential(verificationId, code);
-    } catch {
-      void this.overlays.toastKey('verifying_otp_fail');
+    } catch (err) {
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       this.busy.hide();
       return;
     }
     this.busy.hide();
-    void this.overlays.toastKey('verifying_otp_success');
-    void this.signIn();
+    this.codeAccepted = true;
+    void this.overlays.toastKey('otp_success');
+    await this.signIn();
   }
 
   async verifyOtpBrowser(): Promise<void> {
@@ -216,72 +286,81 @@ export class OtpPage implements AfterViewInit {
     try {
       await result.confirm(this.otp());
     } catch (err) {
-      void this.toastFailure(err, 'otp_err1');
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       this.busy.hide();
       return;
     }
     this.busy.hide();
+    this.codeAccepted = true;
     void this.overlays.toastKey('otp_success');
-    void this.signIn();
+    await this.signIn();
   }
 
+  /** The store step: the driver's id, the verified mark, the stored record and the tabs. Settles when it has ended. */
   async signIn(): Promise<void> {
     await this.busy.show('just_a_moment');
     if (this.userid) {
-      void this.getUser(this.userid);
+      await this.getUser(this.userid);
       return;
     }
-    this.subscriptions.push(
-      this.client.getAuthToken({ username: this.username, password: this.password }).subscribe({
-        next: (answer) => {
-          let userId: string;
-          try {
-            userId = getUserIdFromToken(answer?.token);
-          } catch (err) {
-            this.log.log('signIn: ', err);
+    await new Promise<void>((done) => {
+      this.subscriptions.push(
+        this.client.getAuthToken({ username: this.username, password: this.password }).subscribe({
+          next: (answer) => {
+            let userId: string;
+            try {
+              userId = getUserIdFromToken(answer?.token);
+            } catch (err) {
+              this.log.log('signIn: ', err);
+              this.busy.hide();
+              void this.overlays.errorAlertKey(storeStepFailureKey(null));
+              done();
+              return;
+            }
+            void this.getUser(userId).finally(done);
+          },
+          error: (err: unknown) => {
+            this.log.log('signIn error', err);
             this.busy.hide();
-            void this.overlays.errorAlertKey('login_err');
-            return;
-          }
-          void this.getUser(userId);
-        },
-        error: (err: unknown) => {
-          this.log.log('signIn error', err);
-          this.busy.hide();
-          void this.overlays.errorAlertKey(isPendingApproval(err) ? 'pending_approval' : 'login_err');
-        },
-      }),
-    );
+            void this.overlays.errorAlertKey(isPendingApproval(err) ? 'pending_approval' : storeStepFailureKey(err));
+            done();
+          },
+        }),
+      );
+    });
   }
 
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
-    this.subscriptions.push(
-      this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
-        next: (user) => {
-          this.busy.hide();
-          if (!isUserRecord(user)) {
-            this.log.log('getUser: the store answered no customer record');
-            void this.overlays.errorAlertKey('login_err');
-            return;
-          }
-          this.kv.setJson(Constants.USER_KEY, user);
-          void this.nav.setRoot(Screens.tabs);
-          this.bus.publish('user:login', user);
-        },
-        error: (err: unknown) => {
-          this.log.log('getUser error', err);
-          this.busy.hide();
-          void this.overlays.errorAlertKey('login_err');
-        },
-      }),
-    );
+    const authorization = await this.admin.get();
+    await new Promise<void>((done) => {
+      this.subscriptions.push(
+        this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
+          next: (user) => {
+            this.busy.hide();
+            done();
+            if (!isUserRecord(user)) {
+              this.log.log('getUser: the store answered no customer record');
+              void this.overlays.errorAlertKey(storeStepFailureKey(null));
+              return;
+            }
+            this.kv.setJson(Constants.USER_KEY, user);
+            void this.nav.setRoot(Screens.tabs);
+            this.bus.publish('user:login', user);
+          },
+          error: (err: unknown) => {
+            this.log.log('getUser error', err);
+            this.busy.hide();
+            void this.overlays.errorAlertKey(storeStepFailureKey(err));
+            done();
+          },
+        }),
+      );
+    });
   }
+}
 
-  private async toastFailure(err: unknown, fallbackKey: string): Promise<void> {
-    const text = failureText(err);
-    if (text) await this.overlays.toast(text);
-    else await this.overlays.toastKey(fallbackKey);
-  }
+/** The message after the code was accepted but the shop could not be told: Verify tries that again. */
+function storeStepFailureKey(err: unknown): string {
+  return err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'verify_store_failed';
 }

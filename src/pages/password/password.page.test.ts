@@ -59,20 +59,44 @@ describe('PasswordPage', () => {
     expect(nav.steps).toEqual([]);
   });
 
-  it.each([
-    ['answered', (c: FakeClient) => c.last('resetPassword').reply({ code: 'success' })],
-    ['failed', (c: FakeClient) => c.last('resetPassword').fail(new StoreError(400, { code: 'invalidcombo' }, 'HTTP 400'))],
-    ['unreachable', (c: FakeClient) => c.last('resetPassword').fail()],
-  ])('sends the text exactly as typed and, %s, pops back without a message', async (_, answer) => {
+  it('sends the text exactly as typed; answered: pops back to sign-in with "check your e-mail"', async () => {
     const { page, client, toasts, busy, nav, alert } = await open();
     page.setLogin(new CustomEvent('ionInput', { detail: { value: '  dana Driver ' } }));
     await page.resetPassword();
     expect(client.last('resetPassword').args).toEqual(['  dana Driver ']);
     expect(busy).toEqual(['show Initiating reset email request.']);
-    answer(client);
+    client.last('resetPassword').reply({ code: 'success' });
+    await vi.waitFor(() => expect(toasts).toEqual(['Check your e-mail: we have sent you a link to reset your password.']));
     expect(busy).toEqual(['show Initiating reset email request.', 'hide']);
     expect(nav.steps).toEqual([{ kind: 'pop' }]);
-    expect(toasts).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'refused',
+      new StoreError(400, { code: 'invalidcombo' }, 'HTTP 400'),
+      'The reset e-mail could not be sent. Check what you typed and try again.',
+    ],
+    ['unreachable', new StoreError(0, null, 'no answer'), "Can't reach the shop. Check your internet connection and try again."],
+  ])('a %s request is said as such and the driver stays to try again', async (_, err, message) => {
+    const { page, client, busy, nav, alert } = await open();
+    page.setLogin(new CustomEvent('ionInput', { detail: { value: 'dana@tarvio.test' } }));
+    await page.resetPassword();
+    client.last('resetPassword').fail(err);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][0]).toMatchObject({ subHeader: message });
+    expect(busy.at(-1)).toBe('hide');
+    expect(nav.steps).toEqual([]);
+    await page.resetPassword();
+    expect(client.of('resetPassword')).toHaveLength(2);
+  });
+
+  it('a double tap sends one request', async () => {
+    const { page, client } = await open();
+    page.setLogin(new CustomEvent('ionInput', { detail: { value: 'dana@tarvio.test' } }));
+    await Promise.all([page.resetPassword(), page.resetPassword()]);
+    page.submit(new Event('submit'));
+    expect(client.of('resetPassword')).toHaveLength(1);
   });
 });

@@ -18,6 +18,7 @@ import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
 import { ScreenBusy, eventValue } from '../signin/screen-helpers';
 
 @Component({
@@ -46,6 +47,10 @@ export class PasswordPage {
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
   private readonly busy = new ScreenBusy(this.overlays);
+  /** A request is under way: further taps do nothing. */
+  private sending = false;
+  /** Toasts of this screen, closed when it is left so none lingers on sign-in. */
+  private readonly toasts = new Set<Promise<HTMLIonToastElement>>();
 
   readonly signinHref = Screens.signin;
   readonly userLogin = signal<string | undefined>(undefined);
@@ -56,27 +61,42 @@ export class PasswordPage {
     this.userLogin.set(eventValue(event));
   }
 
+  ionViewWillLeave(): void {
+    for (const toast of this.toasts) void toast.then((t) => t.dismiss()).catch(() => undefined);
+    this.toasts.clear();
+  }
+
+  /** The form was sent (button or Enter). */
+  submit(event?: Event): void {
+    event?.preventDefault();
+    void this.resetPassword();
+  }
+
   async resetPassword(): Promise<void> {
+    if (this.sending) return;
     const login = this.userLogin();
-    if (!login) {
-      void this.overlays.toastKey('field_error_valid_username');
+    if (!login || !login.trim()) {
+      this.toasts.add(this.overlays.toastKey('field_error_valid_username'));
       return;
     }
+    this.sending = true;
     await this.busy.show('loading_password_reset');
-    // Sent as typed: no trimming, no e-mail test. The answer does not matter.
+    // Sent as typed: the store trims it and takes a login name or an e-mail address.
     this.subscriptions.push(
       this.client.resetPassword(login).subscribe({
-        next: () => this.back(),
+        next: () => {
+          this.busy.hide();
+          // Shown over sign-in: the driver goes there to wait for the e-mail.
+          void this.overlays.toastKey('reset_email_sent');
+          void this.nav.pop();
+        },
         error: (err: unknown) => {
           this.log.log('resetPassword error', err);
-          this.back();
+          this.busy.hide();
+          this.sending = false;
+          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'reset_failed');
         },
       }),
     );
-  }
-
-  private back(): void {
-    this.busy.hide();
-    void this.nav.pop();
   }
 }

@@ -17,7 +17,7 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, defer, from, switchMap } from 'rxjs';
+import { type Observable, defer, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { currencySymbol } from '../../models/currency';
@@ -35,13 +35,13 @@ import {
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
 import { CompletionQueue, type CompletionState } from './completions';
 
 /** The part of Ionic's refresher element that the screen uses. */
@@ -110,7 +110,7 @@ export interface ShownRow {
 export class PickupPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
@@ -405,7 +405,7 @@ export class PickupPage {
 
   /** The call made with the stored administrator value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return defer(() => from(this.secure.get(Constants.ADMIN_API_KEY))).pipe(switchMap((auth) => call(auth ?? '')));
+    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
 }
 

@@ -25,11 +25,6 @@ export class ScreenBusy {
   }
 }
 
-/** The label of the number field for the chosen calling code. */
-export async function phoneHintFor(overlays: Overlays, code: string | undefined): Promise<string> {
-  return code ? `${await overlays.text('phone_excluding')} (+${code})` : overlays.text('phone');
-}
-
 /** A failure's text to show: the text itself, or its non-empty `message`; else null. */
 export function failureText(err: unknown): string | null {
   if (typeof err === 'string') return err !== '' ? err : null;

@@ -12,17 +12,22 @@ import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { type TestAppOptions, setupTestApp } from '../../testing/test-app';
+import { DEPLOYMENT } from '../../app/deployment.token';
+import { searchCountries } from '../../models/country';
+import { PhoneFieldComponent } from './phone-field.component';
 import { SigninPage, signInFailureKey } from './signin.page';
 import { recordOverlays } from '../../testing/overlay-recorder';
 
 registerIcons();
 
 const COUNTRIES: Country[] = [
-  { name: 'Bouvet Island', callingCodes: [''] },
-  { name: 'Guernsey', callingCodes: ['44'] },
-  { name: 'United Kingdom of Great Britain and Northern Ireland', callingCodes: ['44'] },
-  { name: 'United States of America', callingCodes: ['1'] },
-  { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'] },
+  { name: 'Åland Islands', alpha2Code: 'AX', callingCodes: ['358'] },
+  { name: 'Bouvet Island', alpha2Code: 'BV', callingCodes: [''] },
+  { name: 'Finland', alpha2Code: 'FI', callingCodes: ['358'] },
+  { name: 'Guernsey', alpha2Code: 'GG', callingCodes: ['44'] },
+  { name: 'United Kingdom of Great Britain and Northern Ireland', alpha2Code: 'GB', callingCodes: ['44'] },
+  { name: 'United States of America', alpha2Code: 'US', callingCodes: ['1'] },
+  { name: 'Virgin Islands (U.S.)', alpha2Code: 'VI', callingCodes: ['1 340'] },
 ];
 
 const b64url = (o: unknown) => btoa(JSON.stringify(o)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -75,26 +80,58 @@ async function open(opts: TestAppOptions = {}) {
 
 type Rig = Awaited<ReturnType<typeof open>>;
 
-/** Fills the form as a driver would. */
-function fill(rig: Rig, code: string | undefined, number: string, password: string) {
-  rig.page.countryCode.set(code);
+/** Picks the country of `alpha2` in the loaded list. */
+function pick(rig: Rig, alpha2: string) {
+  const option = rig.page.phone.options().find((o) => o.alpha2 === alpha2);
+  if (!option) throw new Error(`no option ${alpha2}`);
+  rig.page.pickCountry(option);
+}
+
+/** Fills the form as a driver would; no country when `alpha2` is undefined (and the list not loaded). */
+function fill(rig: Rig, alpha2: string | undefined, number: string, password: string) {
+  if (alpha2 !== undefined) {
+    if (rig.page.phone.options().length === 0) rig.client.last('getCountries').reply(COUNTRIES);
+    pick(rig, alpha2);
+  }
   rig.page.credentials.set({ username: number, password });
 }
 
 describe('SigninPage creation', () => {
-  it('asks for the country list, lists it in file order with the first code as value, and labels the number "Phone number"', async () => {
+  it("asks for the country list, offers each country with a code under its own name, and chooses the shop's country", async () => {
     const rig = await open();
     expect(rig.client.of('getCountries')).toHaveLength(1);
+    expect(rig.page.phone_hint()).toBe('Phone number');
     rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
-    const options = [...rig.el.querySelectorAll('ion-select-option')].map((o) => [
-      o.textContent?.trim(),
-      (o as HTMLIonSelectOptionElement).value,
+    expect(rig.page.phone.options().map((o) => [o.alpha2, o.label, o.code])).toEqual([
+      ['AX', 'Åland Islands', '358'],
+      ['FI', 'Finland', '358'],
+      ['GG', 'Guernsey', '44'],
+      ['VI', 'U.S. Virgin Islands', '1340'],
+      ['GB', 'United Kingdom', '44'],
+      ['US', 'United States', '1'],
     ]);
-    expect(options).toEqual(COUNTRIES.map((c) => [c.name, c.callingCodes[0]]));
-    expect(rig.page.phone_hint()).toBe('Phone number');
+    expect(rig.page.phone.country()?.alpha2).toBe('GB');
+    expect(rig.el.querySelector('app-phone-field .country .name')?.textContent?.trim()).toBe('United Kingdom');
+    expect(rig.el.querySelector('app-phone-field .country .code')?.textContent?.trim()).toBe('+44');
+    expect(rig.page.phone_hint()).toBe('Phone number excluding (+44)');
     expect(rig.page.credentials()).toEqual({ username: '', password: '' });
     expect(rig.alerts).toEqual([]);
+  });
+
+  it("without a shop country the phone's region is chosen", async () => {
+    const rig = await open();
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fi-FI', 'en']);
+    const deployment = TestBed.inject(DEPLOYMENT);
+    const shopCountry = deployment.defaultCountry;
+    deployment.defaultCountry = '';
+    try {
+      rig.client.last('getCountries').reply(COUNTRIES);
+      await rig.settle();
+      expect(rig.page.phone.country()?.label).toBe('Finland');
+    } finally {
+      deployment.defaultCountry = shopCountry;
+    }
   });
 
   it('shows the logo, the heading, the three fields with their icons, and the links', async () => {
@@ -116,7 +153,7 @@ describe('SigninPage creation', () => {
     const rig = await open({ config: { demoMode: true } });
     rig.client.last('getCountries').fail(new StoreError(404, null, 'HTTP 404'));
     await rig.settle();
-    expect(rig.el.querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(rig.page.phone.options()).toHaveLength(0);
     expect(rig.alerts).toEqual([]);
     expect(rig.page.countryCode()).toBeUndefined();
     expect(rig.log.lines.some((l) => l.startsWith('country list error'))).toBe(true);
@@ -134,6 +171,7 @@ describe('SigninPage creation', () => {
     rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
     expect(rig.page.countryCode()).toBe('44');
+    expect(rig.page.phone.country()?.label).toBe('United Kingdom');
     expect(rig.page.credentials()).toEqual({ username: '7700900123', password: 'demo1234' });
     expect(rig.alerts).toEqual([
       expect.objectContaining({
@@ -142,39 +180,50 @@ describe('SigninPage creation', () => {
         buttons: ['okay'],
       }),
     ]);
-    // Not a pick by the driver: the label was not changed either.
-    expect(rig.page.phone_hint()).toBe('Phone number');
+    // The label follows the country, however it was set.
+    expect(rig.page.phone_hint()).toBe('Phone number excluding (+44)');
   });
 });
 
 describe('SigninPage changeHint', () => {
-  it('picking a country empties the typed number and labels the field with the code', async () => {
+  it('picking another country empties the typed number and labels the field with the code; the same one keeps it', async () => {
     const rig = await open();
-    rig.client.last('getCountries').reply(COUNTRIES);
-    fill(rig, '1', '5550100777', 'pw');
-    rig.page.pickCountry(new CustomEvent('ionChange', { detail: { value: '44' } }));
+    fill(rig, 'US', '5550100777', 'pw');
+    pick(rig, 'GB');
     await rig.settle();
     expect(rig.page.countryCode()).toBe('44');
     expect(rig.page.credentials()).toEqual({ username: '', password: 'pw' });
     expect(rig.page.phone_hint()).toBe('Phone number excluding (+44)');
+    rig.page.credentials.set({ username: '7700900123', password: 'pw' });
+    pick(rig, 'GB');
+    expect(rig.page.credentials().username).toBe('7700900123');
   });
 
-  it('a country with the empty code counts as none: label "Phone number", sign-in stops at the country', async () => {
+  it('the picker searches by name in the current language, by English name and by code, and marks only the chosen country', async () => {
     const rig = await open();
-    rig.page.pickCountry(new CustomEvent('ionChange', { detail: { value: '' } }));
+    rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
-    expect(rig.page.phone_hint()).toBe('Phone number');
-    rig.page.credentials.set({ username: '1', password: 'pw' });
-    await rig.page.signIn();
-    expect(rig.toasts).toEqual(['Choose country code']);
+    const names = (q: string) => searchCountries(rig.page.phone.options(), q).map((o) => o.label);
+    expect(names('finl')).toEqual(['Finland']);
+    expect(names('+44')).toEqual(['Guernsey', 'United Kingdom']);
+    expect(names('358')).toEqual(['Åland Islands', 'Finland']);
+    expect(names('great brit')).toEqual(['United Kingdom']);
+    expect(names('aland')).toEqual(['Åland Islands']);
+    const field = rig.fixture.debugElement.query((d) => d.name === 'app-phone-field').componentInstance as PhoneFieldComponent;
+    void field.openPicker();
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-modal.country-picker .option').length).toBe(6));
+    const selected = [...document.querySelectorAll('ion-modal.country-picker .option[aria-selected="true"]')].map((e) => e.textContent);
+    expect(selected).toHaveLength(1);
+    expect(selected[0]).toContain('United Kingdom');
   });
 });
 
 describe('SigninPage signIn', () => {
   it.each<[string, string | undefined, string, string, string]>([
     ['nothing filled: the country is tested first', undefined, '', '', 'Choose country code'],
-    ['no number', '44', '', 'pw', 'Phone or Password cannot be empty!'],
-    ['no password', '44', '7700900123', '', 'Phone or Password cannot be empty!'],
+    ['no number', 'GB', '', 'pw', 'Phone or Password cannot be empty!'],
+    ['only blanks as number', 'GB', '  ', 'pw', 'Phone or Password cannot be empty!'],
+    ['no password', 'GB', '7700900123', '', 'Phone or Password cannot be empty!'],
   ])('%s → toast, nothing sent', async (_, code, number, password, toast) => {
     const rig = await open();
     fill(rig, code, number, password);
@@ -184,19 +233,68 @@ describe('SigninPage signIn', () => {
     expect(rig.busy).toEqual([]);
   });
 
-  it('sends code + number without "+" or separator, keeping a blank inside the code', async () => {
+  it.each([
+    ['GB', '7700900123', '447700900123'],
+    ['GB', '+44 7700 900123', '447700900123'],
+    ['GB', '07700900123', '447700900123'],
+    ['GB', '0044 7700-900-123 ', '447700900123'],
+    ['US', '(555) 010-0777', '15550100777'],
+    ['US', '+1 555 0100777', '15550100777'],
+    ['VI', '340 555 0100', '13405550100'],
+    ['FI', '040 123 4567', '358401234567'],
+  ])('%s "%s" is sent as the login name %s, the password as typed', async (alpha2, number, username) => {
     const rig = await open();
-    fill(rig, '1 340', '5550100', 'pw d');
+    fill(rig, alpha2, number, 'pw d');
     await rig.page.signIn();
-    expect(rig.client.last('getAuthToken').args).toEqual([{ username: '1 3405550100', password: 'pw d' }]);
+    expect(rig.client.last('getAuthToken').args).toEqual([{ username, password: 'pw d' }]);
     expect(rig.busy).toEqual(['show Logging in']);
+  });
+
+  it.each([
+    ['GB', '7', 'United Kingdom'],
+    ['GB', '+1 555 0100777', 'United Kingdom'],
+    ['US', '555', 'United States'],
+    ['GB', '77OO9OO123', 'United Kingdom'],
+  ])('%s "%s" is refused with a message naming %s, nothing sent', async (alpha2, number, name) => {
+    const rig = await open();
+    fill(rig, alpha2, number, 'pw');
+    await rig.page.signIn();
+    expect(rig.toasts).toEqual([`This is not a valid mobile number for ${name}.`]);
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+    expect(rig.busy).toEqual([]);
+  });
+
+  it('a second tap while a sign-in is under way sends nothing more; after a failure it may be sent again', async () => {
+    const rig = await open();
+    fill(rig, 'GB', '7700900123', 'pw');
+    const first = rig.page.signIn();
+    const second = rig.page.signIn();
+    rig.page.submit(new Event('submit'));
+    await Promise.all([first, second]);
+    await rig.settle();
+    expect(rig.client.of('getAuthToken')).toHaveLength(1);
+    rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'));
+    await rig.settle();
+    await rig.page.signIn();
+    expect(rig.client.of('getAuthToken')).toHaveLength(2);
+  });
+
+  it('the form is a real form: Enter submits it, and the fields carry their autocomplete names', async () => {
+    const rig = await open();
+    fill(rig, 'GB', '7700900123', 'pw');
+    await rig.settle();
+    const form = rig.el.querySelector('form') as HTMLFormElement;
+    expect(rig.el.querySelector('ion-input.number')?.getAttribute('autocomplete')).toBe('username');
+    expect(rig.el.querySelector('ion-input.password')?.getAttribute('autocomplete')).toBe('current-password');
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(rig.client.of('getAuthToken')).toHaveLength(1));
   });
 
   it('a verified driver: token → id → customer read with the administrator value → stored as received, tabs as root, "user:login"', async () => {
     const rig = await open();
     const heard: (User | null)[] = [];
     TestBed.inject(EventBus).subscribe('user:login', (u) => heard.push(u));
-    fill(rig, '44', '7700900123', 'demo1234');
+    fill(rig, 'GB', '7700900123', 'demo1234');
     await rig.page.signIn();
     rig.client.last('getAuthToken').reply({ token: tokenFor('2'), user_email: 'driver@tarvio.test' });
     await rig.settle();
@@ -216,7 +314,7 @@ describe('SigninPage signIn', () => {
     ['number', 4],
   ])('a driver without the mark (token id as %s) is pushed to verification with username and id as text; nothing stored', async (_, id) => {
     const rig = await open();
-    fill(rig, '1', '5550100777', 'newbie123');
+    fill(rig, 'US', '5550100777', 'newbie123');
     await rig.page.signIn();
     rig.client.last('getAuthToken').reply({ token: tokenFor(id) });
     await rig.settle();
@@ -237,12 +335,22 @@ describe('SigninPage signIn', () => {
       "Your account is waiting for the shop's approval",
       new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'),
     ],
+    [
+      'the lockout code',
+      'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+      new StoreError(429, { code: '[jwt_auth] too_many_attempts' }, 'HTTP 429'),
+    ],
     ['a number as code', 'Unable to login with provided credentials', new StoreError(500, { code: 500 }, 'HTTP 500')],
-    ['no body (no network)', 'Unable to login with provided credentials', new StoreError(0, null, 'no answer')],
+    ['no body (no network)', "Can't reach the shop. Check your internet connection and try again.", new StoreError(0, null, 'no answer')],
+    [
+      'a page that is not JSON',
+      "Can't reach the shop. Check your internet connection and try again.",
+      new StoreError(200, null, 'the answer is not JSON', true),
+    ],
     ['a body without code', 'Unable to login with provided credentials', new StoreError(502, 'Bad gateway', 'HTTP 502')],
   ])('a failed token request with %s shows the error alert "%s"', async (_, message, error) => {
     const rig = await open();
-    fill(rig, '44', '7700900123', 'x');
+    fill(rig, 'GB', '7700900123', 'x');
     await rig.page.signIn();
     rig.client.last('getAuthToken').fail(error);
     await rig.settle();
@@ -259,7 +367,7 @@ describe('SigninPage signIn', () => {
     ['no token at all', {}],
   ])('a token with %s does not crash: busy closed, the usual failure alert, nothing read', async (_, answer) => {
     const rig = await open();
-    fill(rig, '44', '7700900123', 'x');
+    fill(rig, 'GB', '7700900123', 'x');
     await rig.page.signIn();
     rig.client.last('getAuthToken').reply(answer);
     await rig.settle();
@@ -277,7 +385,7 @@ describe('SigninPage signIn', () => {
   ])('a customer read that %s shows "Unable to login with provided credentials" and stores nothing', async (_, answer) => {
     const rig = await open();
     await rig.fakes.secure.remove(Constants.ADMIN_API_KEY);
-    fill(rig, '44', '7700900123', 'x');
+    fill(rig, 'GB', '7700900123', 'x');
     await rig.page.signIn();
     rig.client.last('getAuthToken').reply({ token: tokenFor(2) });
     await rig.settle();

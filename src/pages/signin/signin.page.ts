@@ -1,45 +1,48 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
+import type { CountryOption } from '../../models/country';
 import type { Credentials } from '../../models/requests';
-import type { Country } from '../../models/store-records';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
-import { ScreenBusy, eventValue, isPendingApproval, isUserRecord, phoneHintFor, tokenErrorCode } from './screen-helpers';
+import { StoreError } from '../../providers/store-error';
+import { PhoneChoice } from './phone-choice';
+import { PhoneFieldComponent } from './phone-field.component';
+import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from './screen-helpers';
 
-/** The message key for a failed token request, from the error body's `code`. */
+/**
+ * Message keys for store codes of a refused token request, tried in order on the error body's
+ * `code`. Codes of the shop's own go before the generic ones.
+ */
+export const SIGN_IN_CODE_KEYS: readonly [test: (code: string) => boolean, key: string][] = [
+  // An account that waits for the shop's approval.
+  [(code) => code.includes('pending_approval'), 'pending_approval'],
+  // Too many failed attempts: the token route locks the account or address for a while.
+  [(code) => code.includes('too_many_attempts'), 'signin_locked'],
+  [(code) => code.includes('username'), 'invalid_username'],
+  [(code) => code.includes('password'), 'invalid_password'],
+];
+
+/** The message key for a failed token request. */
 export function signInFailureKey(err: unknown): string {
+  if (err instanceof StoreError && err.unreachable) return 'shop_unreachable';
   const code = tokenErrorCode(err);
   if (code === undefined) return 'invalid_credentials';
-  if (isPendingApproval(err)) return 'pending_approval';
-  if (code.includes('username')) return 'invalid_username';
-  if (code.includes('password')) return 'invalid_password';
-  return 'invalid_credentials';
+  return SIGN_IN_CODE_KEYS.find(([test]) => test(code))?.[1] ?? 'invalid_credentials';
 }
 
 @Component({
   selector: 'page-signin',
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonSelect, IonSelectOption, IonInput, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe, PhoneFieldComponent],
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,32 +51,33 @@ export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
   private readonly busy = new ScreenBusy(this.overlays);
-  private hintRequest = 0;
+  readonly phone = new PhoneChoice();
+  /** A sign-in is under way: further taps and Enter do nothing. */
+  private sending = false;
 
-  readonly countries = signal<Country[]>([]);
-  readonly countryCode = signal<string | undefined>(undefined);
+  readonly countries = this.phone.countries;
+  readonly countryCode = this.phone.countryCode;
+  readonly phone_hint = this.phone.phone_hint;
   readonly credentials = signal<Credentials>({ username: '', password: '' });
-  readonly phone_hint = signal('');
   /** Store calls of this screen; kept to the end. */
   readonly subscriptions: Subscription[] = [];
 
   constructor() {
     this.credentials.set({ username: '', password: '' });
     this.getCountries();
-    this.changeHint();
   }
 
   getCountries(): void {
     this.subscriptions.push(
       this.client.getCountries().subscribe({
         next: (list) => {
-          this.countries.set(Array.isArray(list) ? list : []);
+          this.phone.setList(Array.isArray(list) ? list : []);
           if (this.config.demoMode) void this.openDemoLogin();
         },
         error: (err: unknown) => this.log.log('country list error', err),
@@ -83,48 +87,56 @@ export class SigninPage {
 
   async openDemoLogin(): Promise<void> {
     const demo = this.config.demoLoginCredentials;
-    this.countryCode.set(demo.country);
+    this.phone.chooseCode(demo.country);
     this.credentials.set({ username: demo.mobileNumber, password: demo.password });
     const [header, message, okay] = await Promise.all(['demo_login_title', 'demo_login_message', 'okay'].map((k) => this.overlays.text(k)));
     await this.overlays.alert({ header, message, buttons: [okay], cssClass: 'demo-login' });
   }
 
-  /** The driver picked a country in the select. */
-  pickCountry(event: Event): void {
-    this.countryCode.set(eventValue(event));
-    this.changeHint();
+  /** The driver picked a country in the picker: another one empties the number. */
+  pickCountry(option: CountryOption): void {
+    if (this.phone.choose(option)) this.changeHint();
   }
 
   changeHint(): void {
     this.credentials.update((c) => ({ ...c, username: '' }));
-    const request = ++this.hintRequest;
-    void phoneHintFor(this.overlays, this.countryCode()).then((hint) => {
-      if (request === this.hintRequest) this.phone_hint.set(hint);
-    });
   }
 
-  setNumber(event: Event): void {
-    this.credentials.update((c) => ({ ...c, username: eventValue(event) }));
+  setNumber(value: string): void {
+    this.credentials.update((c) => ({ ...c, username: value }));
   }
 
   setPassword(event: Event): void {
     this.credentials.update((c) => ({ ...c, password: eventValue(event) }));
   }
 
+  /** The form was sent (button or Enter). */
+  submit(event?: Event): void {
+    event?.preventDefault();
+    void this.signIn();
+  }
+
   async signIn(): Promise<void> {
-    const code = this.countryCode();
-    if (!code) {
+    if (this.sending) return;
+    if (!this.countryCode()) {
       void this.overlays.toastKey('invalid_country');
       return;
     }
     const { username, password } = this.credentials();
-    if (!username || !password) {
+    if (!username.trim() || !password) {
       void this.overlays.toastKey('empty_login_box');
+      return;
+    }
+    this.sending = true;
+    const name = await this.phone.loginName(username);
+    if (!name.ok) {
+      this.sending = false;
+      void this.overlays.toastKey('phone_invalid_for_country', 3000, { country: this.phone.country()?.label ?? '' });
       return;
     }
     await this.busy.show('logging');
     this.subscriptions.push(
-      this.client.getAuthToken({ username: `${code}${username}`, password }).subscribe({
+      this.client.getAuthToken({ username: name.username, password }).subscribe({
         next: (answer) => {
           this.busy.hide();
           let userId: string;
@@ -132,6 +144,7 @@ export class SigninPage {
             userId = getUserIdFromToken(answer?.token);
           } catch (err) {
             this.log.log('signIn: ', err);
+            this.sending = false;
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
@@ -140,6 +153,7 @@ export class SigninPage {
         error: (err: unknown) => {
           this.log.log('signIn error', err);
           this.busy.hide();
+          this.sending = false;
           void this.overlays.errorAlertKey(signInFailureKey(err));
         },
       }),
@@ -148,13 +162,14 @@ export class SigninPage {
 
   async getUser(userId: string): Promise<void> {
     await this.busy.show('just_a_moment');
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
       this.client.getUser(authorization, userId).subscribe({
         next: (user) => {
           this.busy.hide();
           if (!isUserRecord(user)) {
             this.log.log('getUser: the store answered no customer record');
+            this.sending = false;
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
@@ -163,13 +178,15 @@ export class SigninPage {
             void this.nav.setRoot(Screens.tabs);
             this.bus.publish('user:login', user);
           } else {
-            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) });
+            // Sign-in stays below the verification screen: it may be used again after Back.
+            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
           }
         },
         error: (err: unknown) => {
           this.log.log('getUser error', err);
           this.busy.hide();
-          void this.overlays.errorAlertKey('invalid_credentials');
+          this.sending = false;
+          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
         },
       }),
     );

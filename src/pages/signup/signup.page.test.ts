@@ -69,8 +69,21 @@ type Rig = Awaited<ReturnType<typeof open>>;
 
 const FORM = { first_name: 'Ada Driver', username: '7700900999', email: 'ada@tarvio.test', password: 'secret9' };
 
-function fill(rig: Rig, form: Partial<typeof FORM> = FORM, ...code: [string | undefined] | []) {
-  rig.page.countryCode.set(code.length ? code[0] : '44');
+const COUNTRIES = [
+  { name: 'Jersey', alpha2Code: 'JE', callingCodes: ['44'] },
+  { name: 'United Kingdom of Great Britain and Northern Ireland', alpha2Code: 'GB', callingCodes: ['44'] },
+  { name: 'United States of America', alpha2Code: 'US', callingCodes: ['1'] },
+  { name: 'Jamaica', alpha2Code: 'JM', callingCodes: ['1876'] },
+];
+
+/** Fills the form; `alpha2` picks the country (GB unless given; undefined leaves the list unloaded). */
+function fill(rig: Rig, form: Partial<typeof FORM> = FORM, ...alpha2: [string | undefined] | []) {
+  const code = alpha2.length ? alpha2[0] : 'GB';
+  if (code !== undefined) {
+    rig.client.last('getCountries').reply(COUNTRIES);
+    const option = rig.page.phone.options().find((o) => o.alpha2 === code);
+    if (option) rig.page.pickCountry(option);
+  }
   rig.page.registerRequest.set({ ...emptyRegisterRequest(), ...form });
 }
 
@@ -79,16 +92,16 @@ describe('registration form tests', () => {
     ['every field empty', {}, undefined, 'field_error_valid_first'],
     ['no name', { ...FORM, first_name: '' }, '44', 'field_error_valid_first'],
     ['no country', FORM, undefined, 'invalid_country'],
-    ['a country with the empty code', FORM, '', 'invalid_country'],
     ['no number', { ...FORM, username: '' }, '44', 'field_error_phone_valid'],
-    ['a bad e-mail address', { ...FORM, email: 'ada@tarvio.store' }, '44', 'field_error_email'],
+    ['a bad e-mail address', { ...FORM, email: 'ada@tarvio' }, '44', 'field_error_email'],
+    ['a name of blanks', { ...FORM, first_name: '  ' }, '44', 'field_error_valid_first'],
     ['a five-character password', { ...FORM, password: '12345' }, '44', 'field_error_password'],
   ])('%s → %s', (_, form, code, key) => {
     expect(registrationError({ ...emptyRegisterRequest(), ...form }, code)).toBe(key);
   });
 
-  it('a one-digit number and a six-character password pass', () => {
-    expect(registrationError({ ...emptyRegisterRequest(), ...FORM, username: '7', password: '123456' }, '1')).toBeNull();
+  it('a six-character password passes (the number itself is checked against the country on sending)', () => {
+    expect(registrationError({ ...emptyRegisterRequest(), ...FORM, password: '123456' }, '1')).toBeNull();
   });
 
   it('counts the password in UTF-16 code units', () => {
@@ -101,17 +114,19 @@ describe('registration form tests', () => {
     ['a.b-c_d@mail.example.co.uk', true],
     ['x@y.io', true],
     ['x@y.info', true],
-    ['x@y.store', false],
-    ['x@y.c', false],
-    ['ada+1@tarvio.test', false],
-    ['adä@tarvio.test', false],
+    ['x@y.store', true],
+    ['dana@tarvio.email', true],
+    ['x@y.c', true],
+    ['ada+1@tarvio.test', true],
+    ['adä@tarvio.test', true],
     ['ada@tarvio', false],
     ['@tarvio.test', false],
     ['ada@.test', false],
-    ['ada@..test', true],
-    ['ada@tarvio.te5t', false],
+    ['ada@..test', false],
+    ['ada@tarvio.', false],
     ['ada tarvio@x.test', false],
     ['ada@tarvio.test\n', false],
+    ['a@b@c.test', false],
     ['', false],
   ])('e-mail %j passes: %s', (email, ok) => {
     expect(EMAIL_PATTERN.test(email)).toBe(ok);
@@ -121,22 +136,25 @@ describe('registration form tests', () => {
 describe('SignupPage', () => {
   it('shows the title, the camera frame and the five fields with their icons', async () => {
     const rig = await open();
-    rig.client.last('getCountries').reply([{ name: 'Jersey', callingCodes: ['44'] }]);
+    expect(rig.page.phone_hint()).toBe('Phone number');
+    rig.client.last('getCountries').reply(COUNTRIES);
     await rig.settle();
     expect(rig.el.querySelector('ion-title')?.textContent?.trim()).toBe('Register now');
     expect(rig.el.querySelector('.picture ion-icon')?.getAttribute('name')).toBe('camera');
     expect(rig.el.querySelector('.picture img')).toBeNull();
     const icons = [...rig.el.querySelectorAll('.form ion-item > ion-icon')].map((i) => i.getAttribute('name'));
     expect(icons).toEqual(['person', 'globe', 'phone-portrait', 'mail', 'lock-closed']);
-    expect(rig.el.querySelectorAll('ion-select-option')).toHaveLength(1);
+    expect(rig.page.phone.options()).toHaveLength(4);
     expect(rig.el.querySelector('ion-footer .register')?.textContent?.trim()).toBe('Register now');
-    expect(rig.page.phone_hint()).toBe('Phone number');
+    expect(rig.page.phone_hint()).toBe('Phone number excluding (+44)');
+    const autocomplete = [...rig.el.querySelectorAll('ion-input')].map((i) => i.getAttribute('autocomplete'));
+    expect(autocomplete).toEqual(['name', 'tel', 'email', 'new-password']);
   });
 
   it('picking a country after typing the number empties it and relabels the field', async () => {
     const rig = await open();
     fill(rig);
-    rig.page.pickCountry(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    rig.page.pickCountry(rig.page.phone.options().find((o) => o.alpha2 === 'US')!);
     await rig.settle();
     expect(rig.page.registerRequest().username).toBe('');
     expect(rig.page.registerRequest().email).toBe(FORM.email);
@@ -146,9 +164,10 @@ describe('SignupPage', () => {
   it.each<[string, Partial<typeof FORM>, string | undefined, string]>([
     ['every field empty', {}, undefined, 'Please enter your name'],
     ['no country', FORM, undefined, 'Choose country code'],
-    ['no number', { ...FORM, username: '' }, '44', 'Enter valid mobile number of 10 digits'],
-    ['a five-letter last label', { ...FORM, email: 'ada@tarvio.store' }, '44', 'Enter valid email address'],
-    ['a five-character password', { ...FORM, password: 'abcde' }, '44', 'Enter at least 6 character password'],
+    ['no number', { ...FORM, username: '' }, 'GB', 'Enter valid mobile number of 10 digits'],
+    ['an address without a domain', { ...FORM, email: 'ada@tarvio' }, 'GB', 'Enter valid email address'],
+    ['a five-character password', { ...FORM, password: 'abcde' }, 'GB', 'Enter at least 6 character password'],
+    ['a number of one digit', { ...FORM, username: '7' }, 'GB', 'This is not a valid mobile number for United Kingdom.'],
   ])('register with %s: toast, nothing sent', async (_, form, code, toast) => {
     const rig = await open();
     fill(rig, form, code);
@@ -170,9 +189,65 @@ describe('SignupPage', () => {
     await rig.settle();
     expect(rig.busy).toEqual(['show Registering user', 'hide']);
     expect(rig.client.of('updateUser')).toHaveLength(0);
-    expect(rig.nav.steps).toEqual([{ kind: 'setRoot', path: Screens.otp, params: { username: '447700900999', password: 'secret9' } }]);
+    expect(rig.nav.steps).toEqual([
+      {
+        kind: 'setRoot',
+        path: Screens.otp,
+        params: expect.objectContaining({ username: '447700900999', password: 'secret9', countryCode: '44' }),
+      },
+    ]);
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
     expect(rig.log.lines.join('\n')).not.toContain('secret9');
+  });
+
+  it.each([
+    ['GB', '+44 7700 900999', '44', '7700900999'],
+    ['GB', '07700 900-999', '44', '7700900999'],
+    ['JM', '555 1234', '1876', '5551234'],
+    ['JM', '876 555 1234', '1876', '5551234'],
+  ])('%s "%s" is sent as code %s and number %s', async (alpha2, number, code, national) => {
+    const rig = await open();
+    fill(rig, { ...FORM, username: number }, alpha2);
+    await rig.page.register();
+    const [, sentCode, form] = rig.client.last('createUser').args as [string, string, { username: string }];
+    expect([sentCode, form.username]).toEqual([code, national]);
+  });
+
+  it('a trailing blank from autocomplete is taken off the e-mail address before it is checked and sent', async () => {
+    const rig = await open();
+    fill(rig, { ...FORM, email: 'dana+work@tarvio.email ' });
+    await rig.page.register();
+    expect((rig.client.last('createUser').args[2] as { email: string }).email).toBe('dana+work@tarvio.email');
+  });
+
+  it('a double tap sends one creation', async () => {
+    const rig = await open();
+    fill(rig);
+    await Promise.all([rig.page.register(), rig.page.register()]);
+    rig.page.submit(new Event('submit'));
+    await rig.settle();
+    expect(rig.client.of('createUser')).toHaveLength(1);
+  });
+
+  it.each<[string, StoreError, string]>([
+    [
+      'a taken number',
+      new StoreError(500, { code: 'existing_user_login' }, 'HTTP 500'),
+      'This mobile number is already registered. Sign in instead, or use "Forgot ?".',
+    ],
+    [
+      'a taken e-mail',
+      new StoreError(500, { code: 'existing_user_email' }, 'HTTP 500'),
+      'This e-mail address is already registered. Use another one, or sign in.',
+    ],
+    ['no answer', new StoreError(0, null, 'no answer'), "Can't reach the shop. Check your internet connection and try again."],
+  ])('%s is said as such', async (_, err, message) => {
+    const rig = await open();
+    fill(rig);
+    await rig.page.register();
+    rig.client.last('createUser').fail(err);
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual([message]);
   });
 
   it('with an uploaded picture attaches it to the new user without waiting for the answer', async () => {
@@ -259,14 +334,15 @@ describe('SignupPage picture', () => {
     expect(rig.toasts).toEqual([]);
   });
 
-  it('a failed upload: toast with the error as JSON, alert "Uploading failed", the earlier picture stays', async () => {
+  it('a failed upload: alert "Uploading failed" (the library\'s error goes to the log only), the earlier picture stays', async () => {
     const failure = { code: 'storage/retry-limit-exceeded', name: 'FirebaseError' };
     const rig = await open({ device: true, picker: new FakeFilePicker(JPEG), upload: () => Promise.reject(failure) });
     rig.page.imageUrl.set('http://earlier/pic');
     await rig.page.openAction1();
     await rig.settle();
     expect(rig.busy).toEqual(['show Uploading', 'hide']);
-    expect(rig.toasts).toEqual([JSON.stringify(failure)]);
+    expect(rig.toasts).toEqual([]);
+    expect(rig.log.lines.some((l) => l.startsWith('upload error'))).toBe(true);
     expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Uploading failed']);
     expect(rig.page.imageUrl()).toBe('http://earlier/pic');
   });

@@ -10,50 +10,58 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { Constants } from '../../app/constants';
+import type { CountryOption } from '../../models/country';
 import { type RegisterRequest, emptyRegisterRequest } from '../../models/requests';
-import type { Country } from '../../models/store-records';
 import { AVATAR_META_KEY } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { FILE_PICKER, type PickedImage } from '../../platform/file-picker/file-picker';
-import { SECURE_STORAGE } from '../../platform/secure-storage/secure-storage';
+import { AdminAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { StoreError } from '../../providers/store-error';
 import { UploadService } from '../../providers/upload.service';
-import { ScreenBusy, eventValue, phoneHintFor } from '../signin/screen-helpers';
+import { PhoneChoice } from '../signin/phone-choice';
+import { PhoneFieldComponent } from '../signin/phone-field.component';
+import { ScreenBusy, eventValue } from '../signin/screen-helpers';
 
 /**
- * ASCII letters, digits, "_", "-" and "." before and after the at sign, then a last label
- * of two to four ASCII letters.
+ * One or more characters other than blanks and "@" on each side of one at sign, with a dot
+ * inside the domain that neither starts nor ends it: every address a mail server takes
+ * ("+" tags, long last labels such as ".email", letters beyond ASCII) passes.
  */
-export const EMAIL_PATTERN = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 export const MIN_PASSWORD_LENGTH = 6;
+
+/** The e-mail address as it is checked and sent: blanks that autocomplete adds are dropped. */
+export function cleanEmail(text: string): string {
+  return text.trim();
+}
 
 /** The first failing form test as its toast key, or null when the form may be sent. */
 export function registrationError(form: RegisterRequest, countryCode: string | undefined): string | null {
-  if (!form.first_name) return 'field_error_valid_first';
+  if (!form.first_name.trim()) return 'field_error_valid_first';
   if (!countryCode) return 'invalid_country';
-  if (!form.username) return 'field_error_phone_valid';
-  if (!EMAIL_PATTERN.test(form.email)) return 'field_error_email';
+  if (!form.username.trim()) return 'field_error_phone_valid';
+  if (!EMAIL_PATTERN.test(cleanEmail(form.email))) return 'field_error_email';
   if (form.password.length < MIN_PASSWORD_LENGTH) return 'field_error_password';
   return null;
 }
 
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+/** The message key for a refused user creation. */
+export function registrationFailureKey(err: unknown): string {
+  if (err instanceof StoreError) {
+    if (err.unreachable) return 'shop_unreachable';
+    if (err.code === 'existing_user_login') return 'number_taken';
+    if (err.code === 'existing_user_email') return 'email_taken';
   }
+  return 'invalid_credentials_register';
 }
 
 type FormField = 'first_name' | 'username' | 'email' | 'password';
@@ -70,12 +78,11 @@ type FormField = 'first_name' | 'username' | 'email' | 'password';
     IonList,
     IonItem,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
     IonInput,
     IonFooter,
     IonButton,
     TranslatePipe,
+    PhoneFieldComponent,
   ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
@@ -83,7 +90,7 @@ type FormField = 'first_name' | 'username' | 'email' | 'password';
 })
 export class SignupPage {
   private readonly client = inject(ClientService);
-  private readonly secure = inject(SECURE_STORAGE);
+  private readonly admin = inject(AdminAuthorization);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -91,47 +98,49 @@ export class SignupPage {
   private readonly picker = inject(FILE_PICKER);
   private readonly upload = inject(UploadService);
   private readonly busy = new ScreenBusy(this.overlays);
-  private hintRequest = 0;
+  readonly phone = new PhoneChoice();
+  /** A registration is under way: further taps do nothing. */
+  private sending = false;
 
   readonly signinHref = Screens.signin;
   readonly registerRequest = signal<RegisterRequest>(emptyRegisterRequest());
-  readonly countryCode = signal<string | undefined>(undefined);
-  readonly countries = signal<Country[]>([]);
-  readonly phone_hint = signal('');
+  readonly countries = this.phone.countries;
+  readonly countryCode = this.phone.countryCode;
+  readonly phone_hint = this.phone.phone_hint;
   readonly imageUrl = signal('');
   /** Store calls of this screen; kept to the end. */
   readonly subscriptions: Subscription[] = [];
 
   constructor() {
-    this.registerRequest.set(emptyRegisterRequest());
+    // Back from verification to fix the number: the rest of the form comes along.
+    const kept = this.nav.param<Partial<RegisterRequest>>('form');
+    this.registerRequest.set({ ...emptyRegisterRequest(), ...(kept ?? {}), username: '', roles: 'driver' });
     this.getCountries();
-    this.changeHint();
   }
 
   getCountries(): void {
     this.subscriptions.push(
       this.client.getCountries().subscribe({
-        next: (list) => this.countries.set(Array.isArray(list) ? list : []),
+        next: (list) => {
+          this.phone.setList(Array.isArray(list) ? list : []);
+          const code = this.nav.param<string>('countryCode');
+          if (code) this.phone.chooseCode(code);
+        },
         error: (err: unknown) => this.log.log('country list error', err),
       }),
     );
   }
 
-  pickCountry(event: Event): void {
-    this.countryCode.set(eventValue(event));
-    this.changeHint();
+  pickCountry(option: CountryOption): void {
+    if (this.phone.choose(option)) this.changeHint();
   }
 
   changeHint(): void {
     this.registerRequest.update((r) => ({ ...r, username: '' }));
-    const request = ++this.hintRequest;
-    void phoneHintFor(this.overlays, this.countryCode()).then((hint) => {
-      if (request === this.hintRequest) this.phone_hint.set(hint);
-    });
   }
 
-  setField(field: FormField, event: Event): void {
-    const value = eventValue(event);
+  setField(field: FormField, event: Event | string): void {
+    const value = typeof event === 'string' ? event : eventValue(event);
     this.registerRequest.update((r) => ({ ...r, [field]: value }));
   }
 
@@ -172,35 +181,58 @@ export class SignupPage {
     } catch (err) {
       this.log.log('upload error', err);
       this.busy.hide();
-      void this.overlays.toast(jsonText(err));
       void this.overlays.errorAlertKey('uploading_fail');
     }
   }
 
+  /** The form was sent (button or Enter). */
+  submit(event?: Event): void {
+    event?.preventDefault();
+    void this.register();
+  }
+
   async register(): Promise<void> {
-    const form = { ...this.registerRequest() };
+    if (this.sending) return;
+    const form = { ...this.registerRequest(), email: cleanEmail(this.registerRequest().email) };
     const code = this.countryCode();
     const failure = registrationError(form, code);
     if (failure) {
       void this.overlays.toastKey(failure);
       return;
     }
-    const countryCode = code as string;
+    this.sending = true;
+    const country = this.phone.country() as CountryOption;
+    const name = await this.phone.loginName(form.username);
+    if (!name.ok) {
+      this.sending = false;
+      void this.overlays.toastKey('phone_invalid_for_country', 3000, { country: country.label });
+      return;
+    }
+    // The store's login name is the calling code followed by the national number.
+    const countryCode = [country.code, ...country.codes].find((c) => name.username.startsWith(c)) ?? '';
+    const national = name.username.slice(countryCode.length);
+    const request: RegisterRequest = { ...form, username: national };
     await this.busy.show('loading_sign_up');
-    const authorization = (await this.secure.get(Constants.ADMIN_API_KEY).catch(() => null)) ?? '';
+    const authorization = await this.admin.get();
     this.subscriptions.push(
-      this.client.createUser(authorization, countryCode, form).subscribe({
+      this.client.createUser(authorization, countryCode, request).subscribe({
         next: (created) => {
           this.busy.hide();
           const image = this.imageUrl();
           const id = created?.id;
           if (image && (typeof id === 'number' || typeof id === 'string')) this.attachPicture(authorization, String(id), image);
-          void this.nav.setRoot(Screens.otp, { username: `${countryCode}${form.username}`, password: form.password });
+          void this.nav.setRoot(Screens.otp, {
+            username: `${countryCode}${national}`,
+            password: form.password,
+            form: { first_name: form.first_name, email: form.email, password: form.password },
+            countryCode,
+          });
         },
         error: (err: unknown) => {
           this.log.log('register error', err);
           this.busy.hide();
-          void this.overlays.errorAlertKey('invalid_credentials_register');
+          this.sending = false;
+          void this.overlays.errorAlertKey(registrationFailureKey(err));
         },
       }),
     );
