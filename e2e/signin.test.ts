@@ -181,9 +181,10 @@ describe('password reset', () => {
   });
 
   it.each([
+    // The route answers alike for known and unknown accounts; it refuses when WordPress cannot send the mail.
     [
-      'the store refuses it (no such account)',
-      'nobody@tarvio.test',
+      'the store refuses it (the e-mail cannot be sent)',
+      SEED.demoDriver.email,
       false,
       'The reset e-mail could not be sent. Check what you typed and try again.',
     ],
@@ -193,7 +194,19 @@ describe('password reset', () => {
     await signin(page).locator('.forgot').click();
     const screen = visiblePage(page, 'page-password');
     await screen.waitFor({ state: 'visible' });
-    if (unreachable) await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) => route.abort('connectionrefused'));
+    await page.route('**/wp-json/mobile-ecommerce/v1/password/forgot', (route) =>
+      unreachable
+        ? route.abort('connectionrefused')
+        : route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: 'retrieve_password_email_failure',
+              message: 'The email could not be sent.',
+              data: { status: 500 },
+            }),
+          }),
+    );
     await field(page, 'page-password', 'login').fill(login);
     await screen.locator('ion-button.submit').click();
     expect(await errorAlertText(page)).toBe(message);
