@@ -106,3 +106,36 @@ describe('StoreHttpBackend', () => {
     await expect(firstValueFrom(http.get(`${STORE}a`))).rejects.toMatchObject({ status: 0 });
   });
 });
+
+describe("StoreHttpBackend over Angular's fetch backend", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('the web calls reach the real fetch, the store calls on a phone do not', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response('{"from":"web"}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    });
+    const native: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        // As the app's providers: fetch first, the store backend over it.
+        provideHttpClient(withFetch()),
+        { provide: HttpBackend, useClass: StoreHttpBackend },
+        {
+          provide: NATIVE_HTTP,
+          useValue: {
+            request: async (o: HttpOptions) => (native.push(o.url), { data: { from: 'native' }, status: 200, headers: {}, url: o.url }),
+          },
+        },
+        { provide: DEVICE_INFO, useValue: new FakeDeviceInfo(true) },
+        { provide: APP_CONFIG, useValue: { ...createAppConfig(), apiBase: STORE } },
+      ],
+    });
+    const http = TestBed.inject(HttpClient);
+    expect(await firstValueFrom(http.get(`${STORE}wp-json/wc/v3/orders`))).toEqual({ from: 'native' });
+    expect(await firstValueFrom(http.get('https://firebasestorage.googleapis.com/v0/b/x'))).toEqual({ from: 'web' });
+    expect(native).toEqual([`${STORE}wp-json/wc/v3/orders`]);
+    expect(fetched).toEqual(['https://firebasestorage.googleapis.com/v0/b/x']);
+  });
+});
