@@ -125,8 +125,8 @@ export function startStaticServer({ root = 'dist/app', host = '127.0.0.1', port 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const port = Number(process.env.PORT ?? 8100);
   // The policy is built from the deployment file (TypeScript): run as `node --import tsx scripts/static-server.mjs`.
-  const csp = await import('../src/environments/csp.ts').then(
-    (m) => m.contentSecurityPolicy(),
+  const csp = await Promise.all([import('../src/environments/csp.ts'), import('../src/environments/deployment.ts')]).then(
+    ([m, d]) => m.contentSecurityPolicy(d.deployment),
     () => (console.warn('no content security policy: run under tsx to send it'), ''),
   );
   const { url } = await startStaticServer({ port, csp });

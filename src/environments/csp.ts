@@ -2,6 +2,13 @@ import type { Deployment } from './deployment.model';
 
 const origin = (url: string) => new URL(url).origin;
 
+/** The realtime database's origin; Google's database hands its socket over to another host of its domain. */
+function database(url: string): string[] {
+  const { host } = new URL(url);
+  const hosted = /(?:^|\.)(firebaseio\.com|firebasedatabase\.app)$/.exec(host);
+  return [origin(url), ...(hosted ? [`wss://*.${hosted[1]}`] : [])];
+}
+
 /**
  * The content security policy of the browser build for a deployment: scripts only from the app's
  * own origin and Google's reCAPTCHA (the browser's phone sign-in), no inline script, no eval.
@@ -25,7 +32,7 @@ export function contentSecurityPolicy(d: Deployment): string {
       unique([
         "'self'",
         ...stores,
-        origin(d.firebaseConfig.databaseURL),
+        ...database(d.firebaseConfig.databaseURL),
         // Identity Toolkit, secure token and storage.
         'https://*.googleapis.com',
         ...emulators,
