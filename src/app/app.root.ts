@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, InjectionToken, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -18,7 +18,7 @@ import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './app.config';
-import { preloadFirstScreen } from './app.routes';
+import { FIRST_SCREEN_PRELOAD } from './app.routes';
 import { Constants } from './constants';
 import { DEPLOYMENT } from './deployment.token';
 
@@ -26,12 +26,6 @@ export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
 /** Notifications kept on the device, the newest ones. */
 export const KEPT_NOTIFICATIONS = 100;
-
-/** Fetches the code of the screen shown first; replaced in tests. */
-export const FIRST_SCREEN_PRELOAD = new InjectionToken<typeof preloadFirstScreen>('first-screen.preload', {
-  providedIn: 'root',
-  factory: () => preloadFirstScreen,
-});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

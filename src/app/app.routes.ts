@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { BlankPage } from './blank.page';
@@ -18,6 +18,12 @@ export function preloadFirstScreen(first: 'signin' | 'tabs' | 'managelanguage'):
   const loads = { signin: [loadSignin], tabs: [loadTabs, loadPickup], managelanguage: [loadManagelanguage] }[first];
   return Promise.all(loads.map((load) => load()));
 }
+
+/** Fetches the code of the screen shown first; replaced in tests. */
+export const FIRST_SCREEN_PRELOAD = new InjectionToken<typeof preloadFirstScreen>('first-screen.preload', {
+  providedIn: 'root',
+  factory: () => preloadFirstScreen,
+});
 
 export const routes: Routes = [
   { path: 'blank', component: BlankPage },

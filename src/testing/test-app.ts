@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { type TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { APP_CONFIG, type AppConfig, createAppConfig } from '../app/app.config';
-import { FIRST_SCREEN_PRELOAD } from '../app/app.root';
+import { FIRST_SCREEN_PRELOAD } from '../app/app.routes';
 import { Helper } from '../app/helper';
 import en from '../assets/i18n/en.json';
 import { DEVICE_ACTIONS } from '../platform/device-actions/device-actions';
