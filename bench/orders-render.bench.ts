@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
 import { acquireRunLock } from '../e2e/run-lock';
+import { heapByKind, printHeapGrowth, startProfiling } from './trace';
 
 interface Services {
   startDevstore(opts: { env?: Record<string, string>; args?: string[] }): Promise<{ url: string; stop(): Promise<void> }>;
@@ -94,12 +95,16 @@ function instrument(): void {
         mark.dom = performance.now();
         requestAnimationFrame(() => {
           mark.frame = performance.now();
-          setTimeout(() => (mark.painted = performance.now()), 0);
+          setTimeout(() => {
+            mark.painted = performance.now();
+            console.timeStamp('bench:painted');
+          }, 0);
         });
       });
       observer.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] });
     }
     mark.answer = performance.now();
+    console.timeStamp('bench:answer');
     return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
   };
 }
@@ -146,6 +151,15 @@ function report(label: string, marks: Mark[], key?: string): void {
       `within ${FRAME_MS} ms: ${within}/${marks.length}; ` +
       `answer->first task after that frame median=${ms(painted.median)} p95=${ms(painted.p95)} ms`,
   );
+  if (process.env['BENCH_VERBOSE']) {
+    const one = (m: Mark) => `${ms(m.dom! - m.answer)}/${ms(m.frame! - m.dom!)}/${ms(m.painted! - m.frame!)}`;
+    console.log(
+      `  dom/wait for frame/frame to task, slowest first: ${[...marks]
+        .sort((a, b) => b.painted! - b.answer - (a.painted! - a.answer))
+        .map(one)
+        .join(' ')}`,
+    );
+  }
   if (key) {
     results[`${key}.frame.median`] = frame.median;
     results[`${key}.frame.p95`] = frame.p95;
@@ -293,6 +307,7 @@ async function measure(): Promise<number> {
       return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes, rows: await rows(page) };
     };
     const first = await heap();
+    const kinds = process.env['BENCH_PROFILE'] ? await heapByKind(cdp) : null;
     console.log(
       `after page 1: rows=${await rows(page)} js heap used=${first.used.toFixed(1)} MB (total ${first.total.toFixed(1)} MB) elements=${first.nodes}`,
     );
@@ -304,18 +319,25 @@ async function measure(): Promise<number> {
       `after ${HEAP_AFTER_PAGES} pages: rows=${await rows(page)} js heap used=${after.used.toFixed(1)} MB (total ${after.total.toFixed(1)} MB) ` +
         `elements=${after.nodes}; growth ${(after.used - first.used).toFixed(1)} MB`,
     );
+    if (kinds) printHeapGrowth(kinds, await heapByKind(cdp), after.rows - first.rows);
     results['heap.growth'] = after.used - first.used;
     results['heap.perRow'] = ((after.used - first.used) * 1024) / Math.max(1, (await rows(page)) - first.rows);
     results['dom.elements'] = after.nodes;
     report('next pages 2-50', warm, 'pages2to50');
 
+    // BENCH_PROFILE=1: where the time of the measured pages goes (the figures then include the profiler's cost).
+    const profile = process.env['BENCH_PROFILE'] ? () => startProfiling(browser, page, cdp) : null;
+    let profiling = await profile?.();
     const measured: Mark[] = [];
     for (let i = 0; i < MEASURED_PAGES; i++) measured.push(await nextPage(page));
+    await profiling?.stop(MEASURED_PAGES);
     report('next page with 500 or more rows listed', measured, 'rows500.1x');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    profiling = await profile?.();
     const throttled: Mark[] = [];
     for (let i = 0; i < THROTTLED_PAGES; i++) throttled.push(await nextPage(page));
+    await profiling?.stop(THROTTLED_PAGES);
     report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled, 'rows700.4x');
 
     await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
