@@ -96,9 +96,25 @@ function printTrace(events: TraceEvent[], windows: [number, number][], per: numb
     stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
   }
   close(Infinity);
+  if (process.env['BENCH_VERBOSE'] && windows.length) printSlowest(spans, windows);
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18);
   console.log(`trace, main-thread self time per page (ms)${windows.length ? ` from answer to painted (${windows.length} pages)` : ''}:`);
   for (const [name, us] of rows) console.log(`  ${(us / 1000 / per).toFixed(2).padStart(7)}  ${name}`);
+}
+
+/** The three slowest windows, each with the longest top-level events in it. */
+function printSlowest(spans: TraceEvent[], windows: [number, number][]): void {
+  const slowest = [...windows].sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, 3);
+  for (const [a, b] of slowest) {
+    let end = -Infinity;
+    const top: string[] = [];
+    for (const e of spans) {
+      if (e.ts < a || e.ts >= b || e.ts < end) continue;
+      end = e.ts + e.dur!;
+      if (e.dur! >= 300) top.push(`${((e.ts - a) / 1000).toFixed(1)}+${(e.dur! / 1000).toFixed(1)} ${e.name}`);
+    }
+    console.log(`  window ${((b - a) / 1000).toFixed(1)} ms: ${top.join(', ')}`);
+  }
 }
 
 function printProfile(profile: CpuProfile, windows: [number, number][], per: number): void {
@@ -155,6 +171,13 @@ export async function heapByKind(cdp: CDPSession): Promise<Map<string, { size: n
     out.set(key, entry);
   }
   return out;
+}
+
+/** The compiled code (machine code, bytecode and their tables) in a `heapByKind` reading. */
+export function codeBytes(kinds: Map<string, { size: number; count: number }>): number {
+  let total = 0;
+  for (const [kind, { size }] of kinds) if (kind.startsWith('code ')) total += size;
+  return total;
 }
 
 /** Prints the kinds that grew most between two `heapByKind` readings, per row added. */
