@@ -81,7 +81,35 @@ function printTrace(events: TraceEvent[], windows: [number, number][], per: numb
   const spans = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.dur === 'number' && inWindow(e))
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  // Self time: an event's duration less its direct children's.
+  const self = selfTimes(spans);
+  if (process.env['BENCH_VERBOSE'] && windows.length) printSlowest(spans, windows);
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18);
+  console.log(`trace, main-thread self time per page (ms)${windows.length ? ` from answer to painted (${windows.length} pages)` : ''}:`);
+  for (const [name, us] of rows) console.log(`  ${(us / 1000 / per).toFixed(2).padStart(7)}  ${name}`);
+}
+
+/** The three slowest windows: their top-level tasks, and the events with the most self time in them. */
+function printSlowest(spans: TraceEvent[], windows: [number, number][]): void {
+  const slowest = [...windows].sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, 3);
+  for (const [a, b] of slowest) {
+    const inside = spans.filter((e) => e.ts >= a && e.ts < b);
+    let end = -Infinity;
+    const top: string[] = [];
+    for (const e of inside) {
+      if (e.ts < end) continue;
+      end = e.ts + e.dur!;
+      if (e.dur! >= 300) top.push(`${((e.ts - a) / 1000).toFixed(1)}+${(e.dur! / 1000).toFixed(1)} ${e.name}`);
+    }
+    const most = [...selfTimes(inside).entries()]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 8)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(2)}`);
+    console.log(`  window ${((b - a) / 1000).toFixed(1)} ms: ${top.join(', ')}\n    self: ${most.join(', ')}`);
+  }
+}
+
+/** Self time by event name: an event's duration less its direct children's. */
+function selfTimes(spans: TraceEvent[]): Map<string, number> {
   const self = new Map<string, number>();
   const stack: { end: number; name: string; child: number; dur: number }[] = [];
   const close = (upTo: number) => {
@@ -96,25 +124,7 @@ function printTrace(events: TraceEvent[], windows: [number, number][], per: numb
     stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
   }
   close(Infinity);
-  if (process.env['BENCH_VERBOSE'] && windows.length) printSlowest(spans, windows);
-  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18);
-  console.log(`trace, main-thread self time per page (ms)${windows.length ? ` from answer to painted (${windows.length} pages)` : ''}:`);
-  for (const [name, us] of rows) console.log(`  ${(us / 1000 / per).toFixed(2).padStart(7)}  ${name}`);
-}
-
-/** The three slowest windows, each with the longest top-level events in it. */
-function printSlowest(spans: TraceEvent[], windows: [number, number][]): void {
-  const slowest = [...windows].sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, 3);
-  for (const [a, b] of slowest) {
-    let end = -Infinity;
-    const top: string[] = [];
-    for (const e of spans) {
-      if (e.ts < a || e.ts >= b || e.ts < end) continue;
-      end = e.ts + e.dur!;
-      if (e.dur! >= 300) top.push(`${((e.ts - a) / 1000).toFixed(1)}+${(e.dur! / 1000).toFixed(1)} ${e.name}`);
-    }
-    console.log(`  window ${((b - a) / 1000).toFixed(1)} ms: ${top.join(', ')}`);
-  }
+  return self;
 }
 
 function printProfile(profile: CpuProfile, windows: [number, number][], per: number): void {

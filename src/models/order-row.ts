@@ -32,6 +32,13 @@ export function orderRow(order: Order): OrderRow {
   };
 }
 
+/** What a row of the earnings list shows. */
+export type EarningRow = Pick<Order, 'id' | 'total_text' | 'earningText'>;
+
+export function earningRow(order: Order): EarningRow {
+  return { id: order.id, total_text: order.total_text, earningText: order.earningText };
+}
+
 /** A row standing in for its order where only the row's fields are read (the completion queue's list). */
 export function rowAsOrder(row: OrderRow): Order {
   return { ...row, total: '', billing: {}, shipping: {}, line_items: [], meta_data: [] };

@@ -147,9 +147,11 @@ describe('PickupPage loading', () => {
     const rig = await create();
     await answer(rig, [order(30, 'completed'), order(29, 'pending')], 3);
     await answer(rig, [order(20, 'completed')], 3);
-    await answer(rig, [order(10, 'processing')], 3);
+    // New orders at the store shift the pages: orders listed already come again.
+    await answer(rig, [order(29, 'pending'), order(20, 'completed'), order(10, 'processing')], 3);
     expect(asked(rig)).toEqual(['1', '2', '3']);
     expect(rowIds(rig.el)).toEqual([29, 10]);
+    expect(ids(rig.page.ordersCompleted())).toEqual([30, 20]);
   });
 
   it('a failed first load says so with a retry, never "no orders"; the retry loads page 1', async () => {

@@ -143,6 +143,8 @@ export class PickupPage {
   /** Open and finished orders as the store listed them, as rows. */
   private readonly listedOpen = signal<OrderRow[]>([]);
   private readonly listedFinished = signal<OrderRow[]>([]);
+  /** The ids of both lists, to drop an order that a later page brings again. */
+  private listedIds = new Set<number>();
   /** The whole orders that the details open with at once. */
   private readonly recent = new RecentOrders();
 
@@ -427,15 +429,14 @@ export class PickupPage {
       this.recent.firstPage([...open, ...finished]);
       this.listedOpen.set(open.map(orderRow));
       this.listedFinished.set(finished.map(orderRow));
+      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
       this.completeRefresher();
       return;
     }
     // New orders at the store shift the pages: an order may come again on the next page.
     this.overscanUpTo.set(this.ordersToShow().length);
     this.afterNextFrame(() => this.overscanUpTo.set(Infinity));
-    const listed = new Set<number>();
-    for (const o of this.listedOpen()) listed.add(o.id);
-    for (const o of this.listedFinished()) listed.add(o.id);
+    const listed = this.listedIds;
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
@@ -459,6 +460,7 @@ export class PickupPage {
     }
     this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
     this.listedFinished.set([row, ...this.listedFinished().filter((o) => o.id !== id)]);
+    this.listedIds.add(id);
   }
 
   /** Runs `run` in the frame after the next one: the next frame paints what is in view first. */
