@@ -82,7 +82,6 @@ async function main(): Promise<void> {
     seed: args.reset || isNew ? true : undefined,
     logLevel: args.quiet ? 'warn' : 'info',
   });
-  process.stdout.write(`devstore listening on ${store.url} (${store.httpsUrl})\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -94,6 +93,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever waits for this line may stop the store at once.
+  process.stdout.write(`devstore listening on ${store.url} (${store.httpsUrl})\n`);
 }
 
 main().catch((err: unknown) => {
