@@ -272,6 +272,7 @@ describe('start-up and the store client', () => {
   });
 
   it('a remote apiBase without the final "/" works: sign-in reaches the store', async () => {
+    await store.setAuthMode('admin');
     await store.setConfig({
       apiBase: storeUrl().replace(/\/$/, ''),
       adminUsername: SEED.admin.username,

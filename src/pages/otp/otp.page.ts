@@ -373,9 +373,11 @@ export class OtpPage implements AfterViewInit {
             this.log.log('signIn error', err);
             this.busy.hide();
             if (isPendingApproval(err)) {
+              const shown = this.overlays.errorAlertKey('pending_approval');
               // The number is proved; the account now waits for the shop, and sign-in is the way on.
-              void this.overlays.errorAlertKey('pending_approval');
-              if (this.registration?.secret) void this.nav.setRoot(Screens.signin);
+              if (this.registration?.secret) {
+                void shown.then((alert) => alert.onDidDismiss()).then(() => this.nav.setRoot(Screens.signin));
+              }
             } else {
               void this.overlays.errorAlertKey(storeStepFailureKey(err));
             }
