@@ -291,12 +291,14 @@ export function hasProtected(page: Page, key: string): Promise<boolean> {
     (k) =>
       new Promise<boolean>((resolve) => {
         const req = indexedDB.open('tarvio-secure', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('items');
+        // No database: none is made here (nor held open, which would hold back the app's deleting it).
+        req.onupgradeneeded = () => req.transaction!.abort();
         req.onsuccess = () => {
           const db = req.result;
           const get = db.transaction('items').objectStore('items').get(k);
           get.onsuccess = () => resolve(get.result !== undefined);
           get.onerror = () => resolve(false);
+          get.transaction!.oncomplete = () => db.close();
         };
         req.onerror = () => resolve(false);
       }),

@@ -55,7 +55,8 @@ describe('start-up', () => {
     expect(node).toEqual({ apiBase: storeUrl() });
     await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
     await settled(page);
-    const before = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/'));
+    // CORS preflights aside.
+    const before = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/') && r.method !== 'OPTIONS');
     expect(before.map((r) => r.path)).toEqual(['/wp-json/laundry/v1/settings/list']);
     expect(before.every((r) => !r.auth)).toBe(true);
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
@@ -67,7 +68,7 @@ describe('start-up', () => {
     expect(JSON.parse(await waitForStored(page, 'pzm_Currency'))).toHaveProperty('options');
     expect(await hasProtected(page, 'pzm_DriverToken')).toBe(true);
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
-    const calls = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/'));
+    const calls = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/') && r.method !== 'OPTIONS');
     // One token request, the driver's own; every call after it carries the driver's token.
     expect(calls.filter((r) => r.path.includes('jwt/token'))).toHaveLength(1);
     expect(calls.filter((r) => /wc\/v2\/(customers|orders|settings)/.test(r.path)).every((r) => r.auth && r.status === 200)).toBe(true);
