@@ -171,9 +171,7 @@ export async function signedIn(opts: { storage?: Record<string, string>; viewpor
     pzm_Currency: JSON.stringify(await storeCurrency()),
     ...opts.storage,
   };
-  // As sign-in leaves it: the driver's own token in the protected storage.
-  const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
-  const session = await openApp({ storage, viewport: opts.viewport, secure: { pzm_DriverToken: token } });
+  const session = await openApp({ storage, viewport: opts.viewport, secure: await signedInSecure() });
   const list = visiblePage(session.page, 'page-pickup');
   await list.waitFor({ state: 'visible', timeout: 30000 });
   await expect
@@ -373,6 +371,12 @@ export const store = {
 };
 
 /** A Bearer value for `username`, from the store's own token route; the token counts as a secret. */
+/** The protected storage as the demo driver's sign-in leaves it: the driver's own token. */
+export async function signedInSecure(): Promise<Record<string, string>> {
+  const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
+  return { pzm_DriverToken: token };
+}
+
 export async function authorizationFor(username: string, password: string): Promise<string> {
   const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
     method: 'POST',
