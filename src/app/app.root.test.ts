@@ -263,6 +263,15 @@ describe('AppRoot remote configuration and authorization', () => {
       await root.started;
       await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
       expect(client.last('currencies').args).toEqual(['Bearer eyJ.d.t']);
+      expect(await fakes.secure.get(Constants.DRIVER_TOKEN)).toBe('eyJ.d.t');
+    });
+
+    it('a launch with no driver signed in forgets a token that an unfinished sign-in left', async () => {
+      const fakes = await setupTestApp({ storage: DRIVER_MODE }, [provideFakeClient(new FakeClient()), provideFakeNav(new FakeNav())]);
+      await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.d.t');
+      const root = TestBed.runInInjectionContext(() => new AppRoot());
+      await root.started;
+      await vi.waitFor(async () => expect(await fakes.secure.get(Constants.DRIVER_TOKEN)).toBeNull());
     });
   });
 

@@ -112,6 +112,8 @@ export class AppRoot {
     if (this.device.isDevice) this.initOneSignal();
     this.user = this.kv.getRecord<User>(Constants.USER_KEY);
     if (this.user && this.auth.driverTokenMode()) void this.loadCurrency();
+    // A sign-in that stopped short (the verification left, the record not read) keeps no token.
+    if (!this.user) void this.auth.dropDriverToken();
     setTimeout(() => this.chooseFirstScreen(), FIRST_SCREEN_DELAY_MS);
     this.globalize(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE));
   }

@@ -74,6 +74,11 @@ export class StoreAuthorization {
     await this.secure.remove(Constants.ADMIN_API_KEY).catch(() => undefined);
   }
 
+  /** Forgets a driver's token that a sign-in left without finishing (no driver is signed in). */
+  async dropDriverToken(): Promise<void> {
+    await this.secure.remove(Constants.DRIVER_TOKEN).catch(() => undefined);
+  }
+
   /** Keeps the signed-in driver's token (the token route's JWT). */
   setDriverToken(token: string): Promise<void> {
     return this.secure.set(Constants.DRIVER_TOKEN, token);
