@@ -68,6 +68,11 @@ export interface OpenOptions {
   path?: string;
   /** Entries of the protected storage (the app's encrypted IndexedDB) written before the app starts. */
   secure?: Record<string, string>;
+  /** Service workers are blocked unless a test is about the app's own one. */
+  serviceWorkers?: 'allow' | 'block';
+  colorScheme?: 'light' | 'dark';
+  /** Scripts run in the page before the app (after the storage seeding). */
+  initScripts?: (() => void)[];
 }
 
 const open = new Set<AppSession>();
@@ -79,7 +84,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   ).newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    colorScheme: opts.colorScheme ?? 'light',
   });
   if (opts.storage) {
     await context.addInitScript(
@@ -92,6 +98,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     );
   }
   if (opts.secure) await context.addInitScript(seedProtected, opts.secure);
+  for (const script of opts.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   const session: AppSession = { context, page, logs: [] };
   open.add(session);
