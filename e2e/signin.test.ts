@@ -63,10 +63,8 @@ describe('sign-in', () => {
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
     expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
-    // The body is read at once: the browser may drop it once the page moves on.
-    const customerRead = page
-      .waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url()) && r.request().method() === 'GET')
-      .then((r) => r.text());
+    // The body is read as soon as it arrives: the browser may drop it once later files have loaded.
+    const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url())).then((r) => r.text());
     await signin(page).locator('ion-button.signin').click();
     const answer = await customerRead;
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
