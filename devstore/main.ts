@@ -32,6 +32,8 @@
  *   DEVSTORE_LOGIN_DELAY_STEP_MS, DEVSTORE_LOGIN_DELAY_MAX_MS
  *                             each failure of a login is answered this much later than the one before (250, up to 2000)
  *   DEVSTORE_TRUSTED_PROXIES  comma-separated proxy addresses whose X-Forwarded-For is believed (none)
+ *   DEVSTORE_AUTH_MODE        driver-token (each driver's own token, checked per call; the configuration node
+ *                             holds no credential) or admin (the node holds the administrator's login)
  */
 import fs from 'node:fs';
 import { DEMO_CONTROL_TOKEN, loadSettings, resolveDbPath } from './settings.js';
