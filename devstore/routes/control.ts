@@ -4,6 +4,7 @@ import { sendJson, type StoreContext } from '../context.js';
 import { PlainError } from '../errors.js';
 import { anyJsonBody, isRecord } from '../params.js';
 import { CONFIG_PATH, writeNode } from '../model/rtdb.js';
+import { SHOP_SETTINGS, getOption, setOption } from '../model/options.js';
 import { addOrderFromPartial, assignOrder } from '../dispatch.js';
 
 function digest(text: string): Buffer {
@@ -43,6 +44,17 @@ export function registerControlRoutes(app: FastifyInstance, ctx: StoreContext): 
       if (body !== null && !isRecord(body)) throw new PlainError(400, 'The configuration node must be a JSON object or null.');
       writeNode(ctx.db, CONFIG_PATH, body);
       return sendJson(reply, 200, body);
+    });
+
+    // Changes settings of the plug-in's settings page: the fields given, as texts.
+    scope.put('/__devstore/settings', async (request, reply) => {
+      const body = jsonBody(request);
+      if (!isRecord(body) || Object.values(body).some((v) => typeof v !== 'string')) {
+        throw new PlainError(400, 'Send a JSON object of setting names and texts.');
+      }
+      const next = { ...(getOption<Record<string, string>>(ctx.db, SHOP_SETTINGS) ?? {}), ...body };
+      setOption(ctx.db, SHOP_SETTINGS, next);
+      return sendJson(reply, 200, next);
     });
 
     scope.get('/__devstore/users/:username', async (request, reply) => {
