@@ -65,4 +65,15 @@ describe('order notes', () => {
       laundry_appconfig_proof_name: 'no',
     });
   });
+
+  it('lists only orders changed after modified_after', async () => {
+    const before = new Date(Date.now() - 60_000).toISOString().slice(0, 19);
+    const all = (await store.get('wp-json/wc/v3/orders?per_page=3', auth)).json<Array<{ id: number }>>();
+    const changed = all[2]!.id;
+    await store.send('PUT', `wp-json/wc/v3/orders/${changed}`, { status: 'completed' }, auth);
+    const r = await store.get(`wp-json/wc/v3/orders?modified_after=${before}&dates_are_gmt=true&status=completed`, auth);
+    expect(r.json<Array<{ id: number }>>().map((o) => o.id)).toEqual([changed]);
+    expect(r.headers['x-wp-total']).toBe('1');
+    expect((await store.get('wp-json/wc/v3/orders?modified_after=yesterday', auth)).status).toBe(400);
+  });
 });
