@@ -23,7 +23,7 @@ export function localDate(d: Date): string {
 }
 
 /** When the store completed the order, or null. The GMT field is exact; the local one is the shop's zone. */
-export function completedAt(order: Pick<Order, 'date_completed' | 'date_completed_gmt'>): Date | null {
+export function completedAt(order: Record<string, unknown>): Date | null {
   const gmt = order['date_completed_gmt'];
   if (typeof gmt === 'string' && gmt !== '') {
     const d = new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(gmt) ? gmt : `${gmt}Z`);

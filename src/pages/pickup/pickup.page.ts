@@ -20,10 +20,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, defer, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
+import { Helper } from '../../app/helper';
+import { DELIVERY_FAILED, proofRequirements, requiresAny } from '../../models/proof';
+import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { PROOF_SHEET } from '../proof/open-proof';
 import { currencySymbol } from '../../models/currency';
 import {
   type Order,
-  STATUS_TEXT_KEYS,
   actionDisabled,
   decorateForList,
   isOpen,
@@ -31,6 +34,7 @@ import {
   slimOrder,
   splitPage,
   statusPicture,
+  statusTextKeys,
 } from '../../models/order';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
@@ -67,6 +71,7 @@ const ROW_LABELS = [
   'complete_failed',
   'complete_unsure',
   'try_again',
+  'proof_not_sent',
 ] as const;
 
 /** Only web addresses leave the app. */
@@ -116,6 +121,8 @@ export class PickupPage {
   private readonly translate = inject(TranslateService);
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly document = inject(DOCUMENT);
+  private readonly proofSheet = inject(PROOF_SHEET);
+  readonly outbox = inject(ProofOutbox);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -190,7 +197,7 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status: 'completed' })),
+      update: (id, status) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status })),
       read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
@@ -226,6 +233,7 @@ export class PickupPage {
     });
 
     this.completions.resume();
+    void this.outbox.flush();
     this.pager.reload();
   }
 
@@ -237,11 +245,16 @@ export class PickupPage {
     if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
       const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
       this.kv.remove(Constants.TOGGLE_FOR);
-      if (handed && typeof handed === 'object') this.toggleOrderStatus(handed);
+      if (handed && typeof handed === 'object') {
+        this.toggleOrderStatus(handed, handed['handoff_status'] === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed');
+      }
       else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
-    if (!this.created && !back) this.pager.reload();
+    if (!this.created && !back) {
+      this.pager.reload();
+      void this.outbox.flush();
+    }
     this.created = false;
   }
 
@@ -280,7 +293,7 @@ export class PickupPage {
   }
 
   /** Moves the order to "Completed" at once; the update goes out after the undo window. */
-  toggleOrderStatus(order: Order): void {
+  toggleOrderStatus(order: Order, status = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
@@ -289,13 +302,20 @@ export class PickupPage {
     }
     const listed =
       this.listedOpen().find((o) => o.id === id) ?? decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
-    const keys = STATUS_TEXT_KEYS.completed;
-    const shownAs: Order = { ...listed, status: 'completed', actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
-    this.completions.start(listed, shownAs);
+    const keys = statusTextKeys(status);
+    const shownAs: Order = { ...listed, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+    this.completions.start(listed, shownAs, status);
   }
 
   undo(id: number): void {
+    if (this.completions.state(id) !== 'waiting') return;
     this.completions.undo(id);
+    void this.outbox.discard(id);
+  }
+
+  retryProof(event: Event, id: number): void {
+    event.stopPropagation();
+    void this.outbox.send(id);
   }
 
   retryCompletion(event: Event, id: number): void {
@@ -318,10 +338,28 @@ export class PickupPage {
     if (event.target === event.currentTarget) this.orderDetail(order);
   }
 
-  deliverTapped(event: Event, order: Order): void {
+  /** One tap completes, unless the shop requires a proof: then the proof sheet comes first. */
+  async deliverTapped(event: Event, order: Order): Promise<void> {
     event.stopPropagation();
-    this.toggleOrderStatus(order);
+    const required = proofRequirements((name) => Helper.getSetting(name));
+    if (!requiresAny(required)) {
+      this.toggleOrderStatus(order);
+      return;
+    }
+    if (actionDisabled(order) || this.askingProof) return;
+    this.askingProof = true;
+    try {
+      const record = await this.proofSheet({ orderId: order.id, kind: 'delivered', required, title: this.t('proof_title') });
+      if (!record) return;
+      await this.outbox.save(record);
+      this.toggleOrderStatus(order);
+    } catch (err) {
+      this.log.log('proof error', err);
+    } finally {
+      this.askingProof = false;
+    }
   }
+  private askingProof = false;
 
   buyThisApp(): void {
     if (this.opening()) return;
@@ -371,6 +409,7 @@ export class PickupPage {
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
+    void this.outbox.ready(order.id);
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
     if (isOpen(decorated)) {
