@@ -64,13 +64,18 @@ export function registerNoteRoutes(app: FastifyInstance, ctx: StoreContext): voi
     app.get(path, async (request, reply) => {
       const caller = who(request);
       const errors = new ParamErrors();
-      const type = enumParam(errors, request.query as Record<string, unknown>, 'type', ['any', 'customer', 'internal'] as const, 'any', listText);
+      const type = enumParam(
+        errors,
+        request.query as Record<string, unknown>,
+        'type',
+        ['any', 'customer', 'internal'] as const,
+        'any',
+        listText,
+      );
       errors.throwIfAny();
       requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
       const id = orderOf(request);
-      const rows = (listQuery.all(id) as NoteRow[]).filter(
-        (r) => type === 'any' || (type === 'customer') === (r.customer_note === 1),
-      );
+      const rows = (listQuery.all(id) as NoteRow[]).filter((r) => type === 'any' || (type === 'customer') === (r.customer_note === 1));
       return sendJson(
         reply,
         200,

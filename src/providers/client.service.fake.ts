@@ -29,6 +29,10 @@ const OPERATIONS = [
   'getCountries',
   'getWhatsappDetails',
   'subscribeNewsletter',
+  'updateOrderMeta',
+  'orderNotes',
+  'addOrderNote',
+  'completedSince',
 ] as const;
 
 /**

@@ -93,7 +93,7 @@ describe('EarningsPage', () => {
     );
     expect(banner(rig.el)).toBe('$ 12.50');
     expect(rowIds(rig.el)).toEqual([9, 6]);
-    expect([...rig.el.querySelectorAll('.earned .value')].map((e) => e.innerHTML)).toEqual(['$ 7.50', '']);
+    expect([...rig.el.querySelectorAll('.earned .value')].map((e) => e.innerHTML)).toEqual(['$ 7.50', 'pending']);
   });
 
   it('asks further pages while the screen is not full, until the store has no more', async () => {

@@ -243,7 +243,7 @@ describe('OrderinfoPage', () => {
     sheet.answer = { orderId: 1042, kind: 'delivered', recipient: 'Olivia', at: 1, ready: false };
     await page.toggleOrderStatus();
     expect(sheet.asked).toEqual([
-      { orderId: 1042, kind: 'delivered', required: { name: false, photo: false, signature: true }, title: 'proof_title' },
+      { orderId: 1042, kind: 'delivered', required: { name: false, photo: false, signature: true }, title: 'Proof of delivery' },
     ]);
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual(JSON.parse(JSON.stringify(o)));
     expect(nav.steps).toEqual([{ kind: 'pop' }]);

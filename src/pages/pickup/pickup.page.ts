@@ -247,8 +247,7 @@ export class PickupPage {
       this.kv.remove(Constants.TOGGLE_FOR);
       if (handed && typeof handed === 'object') {
         this.toggleOrderStatus(handed, handed['handoff_status'] === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed');
-      }
-      else this.log.log('togglefor: no order');
+      } else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
     if (!this.created && !back) {

@@ -2,13 +2,7 @@ import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } 
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  FAIL_REASONS,
-  type FailReason,
-  type ProofRecord,
-  type ProofRequirements,
-  missingProof,
-} from '../../models/proof';
+import { FAIL_REASONS, type FailReason, type ProofRecord, type ProofRequirements, missingProof } from '../../models/proof';
 import { DebugLog } from '../../providers/debug-log.service';
 import { CAMERA } from '../../platform/camera/camera';
 import { MAX_PHOTO_SIDE, shrinkImage } from './shrink-image';

@@ -19,7 +19,9 @@ type Point = [number, number];
       (pointercancel)="up($event)"
     ></canvas>
     <div class="tools">
-      <button type="button" class="undo-stroke" [disabled]="strokes().length === 0" (click)="undo()">{{ 'signature_undo' | translate }}</button>
+      <button type="button" class="undo-stroke" [disabled]="strokes().length === 0" (click)="undo()">
+        {{ 'signature_undo' | translate }}
+      </button>
       <button type="button" class="clear" [disabled]="strokes().length === 0" (click)="clear()">{{ 'signature_clear' | translate }}</button>
     </div>
   `,
