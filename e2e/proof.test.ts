@@ -27,7 +27,8 @@ interface StoreNote {
 
 const DRIVER_META = 'laundry_delivery_user_id';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-export const SHOTS = path.join(os.tmpdir(), 'tarvio-shots');
+/** Screenshots of the new screens (the browser-test runner may use a temporary folder of its own). */
+export const SHOTS = path.join(os.homedir(), '.cache', 'tarvio-delivery', 'shots');
 
 let driver: { id: number; email: string; [field: string]: unknown };
 
@@ -216,7 +217,9 @@ describe('proof of delivery', () => {
     await expect
       .poll(async () => (await notes(made.id)).map((n) => n.note), { timeout: 20000 })
       .toEqual(['Delivery failed: nobody home. The order waits as "Delivery failed".']);
-    expect((await order(made.id)).meta_data.find((m) => m.key === 'tarvio_failed_reason')?.value).toBe('nobody_home');
+    await expect
+      .poll(async () => (await order(made.id)).meta_data.find((m) => m.key === 'tarvio_failed_reason')?.value)
+      .toBe('nobody_home');
     // Failed deliveries earn nothing: still listed as failed after a reload.
     await page.reload();
     await pickup(page).locator('ion-segment-button[value="1"]').click();
