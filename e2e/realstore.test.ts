@@ -1,5 +1,8 @@
 // The main road once against a real WordPress + WooCommerce store with the shop's plug-in.
 // The stand-in still serves the remote configuration node, which points the app at the real store.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, realStoreMissing, startRealStore } from '../realstore/harness';
@@ -154,6 +157,66 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await alert.getByRole('button', { name: 'Yes', exact: true }).click();
     await visiblePage(page, 'page-signin').waitFor({ state: 'visible' });
     await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
+  });
+
+  it("delivers with a proof: one note with the pictures' links and the proof box on WooCommerce's order screen", async () => {
+    const me = shopDriver('Pia', `73${String(Date.now()).slice(-7)}`, true);
+    const id = await createOrder({ driver: me.id, earning: '3', city: 'Proof' });
+    real.php(
+      `update_option('laundry_appconfig_proof_name', 'yes'); update_option('laundry_appconfig_proof_signature', 'yes'); return true;`,
+    );
+
+    const page = await atSignin();
+    await pickCountry(page, 'page-signin', 'Sweden');
+    await field(page, 'page-signin', 'number').fill(me.number);
+    await field(page, 'page-signin', 'password').fill(me.password);
+    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await expect.poll(() => orderIds(page), { timeout: 30000 }).toEqual([id]);
+    // Required proofs: the row's button asks for them.
+    await visiblePage(page, 'page-pickup').locator('article.order button.action').click();
+    const sheet = page.locator('ion-modal.proof-sheet');
+    await sheet.locator('input.recipient').fill('Ana Customer');
+    const pad = sheet.locator('canvas.pad');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i < 10; i++) await page.mouse.move(box.x + 30 + i * 30, box.y + (i % 2 ? 60 : 130));
+    await page.mouse.up();
+    await sheet.locator('ion-button.confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const notes = async () =>
+      (await call<{ note: string }[]>(real, 'GET', `wp-json/wc/v3/orders/${id}/notes`, { auth: admin })).body
+        .map((n) => n.note)
+        .filter((n) => n.startsWith('Delivered to'));
+    await expect.poll(notes, { timeout: 30000 }).toHaveLength(1);
+    expect((await notes())[0]).toMatch(/^Delivered to Ana Customer, signed\. <a href="http[^"]+">Signature<\/a>$/);
+    const order = async () =>
+      (await call<{ status: string; meta_data: { key: string }[] }>(real, 'GET', `wp-json/wc/v3/orders/${id}`, { auth: admin })).body;
+    await expect.poll(async () => (await order()).status).toBe('completed');
+    await expect.poll(async () => (await order()).meta_data.map((m) => m.key)).toContain('tarvio_proof_signature');
+
+    // The shop's view: WooCommerce's order screen, signed in as the store's administrator.
+    const shop = await openApp({ path: `${real.base}wp-login.php`, viewport: { width: 1280, height: 1100 } });
+    await shop.page.locator('#user_login').fill(real.adminUser);
+    await shop.page.locator('#user_pass').fill(real.adminPassword);
+    await shop.page.locator('#wp-submit').click();
+    await shop.page.waitForURL(/wp-admin/);
+    await shop.page.goto(`${real.base}wp-admin/admin.php?page=wc-orders&action=edit&id=${id}`);
+    const noteInAdmin = shop.page.locator('ul.order_notes li.note .note_content', { hasText: 'Delivered to Ana Customer' });
+    await noteInAdmin.waitFor({ state: 'visible' });
+    expect(await noteInAdmin.locator('a', { hasText: 'Signature' }).count()).toBe(1);
+    await shop.page.locator('#tarvio-delivery-proof', { hasText: 'Ana Customer' }).waitFor({ state: 'visible' });
+    await shop.page
+      .locator('#tarvio-delivery-proof img')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
+      );
+    const shots = path.join(os.homedir(), '.cache', 'tarvio-delivery', 'shots');
+    mkdirSync(shots, { recursive: true });
+    await shop.page.screenshot({ path: path.join(shots, 'realstore-admin-order.png'), fullPage: true });
+    await closeApp(shop);
+    real.php(`update_option('laundry_appconfig_proof_name', 'no'); update_option('laundry_appconfig_proof_signature', 'no'); return true;`);
   });
 
   it('registers a driver, who waits for the approval of the shop, then verifies the number and lands on the tabs', async () => {
