@@ -8,7 +8,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Registers wc-delivery-failed for the REST API, the orders list (with its filter) and bulk actions.
+ * Registers wc-delivery-failed for the REST API, the orders list (with its filter), bulk actions and reports.
+ * The order stays a sale, like one on hold, until the shop sends it again, cancels or refunds it; it is not paid.
  */
 final class Tarvio_Delivery_Failed_Status {
 
@@ -20,6 +21,7 @@ final class Tarvio_Delivery_Failed_Status {
 	public static function init(): void {
 		add_filter( 'woocommerce_register_shop_order_post_statuses', array( self::class, 'register_post_status' ) );
 		add_filter( 'wc_order_statuses', array( self::class, 'order_statuses' ) );
+		add_filter( 'woocommerce_reports_order_statuses', array( self::class, 'report_statuses' ) );
 		add_filter( 'bulk_actions-edit-shop_order', array( self::class, 'bulk_actions' ), 31 );
 		add_filter( 'bulk_actions-woocommerce_page_wc-orders', array( self::class, 'bulk_actions' ), 31 );
 	}
@@ -59,6 +61,19 @@ final class Tarvio_Delivery_Failed_Status {
 			$out[ self::STATUS ] = _x( 'Delivery failed', 'Order status', 'tarvio-delivery' );
 		}
 		return $out;
+	}
+
+	/**
+	 * Counted in the sales reports wherever open orders are.
+	 *
+	 * @param array|false $statuses Statuses.
+	 * @return array|false
+	 */
+	public static function report_statuses( $statuses ) {
+		if ( is_array( $statuses ) && in_array( 'processing', $statuses, true ) ) {
+			$statuses[] = 'delivery-failed';
+		}
+		return $statuses;
 	}
 
 	/**

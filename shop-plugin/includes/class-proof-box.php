@@ -23,7 +23,7 @@ final class Tarvio_Delivery_Proof_Box {
 	 * Hooks.
 	 */
 	public static function init(): void {
-		add_action( 'add_meta_boxes', array( self::class, 'add_meta_box' ), 31 );
+		add_action( 'add_meta_boxes', array( self::class, 'add_meta_box' ), 31, 2 );
 	}
 
 	/**
@@ -57,13 +57,13 @@ final class Tarvio_Delivery_Proof_Box {
 	}
 
 	/**
-	 * Only addresses on the web are linked.
+	 * Only http(s) addresses are linked; the admin's browser loads them, the server never does.
 	 *
 	 * @param mixed $url Stored value.
 	 */
 	private static function web_url( $url ): string {
-		$url = is_string( $url ) ? $url : '';
-		return wp_http_validate_url( $url ) ? esc_url( $url, array( 'http', 'https' ) ) : '';
+		$url = is_string( $url ) ? trim( $url ) : '';
+		return 1 === preg_match( '#^https?://[^\s/?\#]+#i', $url ) ? esc_url( $url, array( 'http', 'https' ) ) : '';
 	}
 
 	/**
