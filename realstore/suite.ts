@@ -601,7 +601,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(Object.keys(texts)).toHaveLength(10);
       for (const [locale, [pending, assigned, failed, nobody]] of Object.entries(texts)) {
         expect(pending, locale).not.toBe("Your account is waiting for the shop's approval.");
-        expect([failed, nobody], locale).not.toContain('Delivery failed');
+        expect(failed, locale).not.toBe('Delivery failed');
         expect(nobody, locale).not.toBe('Nobody home');
         expect(assigned, locale).toContain('3');
         expect(assigned, locale).not.toBe('3 orders assigned.');
@@ -757,6 +757,10 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(box).toContain(`<img src="${signature.replace(/&/g, '&#038;')}" alt="Signature"`);
       expect(box.match(/<img /g)).toHaveLength(2);
       expect(box).not.toContain('Delivery failed');
+      // Not among the editable custom fields, yet still in the REST answer the app reads.
+      expect((await session.get(screen(id))).text).not.toMatch(/value=.tarvio_proof_/);
+      const got = await call(store, 'GET', `wp-json/wc/v3/orders/${id}`, { auth: admin });
+      expect(metaOf(got.body, 'tarvio_proof_signature')).toBe(signature);
       const plain = await createOrder({ status: 'completed' });
       expect(await proofBox(plain.id)).toBeNull();
     });

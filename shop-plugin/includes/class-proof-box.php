@@ -24,6 +24,18 @@ final class Tarvio_Delivery_Proof_Box {
 	 */
 	public static function init(): void {
 		add_action( 'add_meta_boxes', array( self::class, 'add_meta_box' ), 31, 2 );
+		add_filter( 'is_protected_meta', array( self::class, 'protect' ), 10, 2 );
+	}
+
+	/**
+	 * The proof is shown in its own box, not among the order's custom fields; the REST API still has it.
+	 *
+	 * @param bool   $protected Protected so far.
+	 * @param string $key       Meta key.
+	 */
+	public static function protect( $protected, $key ): bool {
+		$keys = array( self::META_RECIPIENT, self::META_PHOTO, self::META_SIGNATURE, self::META_TIME, self::META_REASON, self::META_TEXT );
+		return in_array( $key, $keys, true ) || (bool) $protected;
 	}
 
 	/**
