@@ -50,6 +50,8 @@ async function expectAccessible(page: Page, screen: string, as = screen): Promis
     state: 'visible',
     timeout: 30000,
   });
+  // Colours are read mid-transition otherwise.
+  await settled(page);
   const findings = await audit(page);
   if (findings.length > 0) found[as] = findings;
 }
