@@ -128,7 +128,7 @@ describe('proof of delivery', () => {
     const made = await addOrder();
     const { page } = await signedIn();
     await openOrder(page, made.id);
-    await visiblePage(page, 'page-orderinfo').locator('ion-button.action:not(.failed)').click();
+    await visiblePage(page, 'page-orderinfo').locator('ion-button.action').click();
     await sheet(page).waitFor({ state: 'visible' });
 
     // Everything is required: a bare confirm says what is missing and sends nothing.
@@ -174,7 +174,7 @@ describe('proof of delivery', () => {
       route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":403,"message":"denied"}}' }),
     );
     await openOrder(page, made.id);
-    await visiblePage(page, 'page-orderinfo').locator('ion-button.action:not(.failed)').click();
+    await visiblePage(page, 'page-orderinfo').locator('ion-button.action').click();
     await sheet(page).locator('input.recipient').fill('Sam');
     await sheet(page).locator('input.photo-input').setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: bigPhoto() });
     await sheet(page).locator('img.preview').waitFor({ state: 'visible' });
@@ -289,7 +289,7 @@ describe('the new screens, in English and Arabic at 390×844', () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
       await openOrder(page, made.id);
       await shot(page, `orderinfo-${lang}`);
-      await visiblePage(page, 'page-orderinfo').locator('ion-button.action:not(.failed)').click();
+      await visiblePage(page, 'page-orderinfo').locator('ion-button.action').click();
       await sheet(page).waitFor({ state: 'visible' });
       await sheet(page)
         .locator('input.recipient')

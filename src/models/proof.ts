@@ -70,6 +70,11 @@ export interface ProofRecord {
   metaDone?: boolean;
 }
 
+/** Whether there is anything to send: a failure always has its reason, a delivery may come with nothing. */
+export function hasProof(p: ProofRecord): boolean {
+  return p.kind === 'failed' || !!p.recipient?.trim() || !!p.photo || !!p.signature;
+}
+
 /** What the driver left out of what the shop requires. */
 export function missingProof(
   r: ProofRequirements,

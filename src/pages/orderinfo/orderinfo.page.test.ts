@@ -250,6 +250,16 @@ describe('OrderinfoPage', () => {
     expect(await proofs.get(1042)).toMatchObject({ recipient: 'Olivia', ready: false });
   });
 
+  it('a delivery confirmed with nothing added hands the order over and keeps no proof to send', async () => {
+    const o = order();
+    const { page, kv, nav } = await open(o);
+    sheet.answer = { orderId: 1042, kind: 'delivered', recipient: '  ', at: 1, ready: false };
+    await page.toggleOrderStatus();
+    expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual(JSON.parse(JSON.stringify(o)));
+    expect(nav.steps).toEqual([{ kind: 'pop' }]);
+    expect(await proofs.all()).toEqual([]);
+  });
+
   it('a failed delivery hands the order over with its target status; a cancelled sheet hands nothing', async () => {
     const { el, page, kv, nav } = await open(order());
     sheet.answer = null;

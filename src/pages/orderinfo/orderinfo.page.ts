@@ -22,7 +22,7 @@ import { type Order, actionDisabled, statusPicture } from '../../models/order';
 import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
 import { storeText } from '../../models/text';
-import { DELIVERY_FAILED, proofRequirements } from '../../models/proof';
+import { DELIVERY_FAILED, hasProof, proofRequirements } from '../../models/proof';
 import { ProofOutbox } from '../../providers/proof-outbox.service';
 import { PROOF_SHEET } from '../proof/open-proof';
 import type { ProofKind } from '../proof/proof-sheet.component';
@@ -146,7 +146,8 @@ export class OrderinfoPage {
         title: this.translate.instant(kind === 'failed' ? 'failed_title' : 'proof_title') as string,
       });
       if (!record) return;
-      await this.outbox.save(record);
+      // Nothing added: the order is completed as from the list, without a note.
+      if (hasProof(record)) await this.outbox.save(record);
       this.kv.setJson(Constants.TOGGLE_FOR, kind === 'failed' ? { ...order, handoff_status: DELIVERY_FAILED } : order);
       void this.nav.pop();
     } catch (err) {
