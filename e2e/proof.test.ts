@@ -1,5 +1,5 @@
 // Proof of delivery, failed deliveries and the shift at a glance, against the stand-in store.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,7 +93,7 @@ async function sign(page: Page): Promise<void> {
 
 /** Critical and serious axe findings on what shows now. */
 async function audit(page: Page): Promise<unknown[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   await settled(page);
   return page.evaluate(async () => {
     const axe = (
