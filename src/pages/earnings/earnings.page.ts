@@ -7,6 +7,7 @@ import { type Observable, type Subscription, defer, switchMap } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
+import { type EarningRow, earningRow } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
@@ -38,7 +39,8 @@ export class EarningsPage {
   private readonly document = inject(DOCUMENT);
 
   readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
-  readonly orders = signal<Order[]>([]);
+  /** The delivered orders listed, as rows: the list keeps no whole order. */
+  readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
   private currencyCode: string | null = null;
   /** What the shift summary needs, set on each entry (which also reads its figures again). */
@@ -141,9 +143,8 @@ export class EarningsPage {
   }
 
   /** When the store completed the order, as the list shows dates. */
-  completedOn(order: Order): string {
-    const at = order['date_completed'];
-    return typeof at === 'string' && at !== '' ? Helper.formatDateTime(at, Helper.getLocale()) : '';
+  completedOn(row: EarningRow): string {
+    return row.date_completed ? Helper.formatDateTime(row.date_completed, Helper.getLocale()) : '';
   }
 
   private loadTotal(user: User): void {
@@ -170,7 +171,7 @@ export class EarningsPage {
   private pageArrived(orders: Order[], pageNo: number): void {
     const user = this.user;
     if (!user) return;
-    const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode);
+    const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode).map(earningRow);
     if (pageNo === 1) {
       this.orders.set(kept);
       return;

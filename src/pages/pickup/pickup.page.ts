@@ -1,5 +1,16 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -33,9 +44,10 @@ import {
   orderId,
   slimOrder,
   splitPage,
-  statusPicture,
+  statusPictureName,
   statusTextKeys,
 } from '../../models/order';
+import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
@@ -44,6 +56,7 @@ import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
+import { Overlays } from '../../providers/overlays.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { CompletionQueue, type CompletionState } from './completions';
@@ -60,6 +73,8 @@ export const ROW_HEIGHT = 152;
 const OVERSCAN = 4;
 /** Rows assumed to fill a screen until the screen has been measured. */
 const DEFAULT_ROWS_PER_SCREEN = 6;
+/** A next page that takes longer than this shows a spinner under the rows. */
+export const MORE_SPINNER_MS = 300;
 
 const ROW_LABELS = [
   'order_no',
@@ -86,7 +101,7 @@ function isWebAddress(link: unknown): link is string {
 }
 
 export interface ShownRow {
-  order: Order;
+  order: OrderRow;
   top: number;
   state: CompletionState | undefined;
 }
@@ -121,6 +136,8 @@ export class PickupPage {
   private readonly translate = inject(TranslateService);
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly document = inject(DOCUMENT);
+  private readonly overlays = inject(Overlays);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly proofSheet = inject(PROOF_SHEET);
   readonly outbox = inject(ProofOutbox);
   readonly demoMode = inject(APP_CONFIG).demoMode;
@@ -130,37 +147,45 @@ export class PickupPage {
   readonly currencyIcon: string;
   private readonly currencyCode: string | null;
 
-  /** Open and finished orders as the store listed them. */
-  private readonly listedOpen = signal<Order[]>([]);
-  private readonly listedFinished = signal<Order[]>([]);
+  /** Open and finished orders as the store listed them, as rows. */
+  private readonly listedOpen = signal<OrderRow[]>([]);
+  private readonly listedFinished = signal<OrderRow[]>([]);
+  /** The ids of both lists, to drop an order that a later page brings again. */
+  private listedIds = new Set<number>();
+  /** The whole orders that the details open with at once. */
+  private readonly recent = new RecentOrders();
 
   readonly completions: CompletionQueue;
   readonly pager: OrderPager;
 
   /** The open list; orders being completed have left it. */
-  readonly orders = computed<Order[]>(() => {
+  readonly orders = computed<OrderRow[]>(() => {
     const moving = this.completions.moving();
     const open = this.listedOpen();
     return moving.size ? open.filter((o) => !moving.has(o.id)) : open;
   });
   /** The finished list, orders being completed at its head. */
-  readonly ordersCompleted = computed<Order[]>(() => {
+  readonly ordersCompleted = computed<OrderRow[]>(() => {
     const moving = this.completions.moving();
     const finished = this.listedFinished();
     if (!moving.size) return finished;
     return [...[...moving.values()].reverse(), ...finished.filter((o) => !moving.has(o.id))];
   });
   readonly pos = signal<Segment>('0');
-  readonly ordersToShow = computed<Order[]>(() => (this.pos() === '0' ? this.orders() : this.ordersCompleted()));
+  readonly ordersToShow = computed<OrderRow[]>(() => (this.pos() === '0' ? this.orders() : this.ordersCompleted()));
 
   /** Index of the first row in view, and how many rows the screen holds. */
   private readonly firstRow = signal(0);
   private readonly rowsPerScreen = signal(DEFAULT_ROWS_PER_SCREEN);
+  /** Rows past this index are built only when in view: a page's rows below the view wait for the next frame. */
+  private readonly overscanUpTo = signal(Infinity);
   readonly shownRows = computed<ShownRow[]>(() => {
     const list = this.ordersToShow();
     const states = this.completions.states();
-    const start = Math.max(0, this.firstRow() - OVERSCAN);
-    const end = Math.min(list.length, this.firstRow() + this.rowsPerScreen() + OVERSCAN);
+    const first = this.firstRow();
+    const inView = first + this.rowsPerScreen() + 1;
+    const start = Math.max(0, first - OVERSCAN);
+    const end = Math.min(list.length, Math.max(inView, Math.min(inView + OVERSCAN - 1, this.overscanUpTo())));
     const out: ShownRow[] = [];
     for (let i = start; i < end; i++) {
       const order = list[i];
@@ -171,8 +196,12 @@ export class PickupPage {
 
   readonly isLoading = computed(() => this.pager.loading() !== null);
   readonly firstLoading = computed(() => !this.pager.loaded() && this.pager.loading() === 'first');
+  /** A next page is under way for longer than MORE_SPINNER_MS. */
+  readonly slowMore = signal(false);
   readonly emptyText = computed(() => (this.pos() === '0' ? 'no_orders_1' : 'no_orders_2'));
   readonly opening = signal(false);
+  /** The order being read from the store before its details open. */
+  readonly reading = signal<number | null>(null);
 
   /** The control of the last pull-to-refresh, completed when that load ends. */
   refresher: LoadControl | null = null;
@@ -186,7 +215,7 @@ export class PickupPage {
   readonly labels = toSignal(this.translate.stream([...ROW_LABELS]) as Observable<Record<string, string>>, {
     initialValue: {} as Record<string, string>,
   });
-  readonly statusPicture = statusPicture;
+  readonly statusPicture = statusPictureName;
 
   constructor() {
     this.user = this.kv.getJson<User>(Constants.USER_KEY);
@@ -230,6 +259,16 @@ export class PickupPage {
       push.unsubscribe();
       this.pager.stop();
       this.completions.dispose();
+    });
+
+    // A fast page shows no spinner: nothing flashes, and nothing animates while it loads.
+    effect((onCleanup) => {
+      if (this.pager.loading() !== 'next') {
+        this.slowMore.set(false);
+        return;
+      }
+      const timer = setTimeout(() => this.slowMore.set(true), MORE_SPINNER_MS);
+      onCleanup(() => clearTimeout(timer));
     });
 
     this.completions.resume();
@@ -292,18 +331,16 @@ export class PickupPage {
   }
 
   /** Moves the order to "Completed" at once; the update goes out after the undo window. */
-  toggleOrderStatus(order: Order, status = 'completed'): void {
+  toggleOrderStatus(order: Order | OrderRow, status = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
       this.log.log('updateOrder: no order id');
       return;
     }
-    const listed =
-      this.listedOpen().find((o) => o.id === id) ?? decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
-    const keys = statusTextKeys(status);
-    const shownAs: Order = { ...listed, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
-    this.completions.start(listed, shownAs, status);
+    const row = this.listedOpen().find((o) => o.id === id);
+    const listed = row ? rowAsOrder(row) : decorateForList(slimOrder(order as Order), this.currencyIcon, this.t, this.currencyCode);
+    this.completions.start(listed, this.shownAs(listed, status), status);
   }
 
   undo(id: number): void {
@@ -327,18 +364,42 @@ export class PickupPage {
     return actionDisabled(row.order) || row.state !== undefined;
   }
 
-  orderDetail(order: Order): void {
-    this.toDetails = true;
-    void this.nav.push(Screens.orderinfo, { order });
+  /** The order's details: at once when the whole order is at hand, else after reading it from the store. */
+  orderDetail(row: OrderRow): void {
+    const kept = this.recent.get(row.id);
+    if (kept) {
+      this.openDetails(kept);
+      return;
+    }
+    if (this.reading() !== null) return;
+    this.reading.set(row.id);
+    this.withAuthorization((auth) => this.client.getOrder(auth, String(row.id))).subscribe({
+      next: (answer) => {
+        this.reading.set(null);
+        if (orderId(answer) !== row.id) {
+          this.log.log('getOrder error: no order in the answer');
+          void this.overlays.toastKey('load_failed').catch(() => undefined);
+          return;
+        }
+        const order = decorateForList(slimOrder(answer), this.currencyIcon, this.t, this.currencyCode);
+        this.recent.put(order);
+        if (this.active) this.openDetails(order);
+      },
+      error: (err: unknown) => {
+        this.reading.set(null);
+        this.log.log('getOrder error', err);
+        void this.overlays.toastKey('load_failed').catch(() => undefined);
+      },
+    });
   }
 
   /** Enter on a row opens it; Enter on its button stays with the button. */
-  rowKey(event: Event, order: Order): void {
+  rowKey(event: Event, order: OrderRow): void {
     if (event.target === event.currentTarget) this.orderDetail(order);
   }
 
   /** One tap completes, unless the shop requires a proof: then the proof sheet comes first. */
-  async deliverTapped(event: Event, order: Order): Promise<void> {
+  async deliverTapped(event: Event, order: OrderRow): Promise<void> {
     event.stopPropagation();
     const required = proofRequirements((name) => Helper.getSetting(name));
     if (!requiresAny(required)) {
@@ -382,6 +443,19 @@ export class PickupPage {
 
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
+  /** An order as the list shows it while its update to `status` is under way. */
+  private shownAs(order: Order, status: string): Order {
+    const keys = statusTextKeys(status);
+    return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+  }
+
+  private openDetails(order: Order): void {
+    this.toDetails = true;
+    const moving = this.completions.moving().get(order.id);
+    const shown = moving ? this.shownAs(order, moving.status) : order;
+    void this.nav.push(Screens.orderinfo, { order: shown });
+  }
+
   private pageArrived(orders: Order[], pageNo: number): void {
     const user = this.user;
     if (!user) return;
@@ -390,20 +464,26 @@ export class PickupPage {
       settingCode: this.currencyCode,
     });
     if (pageNo === 1) {
-      this.listedOpen.set(open);
-      this.listedFinished.set(finished);
+      this.recent.firstPage([...open, ...finished]);
+      this.listedOpen.set(open.map(orderRow));
+      this.listedFinished.set(finished.map(orderRow));
+      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
       this.completeRefresher();
       return;
     }
     // New orders at the store shift the pages: an order may come again on the next page.
-    const listed = new Set<number>();
-    for (const o of this.listedOpen()) listed.add(o.id);
-    for (const o of this.listedFinished()) listed.add(o.id);
+    this.overscanUpTo.set(this.ordersToShow().length);
+    this.afterNextFrame(() => this.overscanUpTo.set(Infinity));
+    const listed = this.listedIds;
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
-    if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen]);
-    if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished]);
+    for (const o of newOpen) this.recent.put(o);
+    for (const o of newFinished) this.recent.put(o);
+    if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen.map(orderRow)]);
+    if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished.map(orderRow)]);
+    // The rows go in now, not in a later task or frame: the next frame shows them.
+    if (newOpen.length || newFinished.length) this.view.detectChanges();
   }
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
@@ -411,12 +491,22 @@ export class PickupPage {
     void this.outbox.ready(order.id);
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
+    this.recent.put(decorated);
+    const row = orderRow(decorated);
     if (isOpen(decorated)) {
-      this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? decorated : o)));
+      this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? row : o)));
       return;
     }
     this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
-    this.listedFinished.set([decorated, ...this.listedFinished().filter((o) => o.id !== id)]);
+    this.listedFinished.set([row, ...this.listedFinished().filter((o) => o.id !== id)]);
+    this.listedIds.add(id);
+  }
+
+  /** Runs `run` in the frame after the next one: the next frame paints what is in view first. */
+  private afterNextFrame(run: () => void): void {
+    const view = this.document.defaultView;
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(() => view.requestAnimationFrame(run));
+    else setTimeout(run, 0);
   }
 
   /** "Assigned" always, and the shown list, should fill the screen. */
