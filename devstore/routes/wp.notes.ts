@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAdmin } from '../auth.js';
+import { requireAdminOrDriver } from '../auth.js';
 import { idParam, sendJson, siteOf, type StoreContext } from '../context.js';
 import { ParamErrors, WpError } from '../errors.js';
 import { bodyParams, enumParam, stringParam } from '../params.js';
@@ -73,7 +73,7 @@ export function registerNoteRoutes(app: FastifyInstance, ctx: StoreContext): voi
         listText,
       );
       errors.throwIfAny();
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
       const id = orderOf(request);
       const rows = (listQuery.all(id) as NoteRow[]).filter((r) => type === 'any' || (type === 'customer') === (r.customer_note === 1));
       return sendJson(
@@ -85,7 +85,7 @@ export function registerNoteRoutes(app: FastifyInstance, ctx: StoreContext): voi
 
     app.get(`${path}/:note(^\\d+$)`, async (request, reply) => {
       const caller = who(request);
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
       const id = orderOf(request);
       const noteId = Number((request.params as { note: string }).note);
       const row = oneQuery.get(id, noteId) as NoteRow | undefined;
@@ -100,7 +100,12 @@ export function registerNoteRoutes(app: FastifyInstance, ctx: StoreContext): voi
       if (body['note'] === undefined) errors.require('note');
       const note = stringParam(errors, body, 'note');
       errors.throwIfAny();
-      const user = requireAdmin(caller, 'woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.');
+      const user = requireAdminOrDriver(
+        request,
+        caller,
+        'woocommerce_rest_cannot_create',
+        'Sorry, you are not allowed to create resources.',
+      );
       const id = orderOf(request);
       if (note.trim() === '') throw new WpError('woocommerce_rest_invalid_order_note', 'Cannot create order note, please try again.', 500);
       // A note added by a user carries the user's name; any other is the shop's own ("system").

@@ -18,6 +18,7 @@ final class Tarvio_Delivery_Proof_Box {
 	public const META_TIME      = 'tarvio_proof_time';
 	public const META_REASON    = 'tarvio_failed_reason';
 	public const META_TEXT      = 'tarvio_failed_text';
+	public const META_KEYS      = array( self::META_RECIPIENT, self::META_PHOTO, self::META_SIGNATURE, self::META_TIME, self::META_REASON, self::META_TEXT );
 
 	/**
 	 * Hooks.
@@ -34,8 +35,7 @@ final class Tarvio_Delivery_Proof_Box {
 	 * @param string $key       Meta key.
 	 */
 	public static function protect( $protected, $key ): bool {
-		$keys = array( self::META_RECIPIENT, self::META_PHOTO, self::META_SIGNATURE, self::META_TIME, self::META_REASON, self::META_TEXT );
-		return in_array( $key, $keys, true ) || (bool) $protected;
+		return in_array( $key, self::META_KEYS, true ) || (bool) $protected;
 	}
 
 	/**

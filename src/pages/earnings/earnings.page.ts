@@ -150,7 +150,7 @@ export class EarningsPage {
   private loadTotal(user: User): void {
     if (this.totalSub && !this.totalSub.closed) return;
     const symbol = this.currencyIcon;
-    this.totalSub = this.client.earningTotal(user.email).subscribe({
+    this.totalSub = this.withAuthorization((auth) => this.client.earningTotal(user.email, auth)).subscribe({
       next: (res) => {
         const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
         if (total === null) {
