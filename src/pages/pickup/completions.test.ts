@@ -130,3 +130,42 @@ describe('CompletionQueue', () => {
     expect([r.updates.length, r.kept.value]).toEqual([1, []]);
   });
 });
+
+describe('CompletionQueue target status', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the entry’s own status, also after a restart and on a retry after a refusal', () => {
+    const statuses: string[] = [];
+    const kept = { value: null as unknown };
+    const reads: Subject<unknown>[] = [];
+    const updates: Subject<unknown>[] = [];
+    const make = () =>
+      new CompletionQueue(
+        {
+          update: (_, status) => (statuses.push(status), updates[updates.push(new Subject()) - 1]!),
+          read: () => reads[reads.push(new Subject()) - 1]!,
+          load: () => kept.value,
+          save: (list) => (kept.value = list),
+          log: () => undefined,
+          done: () => undefined,
+        },
+        5000,
+      );
+    const first = make();
+    first.start(order(9), order(9, 'delivery-failed'), 'delivery-failed');
+    expect(kept.value).toEqual([{ id: 9, sent: false, status: 'delivery-failed' }]);
+    first.dispose();
+
+    const second = make();
+    second.resume();
+    expect(statuses).toEqual(['delivery-failed']);
+    // The answer is lost, the read finds the order still open: refused, and the driver retries.
+    updates[0]!.error(new Error('offline'));
+    reads[0]!.next(order(9));
+    expect(second.state(9)).toBe('failed');
+    second.retry(9);
+    reads[1]!.next(order(9));
+    expect(statuses).toEqual(['delivery-failed', 'delivery-failed']);
+  });
+});

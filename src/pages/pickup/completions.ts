@@ -16,10 +16,14 @@ interface Pending {
   id: number;
   /** The update may have reached the store: read the order before sending again. */
   sent: boolean;
+  /** The status the update sets, when not the default. */
+  status?: string;
 }
 
+export const DEFAULT_TARGET = 'completed';
+
 export interface CompletionDeps {
-  update(id: number): Observable<unknown>;
+  update(id: number, status: string): Observable<unknown>;
   read(id: number): Observable<unknown>;
   load(): unknown;
   save(list: Pending[]): void;
@@ -47,6 +51,8 @@ export class CompletionQueue {
 
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly subs = new Map<number, Subscription>();
+  /** Target statuses of this run, kept also after a refused update for the driver's retry. */
+  private readonly targets = new Map<number, string>();
 
   constructor(
     private readonly deps: CompletionDeps,
@@ -58,7 +64,7 @@ export class CompletionQueue {
   }
 
   /** Starts the undo window for an open order; false when it cannot be completed now. */
-  start(order: Order, shownAs: Order): boolean {
+  start(order: Order, shownAs: Order, status = DEFAULT_TARGET): boolean {
     const id = orderId(order);
     if (id === null || !canComplete(order)) return false;
     const state = this.state(id);
@@ -68,7 +74,8 @@ export class CompletionQueue {
       return true;
     }
     if (state !== undefined && state !== 'failed') return false;
-    this.persist(id, false);
+    this.targets.set(id, status);
+    this.persist(id, false, status);
     this.setMoving(id, shownAs);
     this.setState(id, 'waiting');
     this.timers.set(
@@ -113,11 +120,13 @@ export class CompletionQueue {
   }
 
   private send(id: number): void {
-    this.persist(id, true);
+    const status = this.pending().find((p) => p.id === id)?.status ?? this.targets.get(id) ?? DEFAULT_TARGET;
+    this.targets.set(id, status);
+    this.persist(id, true, status);
     this.setState(id, 'sending');
     this.track(
       id,
-      this.deps.update(id).subscribe({
+      this.deps.update(id, status).subscribe({
         next: (answer) => {
           if (orderId(answer) === id) this.finish(id, answer as Order);
           else {
@@ -211,14 +220,18 @@ export class CompletionQueue {
     const out: Pending[] = [];
     for (const p of raw) {
       const id = orderId(p);
-      if (id !== null && !out.some((o) => o.id === id)) out.push({ id, sent: (p as { sent?: unknown }).sent === true });
+      if (id !== null && !out.some((o) => o.id === id)) {
+        const status = (p as { status?: unknown }).status;
+        const sent = (p as { sent?: unknown }).sent === true;
+        out.push(typeof status === 'string' && status !== DEFAULT_TARGET ? { id, sent, status } : { id, sent });
+      }
     }
     return out;
   }
 
-  private persist(id: number, sent: boolean): void {
+  private persist(id: number, sent: boolean, status: string): void {
     const list = this.pending().filter((p) => p.id !== id);
-    list.push({ id, sent });
+    list.push(status === DEFAULT_TARGET ? { id, sent } : { id, sent, status });
     this.deps.save(list);
   }
 

@@ -31,10 +31,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, defer, switchMap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
+import { Helper } from '../../app/helper';
+import { DELIVERY_FAILED, proofRequirements, requiresAny } from '../../models/proof';
+import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { PROOF_SHEET } from '../proof/open-proof';
 import { currencySymbol } from '../../models/currency';
 import {
   type Order,
-  STATUS_TEXT_KEYS,
   actionDisabled,
   decorateForList,
   isOpen,
@@ -42,6 +45,7 @@ import {
   slimOrder,
   splitPage,
   statusPictureName,
+  statusTextKeys,
 } from '../../models/order';
 import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
@@ -82,6 +86,7 @@ const ROW_LABELS = [
   'complete_failed',
   'complete_unsure',
   'try_again',
+  'proof_not_sent',
 ] as const;
 
 /** Only web addresses leave the app. */
@@ -133,6 +138,8 @@ export class PickupPage {
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(Overlays);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly proofSheet = inject(PROOF_SHEET);
+  readonly outbox = inject(ProofOutbox);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -219,7 +226,7 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status: 'completed' })),
+      update: (id, status) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status })),
       read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
@@ -265,6 +272,7 @@ export class PickupPage {
     });
 
     this.completions.resume();
+    void this.outbox.flush();
     this.pager.reload();
   }
 
@@ -276,11 +284,15 @@ export class PickupPage {
     if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
       const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
       this.kv.remove(Constants.TOGGLE_FOR);
-      if (handed && typeof handed === 'object') this.toggleOrderStatus(handed);
-      else this.log.log('togglefor: no order');
+      if (handed && typeof handed === 'object') {
+        this.toggleOrderStatus(handed, handed['handoff_status'] === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed');
+      } else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
-    if (!this.created && !back) this.pager.reload();
+    if (!this.created && !back) {
+      this.pager.reload();
+      void this.outbox.flush();
+    }
     this.created = false;
   }
 
@@ -319,7 +331,7 @@ export class PickupPage {
   }
 
   /** Moves the order to "Completed" at once; the update goes out after the undo window. */
-  toggleOrderStatus(order: Order | OrderRow): void {
+  toggleOrderStatus(order: Order | OrderRow, status = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
@@ -328,11 +340,18 @@ export class PickupPage {
     }
     const row = this.listedOpen().find((o) => o.id === id);
     const listed = row ? rowAsOrder(row) : decorateForList(slimOrder(order as Order), this.currencyIcon, this.t, this.currencyCode);
-    this.completions.start(listed, this.shownCompleted(listed));
+    this.completions.start(listed, this.shownAs(listed, status), status);
   }
 
   undo(id: number): void {
+    if (this.completions.state(id) !== 'waiting') return;
     this.completions.undo(id);
+    void this.outbox.discard(id);
+  }
+
+  retryProof(event: Event, id: number): void {
+    event.stopPropagation();
+    void this.outbox.send(id);
   }
 
   retryCompletion(event: Event, id: number): void {
@@ -379,10 +398,28 @@ export class PickupPage {
     if (event.target === event.currentTarget) this.orderDetail(order);
   }
 
-  deliverTapped(event: Event, order: OrderRow): void {
+  /** One tap completes, unless the shop requires a proof: then the proof sheet comes first. */
+  async deliverTapped(event: Event, order: OrderRow): Promise<void> {
     event.stopPropagation();
-    this.toggleOrderStatus(order);
+    const required = proofRequirements((name) => Helper.getSetting(name));
+    if (!requiresAny(required)) {
+      this.toggleOrderStatus(order);
+      return;
+    }
+    if (actionDisabled(order) || this.askingProof) return;
+    this.askingProof = true;
+    try {
+      const record = await this.proofSheet({ orderId: order.id, kind: 'delivered', required, title: this.t('proof_title') });
+      if (!record) return;
+      await this.outbox.save(record);
+      this.toggleOrderStatus(order);
+    } catch (err) {
+      this.log.log('proof error', err);
+    } finally {
+      this.askingProof = false;
+    }
   }
+  private askingProof = false;
 
   buyThisApp(): void {
     if (this.opening()) return;
@@ -406,15 +443,16 @@ export class PickupPage {
 
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
-  /** An order as the list shows it while its completion is under way. */
-  private shownCompleted(order: Order): Order {
-    const keys = STATUS_TEXT_KEYS.completed;
-    return { ...order, status: 'completed', actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+  /** An order as the list shows it while its update to `status` is under way. */
+  private shownAs(order: Order, status: string): Order {
+    const keys = statusTextKeys(status);
+    return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
 
   private openDetails(order: Order): void {
     this.toDetails = true;
-    const shown = this.completions.moving().has(order.id) ? this.shownCompleted(order) : order;
+    const moving = this.completions.moving().get(order.id);
+    const shown = moving ? this.shownAs(order, moving.status) : order;
     void this.nav.push(Screens.orderinfo, { order: shown });
   }
 
@@ -450,6 +488,7 @@ export class PickupPage {
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
+    void this.outbox.ready(order.id);
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
     this.recent.put(decorated);
