@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
@@ -112,10 +112,6 @@ describe('Android manifest', () => {
 describe('iOS Info.plist and entitlements', () => {
   const info = plist('ios/App/App/Info.plist');
 
-  it('explains the photo library to the driver', () => {
-    expect(String(info['NSPhotoLibraryUsageDescription']).length).toBeGreaterThan(10);
-  });
-
   it('may ask whether the dialler, mail and maps apps are there', () => {
     expect(info['LSApplicationQueriesSchemes']).toEqual(expect.arrayContaining(['tel', 'mailto', 'maps', 'comgooglemaps']));
   });
@@ -140,6 +136,79 @@ describe('iOS Info.plist and entitlements', () => {
 
   it('allows plain HTTP only on the local network', () => {
     expect(info['NSAppTransportSecurity']).toEqual({ NSAllowsLocalNetworking: true });
+  });
+});
+
+describe('iOS permission texts', () => {
+  const info = plist('ios/App/App/Info.plist');
+  const keys = ['NSCameraUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'];
+  // The app's language codes are iOS localisation names as they are.
+  const languages = readdirSync(join(repo, 'src/assets/i18n'))
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => f.replace(/\.json$/, ''))
+    .sort();
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  /** The key/value pairs of an InfoPlist.strings; throws on a line iOS would not read. */
+  function strings(lang: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const line of read(`ios/App/App/${lang}.lproj/InfoPlist.strings`).split('\n')) {
+      if (!line.trim()) continue;
+      const m = /^"(\w+)" = "((?:[^"\\]|\\.)*)";$/.exec(line);
+      if (!m) throw new Error(`${lang}.lproj/InfoPlist.strings: cannot read ${line}`);
+      out[m[1]] = m[2];
+    }
+    return out;
+  }
+
+  it('has English defaults for the camera and the photo library in Info.plist', () => {
+    for (const key of keys) expect(String(info[key]).length, key).toBeGreaterThan(10);
+    expect(info['CFBundleDevelopmentRegion']).toBe('en');
+  });
+
+  it('translates them for every language of the app, and English matches Info.plist', () => {
+    expect(languages).toHaveLength(11);
+    const lproj = readdirSync(join(repo, 'ios/App/App')).filter((f) => f.endsWith('.lproj') && f !== 'Base.lproj');
+    expect(lproj.map((f) => f.replace(/\.lproj$/, '')).sort()).toEqual(languages);
+    for (const lang of languages) {
+      const texts = strings(lang);
+      expect(Object.keys(texts).sort(), lang).toEqual([...keys].sort());
+      for (const key of keys) expect(texts[key].trim().length, `${lang} ${key}`).toBeGreaterThan(10);
+      if (lang !== 'en') expect(texts['NSCameraUsageDescription'], lang).not.toBe(info['NSCameraUsageDescription']);
+    }
+    expect(strings('en')).toEqual(Object.fromEntries(keys.map((k) => [k, info[k]])));
+  });
+
+  it('builds every InfoPlist.strings into the app as one localised resource', () => {
+    const group = /(\w{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);/.exec(project);
+    expect(group).not.toBeNull();
+    const [, groupId, children] = group!;
+    const childIds = [...children.matchAll(/(\w{24}) \/\*/g)].map((c) => c[1]);
+    const paths = childIds.map(
+      (id) => new RegExp(`${id} /\\* \\S+ \\*/ = \\{isa = PBXFileReference;[^}]*path = ([^;]+);`).exec(project)?.[1],
+    );
+    expect(paths.sort()).toEqual(languages.map((l) => `${l}.lproj/InfoPlist.strings`));
+
+    const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(appGroup).toContain(`${groupId} /* InfoPlist.strings */`);
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${groupId} `,
+    ).exec(project);
+    const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(buildFile && resources).toContain(`${buildFile?.[1]} /* InfoPlist.strings in Resources */`);
+
+    const regions =
+      /knownRegions = \(([^)]*)\);/
+        .exec(project)?.[1]
+        .split(',')
+        .map((r) => r.trim()) ?? [];
+    expect(regions).toEqual(expect.arrayContaining(['Base', ...languages]));
+  });
+
+  it('keeps every object id of the project unique', () => {
+    const defined = [...project.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*[^*]*\*\/ )?= \{/gm)].map((m) => m[1]);
+    expect(defined.length).toBeGreaterThan(30);
+    expect(new Set(defined).size).toBe(defined.length);
   });
 });
 
