@@ -65,6 +65,19 @@ describe('Android manifest', () => {
     expect(storage && androidNs(storage, 'maxSdkVersion')).toBe('32');
   });
 
+  it('gives the camera app a file to write the photo into, through the provider the camera plug-in names', () => {
+    const provider = [...manifest.querySelectorAll('application > provider')].find(
+      (p) => androidNs(p, 'name') === 'androidx.core.content.FileProvider',
+    );
+    expect(provider && [androidNs(provider, 'authorities'), androidNs(provider, 'grantUriPermissions')]).toEqual([
+      '${applicationId}.fileprovider',
+      'true',
+    ]);
+    // The photo goes to getExternalFilesDir(Pictures), under the external storage root.
+    const paths = xml('android/app/src/main/res/xml/file_paths.xml');
+    expect([...paths.querySelectorAll('external-path')].map((e) => e.getAttribute('path'))).toContain('.');
+  });
+
   it.each([
     ['android.intent.action.CALL', 'tel'],
     ['android.intent.action.DIAL', 'tel'],
@@ -180,10 +193,10 @@ describe('iOS permission texts', () => {
   });
 
   it('builds every InfoPlist.strings into the app as one localised resource', () => {
-    const group = /(\w{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);/.exec(project);
+    const group = /([0-9A-F]{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);/.exec(project);
     expect(group).not.toBeNull();
     const [, groupId, children] = group!;
-    const childIds = [...children.matchAll(/(\w{24}) \/\*/g)].map((c) => c[1]);
+    const childIds = [...children.matchAll(/([0-9A-F]{24}) \/\*/g)].map((c) => c[1]);
     const paths = childIds.map(
       (id) => new RegExp(`${id} /\\* \\S+ \\*/ = \\{isa = PBXFileReference;[^}]*path = ([^;]+);`).exec(project)?.[1],
     );
@@ -192,23 +205,22 @@ describe('iOS permission texts', () => {
     const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);/.exec(project)?.[1] ?? '';
     expect(appGroup).toContain(`${groupId} /* InfoPlist.strings */`);
     const buildFile = new RegExp(
-      `(\\w{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${groupId} `,
-    ).exec(project);
+      `([0-9A-F]{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${groupId} `,
+    ).exec(project)?.[1];
     const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
-    expect(buildFile && resources).toContain(`${buildFile?.[1]} /* InfoPlist.strings in Resources */`);
+    expect(buildFile).toBeDefined();
+    expect(resources).toContain(`${buildFile} /* InfoPlist.strings in Resources */`);
 
-    const regions =
-      /knownRegions = \(([^)]*)\);/
-        .exec(project)?.[1]
-        .split(',')
-        .map((r) => r.trim()) ?? [];
+    const regions = (/knownRegions = \(([^)]*)\);/.exec(project)?.[1] ?? '').split(',').map((r) => r.trim());
     expect(regions).toEqual(expect.arrayContaining(['Base', ...languages]));
   });
 
-  it('keeps every object id of the project unique', () => {
+  it('defines every object of the project once and refers only to defined ones', () => {
     const defined = [...project.matchAll(/^\t\t([0-9A-F]{24}) (?:\/\*[^*]*\*\/ )?= \{/gm)].map((m) => m[1]);
     expect(defined.length).toBeGreaterThan(30);
     expect(new Set(defined).size).toBe(defined.length);
+    const referred = new Set(project.match(/\b[0-9A-F]{24}\b/g));
+    expect([...referred].filter((id) => !defined.includes(id))).toEqual([]);
   });
 });
 
