@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
@@ -14,6 +13,8 @@ import { AdminAuthorization } from '../../providers/admin-authorization.service'
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
+import { Connectivity } from '../../providers/connectivity.service';
+import { ListCache, shortTime } from '../../providers/list-cache.service';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned'] as const;
 /** About the height of one earnings row. */
@@ -33,7 +34,8 @@ export class EarningsPage {
   private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
-  private readonly document = inject(DOCUMENT);
+  readonly connectivity = inject(Connectivity);
+  private readonly cache = inject(ListCache);
 
   readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
   readonly orders = signal<Order[]>([]);
@@ -46,6 +48,14 @@ export class EarningsPage {
   readonly pager: OrderPager;
   readonly isLoading = computed(() => this.pager.loading() !== null || !this.pager.loaded());
   readonly failed = computed(() => this.pager.error() !== null || this.totalFailed());
+  /** When the rows and total shown were kept from an earlier load; null when they are the store's latest. */
+  readonly cachedAt = signal<number | null>(null);
+  readonly cachedTime = computed(() => {
+    const at = this.cachedAt();
+    return at === null ? '' : shortTime(at, this.translate.getCurrentLang());
+  });
+  /** The kept total shows as it was until the store's answers arrive. */
+  private totalFresh = false;
 
   private totalSub: Subscription | null = null;
   private active = false;
@@ -69,12 +79,19 @@ export class EarningsPage {
         failed: (_, err) => this.log.log('myOrders error', err),
       },
     );
-    const onVisible = () => {
-      if (this.document.visibilityState === 'visible' && this.active) this.loadMyEarnings();
-    };
-    this.document.addEventListener('visibilitychange', onVisible);
+    const kept = this.user ? this.cache.read('earnings', this.user.id) : null;
+    if (kept) {
+      this.orders.set(Array.isArray(kept.data.orders) ? kept.data.orders : []);
+      if (typeof kept.data.totalHtml === 'string') this.driverEarningTotalHtml.set(kept.data.totalHtml);
+      this.cachedAt.set(kept.at);
+    }
+    const back = this.connectivity.back.subscribe(() => this.loadMyEarnings());
+    const resumed = this.connectivity.resumed.subscribe(() => {
+      if (this.active) this.loadMyEarnings();
+    });
     inject(DestroyRef).onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', onVisible);
+      back.unsubscribe();
+      resumed.unsubscribe();
       this.pager.stop();
       this.totalSub?.unsubscribe();
     });
@@ -134,7 +151,9 @@ export class EarningsPage {
           return;
         }
         this.totalFailed.set(false);
+        this.totalFresh = true;
         this.driverEarningTotalHtml.set(`${symbol} ${total}`);
+        this.keep();
       },
       error: (err: unknown) => {
         this.log.log('earningTotal error', err);
@@ -149,11 +168,20 @@ export class EarningsPage {
     const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode);
     if (pageNo === 1) {
       this.orders.set(kept);
+      this.keep();
       return;
     }
     const listed = new Set(this.orders().map((o) => o.id));
     const fresh = kept.filter((o) => !listed.has(o.id) && (listed.add(o.id), true));
     if (fresh.length) this.orders.set([...this.orders(), ...fresh]);
+  }
+
+  /** Keeps the first page and the total once both are the store's latest. */
+  private keep(): void {
+    const user = this.user;
+    if (!user || !this.pager.loaded() || !this.totalFresh) return;
+    this.cachedAt.set(null);
+    this.cache.save('earnings', user.id, { orders: this.orders().slice(0, 50), totalHtml: this.driverEarningTotalHtml() });
   }
 
   /** The call made with the stored administrator value, read right before it is sent. */

@@ -1,5 +1,4 @@
-import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -40,9 +39,12 @@ import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
+import { Connectivity } from '../../providers/connectivity.service';
+import { ListCache, shortTime } from '../../providers/list-cache.service';
+import { OutboxBadge } from '../../providers/outbox-badge.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { CompletionQueue, type CompletionState } from './completions';
+import { CompletionQueue, type CompletionState, type Dropped, type TargetStatus } from './completions';
 
 /** The part of Ionic's refresher element that the screen uses. */
 export interface LoadControl {
@@ -64,8 +66,8 @@ const ROW_LABELS = [
   'address',
   'sending',
   'checking',
+  'waiting_to_send',
   'complete_failed',
-  'complete_unsure',
   'try_again',
 ] as const;
 
@@ -78,6 +80,22 @@ function isWebAddress(link: unknown): link is string {
   } catch {
     return false;
   }
+}
+
+/** What the order info screen hands over under "togglefor": an order (delivered), or an order with its target status. */
+export interface HandOff {
+  order: Order;
+  status: TargetStatus;
+}
+
+/** The hand-off read back: a plain order record means a delivery. */
+export function readHandOff(value: unknown): HandOff | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as { order?: unknown; status?: unknown };
+  if (v.order && typeof v.order === 'object' && (v.status === 'completed' || v.status === 'delivery-failed')) {
+    return { order: v.order as Order, status: v.status };
+  }
+  return orderId(value) === null ? null : { order: value as Order, status: 'completed' };
 }
 
 export interface ShownRow {
@@ -115,7 +133,8 @@ export class PickupPage {
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
   private readonly actions = inject(DEVICE_ACTIONS);
-  private readonly document = inject(DOCUMENT);
+  readonly connectivity = inject(Connectivity);
+  private readonly cache = inject(ListCache);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -166,6 +185,14 @@ export class PickupPage {
   readonly firstLoading = computed(() => !this.pager.loaded() && this.pager.loading() === 'first');
   readonly emptyText = computed(() => (this.pos() === '0' ? 'no_orders_1' : 'no_orders_2'));
   readonly opening = signal(false);
+  /** When the lists shown were kept from an earlier load; null when they are the store's latest. */
+  readonly cachedAt = signal<number | null>(null);
+  readonly cachedTime = computed(() => {
+    const at = this.cachedAt();
+    return at === null ? '' : shortTime(at, this.translate.getCurrentLang());
+  });
+  /** Orders dropped from the outbox because the store cancelled or reassigned them. */
+  readonly notices = signal<Dropped[]>([]);
 
   /** The control of the last pull-to-refresh, completed when that load ends. */
   refresher: LoadControl | null = null;
@@ -190,13 +217,27 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status: 'completed' })),
+      update: (id, status) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status })),
       read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
       log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
+      online: () => this.connectivity.online(),
+      driver: () => (this.user && this.user.id !== undefined && this.user.id !== null ? String(this.user.id) : null),
       done: (order) => this.completed(order),
+      dropped: (info) => {
+        this.log.log('updateOrder: the store no longer has the order open for this driver');
+        this.notices.set([...this.notices().filter((n) => n.id !== info.id), info]);
+      },
     });
+    const badge = inject(OutboxBadge);
+    effect(() => badge.stuck.set(this.completions.stuck()));
+    const kept = this.user ? this.cache.read('orders', this.user.id) : null;
+    if (kept) {
+      this.listedOpen.set(Array.isArray(kept.data.open) ? kept.data.open : []);
+      this.listedFinished.set(Array.isArray(kept.data.finished) ? kept.data.finished : []);
+      this.cachedAt.set(kept.at);
+    }
     this.pager = new OrderPager(
       (page) => {
         const user = this.user;
@@ -213,13 +254,18 @@ export class PickupPage {
       },
     );
 
-    const onVisible = () => {
-      if (this.document.visibilityState === 'visible' && this.active) this.pager.reload();
-    };
-    this.document.addEventListener('visibilitychange', onVisible);
+    const back = this.connectivity.back.subscribe(() => {
+      this.completions.flush();
+      this.pager.reload();
+    });
+    const resumed = this.connectivity.resumed.subscribe(() => {
+      this.completions.flush();
+      if (this.active) this.pager.reload();
+    });
     const push = inject(EventBus).subscribe('push:received', () => this.pager.reload());
     inject(DestroyRef).onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', onVisible);
+      back.unsubscribe();
+      resumed.unsubscribe();
       push.unsubscribe();
       this.pager.stop();
       this.completions.dispose();
@@ -235,9 +281,9 @@ export class PickupPage {
     const back = this.toDetails;
     this.toDetails = false;
     if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
-      const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
+      const handed = readHandOff(this.kv.getJson<unknown>(Constants.TOGGLE_FOR));
       this.kv.remove(Constants.TOGGLE_FOR);
-      if (handed && typeof handed === 'object') this.toggleOrderStatus(handed);
+      if (handed) this.toggleOrderStatus(handed.order, handed.status);
       else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
@@ -279,8 +325,11 @@ export class PickupPage {
     if (first + this.rowsPerScreen() + 2 >= n) this.pager.more();
   }
 
-  /** Moves the order to "Completed" at once; the update goes out after the undo window. */
-  toggleOrderStatus(order: Order): void {
+  /**
+   * Moves the order to "Completed" at once; the update (to `status`, a delivery unless told
+   * otherwise) goes out after the undo window, when there is a connection.
+   */
+  toggleOrderStatus(order: Order, status: TargetStatus = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
@@ -289,13 +338,17 @@ export class PickupPage {
     }
     const listed =
       this.listedOpen().find((o) => o.id === id) ?? decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
-    const keys = STATUS_TEXT_KEYS.completed;
-    const shownAs: Order = { ...listed, status: 'completed', actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
-    this.completions.start(listed, shownAs);
+    const keys = STATUS_TEXT_KEYS[status === 'completed' ? 'completed' : 'other'];
+    const shownAs: Order = { ...listed, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+    this.completions.start(listed, shownAs, status);
   }
 
   undo(id: number): void {
     this.completions.undo(id);
+  }
+
+  dismissNotice(id: number): void {
+    this.notices.set(this.notices().filter((n) => n.id !== id));
   }
 
   retryCompletion(event: Event, id: number): void {
@@ -355,6 +408,8 @@ export class PickupPage {
     if (pageNo === 1) {
       this.listedOpen.set(open);
       this.listedFinished.set(finished);
+      this.cachedAt.set(null);
+      this.cache.save('orders', user.id, { open, finished });
       this.completeRefresher();
       return;
     }
