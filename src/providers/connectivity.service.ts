@@ -3,8 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
 /**
- * Whether the phone has a connection, as the web view reports it (`navigator.onLine` and its
- * events, which the native shells' web views fire too), and the moments worth trying again: the
+ * Whether the phone has a connection: as the web view reports it (`navigator.onLine` and its
+ * events, which the native shells' web views fire too), and corrected by the store's answers (a
+ * web view can say offline while the store answers). Also the moments worth trying again: the
  * return to online and the app's resume.
  */
 @Injectable({ providedIn: 'root' })
@@ -28,5 +29,12 @@ export class Connectivity {
     });
     // Capacitor fires `resume` on the document when the app returns to the front.
     this.document.addEventListener('resume', () => this.resumed.next());
+  }
+
+  /** The store answered: the phone is online, whatever the web view said. */
+  seen(): void {
+    if (this.online()) return;
+    this.online.set(true);
+    this.back.next();
   }
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, i
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, switchMap } from 'rxjs';
+import { type Observable, type Subscription, defer, switchMap, tap } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
@@ -71,7 +71,9 @@ export class EarningsPage {
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))).pipe(
+          tap(() => this.connectivity.seen()),
+        );
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -142,24 +144,27 @@ export class EarningsPage {
   private loadTotal(user: User): void {
     if (this.totalSub && !this.totalSub.closed) return;
     const symbol = this.currencyIcon;
-    this.totalSub = this.client.earningTotal(user.email).subscribe({
-      next: (res) => {
-        const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
-        if (total === null) {
-          this.log.log('earningTotal error: no amount in the answer');
+    this.totalSub = this.client
+      .earningTotal(user.email)
+      .pipe(tap(() => this.connectivity.seen()))
+      .subscribe({
+        next: (res) => {
+          const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
+          if (total === null) {
+            this.log.log('earningTotal error: no amount in the answer');
+            this.totalFailed.set(true);
+            return;
+          }
+          this.totalFailed.set(false);
+          this.totalFresh = true;
+          this.driverEarningTotalHtml.set(`${symbol} ${total}`);
+          this.keep();
+        },
+        error: (err: unknown) => {
+          this.log.log('earningTotal error', err);
           this.totalFailed.set(true);
-          return;
-        }
-        this.totalFailed.set(false);
-        this.totalFresh = true;
-        this.driverEarningTotalHtml.set(`${symbol} ${total}`);
-        this.keep();
-      },
-      error: (err: unknown) => {
-        this.log.log('earningTotal error', err);
-        this.totalFailed.set(true);
-      },
-    });
+        },
+      });
   }
 
   private pageArrived(orders: Order[], pageNo: number): void {

@@ -16,7 +16,7 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, defer, switchMap } from 'rxjs';
+import { type Observable, defer, switchMap, tap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { currencySymbol } from '../../models/currency';
@@ -217,8 +217,8 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id, status) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status })),
-      read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
+      update: (id, status) => this.answered(this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status }))),
+      read: (id) => this.answered(this.withAuthorization((auth) => this.client.getOrder(auth, String(id)))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
       log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
@@ -242,7 +242,7 @@ export class PickupPage {
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+        return this.answered(this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))));
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -456,6 +456,11 @@ export class PickupPage {
     const refresher = this.refresher;
     this.refresher = null;
     refresher?.complete();
+  }
+
+  /** A store call whose answer shows that the phone is online. */
+  private answered<T>(call: Observable<T>): Observable<T> {
+    return call.pipe(tap(() => this.connectivity.seen()));
   }
 
   /** The call made with the stored administrator value, read right before it is sent. */
