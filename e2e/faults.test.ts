@@ -1,0 +1,633 @@
+// The fault suite: bad answers on every screen that loads or sends, the app killed while completing,
+// hostile text in every field it renders, and a connection that comes and goes. It counts what a
+// driver would lose: completions lost or sent twice, scripts run, secrets in the log or in plain
+// storage, screens left busy or blank. Every count must be 0; one summary line is printed.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../devstore/seed-data';
+import en from '../src/assets/i18n/en.json';
+import {
+  type AppSession,
+  PREFIX,
+  demoDriver,
+  dismissDemoAlert,
+  openApp,
+  openTab,
+  secretsIn,
+  signedIn,
+  store,
+  storeCurrency,
+  storeUrl,
+  visiblePage,
+} from './fixtures';
+
+interface StoreOrder {
+  id: number;
+  status: string;
+  [field: string]: unknown;
+}
+
+const DRIVER_META = 'laundry_delivery_user_id';
+/** The app's own time-out for a store call (the deployment's `requestTimeoutMs`). */
+const REQUEST_TIMEOUT_MS = 30_000;
+const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages' };
+
+const counts = { lost: 0, twice: 0, scripts: 0, secrets: 0, stuck: 0 };
+const cases = { answers: 0, killed: 0, hostile: 0, offline: 0 };
+/** What went wrong, one line each: the counts above say how many, this says where. */
+const problems: string[] = [];
+const sessions: AppSession[] = [];
+
+function fault(count: keyof typeof counts, where: string): void {
+  counts[count]++;
+  problems.push(`${count}: ${where}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bad answers.
+
+type Kind = 'html500' | 'bad502' | 'busy503' | 'malformed' | 'empty' | 'shape' | 'cut' | 'stall';
+const KINDS: Kind[] = ['html500', 'bad502', 'busy503', 'malformed', 'empty', 'shape', 'cut', 'stall'];
+
+/** Answers `route` with the fault `kind`; `wrongShape` is the body of a 200 the app does not expect. */
+async function answerWith(route: Route, kind: Kind, wrongShape: string): Promise<void> {
+  const html = (status: number, title: string) =>
+    route.fulfill({ status, headers: CORS, contentType: 'text/html', body: `<html><body><h1>${title}</h1><p>nginx</p></body></html>` });
+  switch (kind) {
+    case 'html500':
+      return html(500, 'Internal Server Error');
+    case 'bad502':
+      return html(502, 'Bad Gateway');
+    case 'busy503':
+      return route.fulfill({ status: 503, headers: { ...CORS, 'retry-after': '30' }, contentType: 'text/html', body: 'Service Unavailable' });
+    case 'malformed':
+      return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{"id": 12, "status": "compl' });
+    case 'empty':
+      return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '' });
+    case 'shape':
+      return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: wrongShape });
+    case 'cut':
+      return route.abort('connectionreset');
+    case 'stall':
+      // No answer at all: the app's own time-out must end the wait.
+      return new Promise<void>(() => undefined);
+  }
+}
+
+const texts = new Set(Object.values(en as Record<string, string>).map((t) => t.replace(/\{\{\s*\w+\s*\}\}/g, '').trim()));
+
+/** A message the app shows must be one of its own texts, never a key, a status or a library's words. */
+function known(message: string): boolean {
+  const m = message.trim();
+  if (m === '') return false;
+  for (const t of texts) if (t !== '' && (m === t || (t.length > 8 && m.includes(t)))) return true;
+  return false;
+}
+
+/**
+ * Waits until the screen is usable: no busy indicator in the document, no spinner shown on the
+ * screen, and the screen not blank. Alerts that come meanwhile are read (their text must be the
+ * app's own) and closed.
+ */
+async function calm(page: Page, screen: string, where: string, timeout: number): Promise<boolean> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    if (await alert.count()) {
+      const text = ((await alert.locator('.alert-sub-title, .alert-message').allTextContents().catch(() => [])) as string[]).join(' ');
+      if (text.trim() && !known(text)) problems.push(`message: ${where}: ${text.trim().slice(0, 80)}`);
+      await alert
+        .locator('button.alert-button')
+        .last()
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      continue;
+    }
+    const state = await page
+      .evaluate((name) => {
+        const shown = [...document.querySelectorAll(`${name}:not(.ion-page-hidden)`)].filter((e) => (e as HTMLElement).offsetParent !== null);
+        const el = shown.at(-1) as HTMLElement | undefined;
+        if (!el) return 'missing';
+        if (document.querySelector('ion-loading')) return 'busy';
+        const spinning = [...el.querySelectorAll('ion-spinner')].some((s) => (s as HTMLElement).offsetParent !== null);
+        if (spinning) return 'busy';
+        return el.innerText.trim() === '' ? 'blank' : 'ok';
+      }, screen)
+      .catch(() => 'missing');
+    if (state === 'ok') return true;
+    await page.waitForTimeout(250);
+  }
+  fault('stuck', where);
+  return false;
+}
+
+/** Every store path the app calls that matches `path`, answered with the fault once per `arm`. */
+function faulty(page: Page, path: RegExp, wrongShape: string) {
+  let kind: Kind | null = null;
+  const handler = async (route: Route) => {
+    if (kind === null || route.request().method() === 'OPTIONS') return route.fallback();
+    return answerWith(route, kind, wrongShape);
+  };
+  return {
+    async install() {
+      await page.route(path, handler);
+    },
+    arm(k: Kind | null) {
+      kind = k;
+    },
+  };
+}
+
+const base = () => new URL(storeUrl()).origin;
+const storePath = (path: string) => new RegExp(`^${base().replace(/[.]/g, '\\.')}/${path}`);
+
+/** One screen's run through every kind of bad answer, on one page. */
+async function answersLane(
+  name: string,
+  page: Page,
+  screen: string,
+  paths: { path: RegExp; wrongShape: string }[],
+  trigger: () => Promise<void>,
+  after: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const routes = paths.map((p) => faulty(page, p.path, p.wrongShape));
+  for (const r of routes) await r.install();
+  for (const kind of KINDS) {
+    for (const r of routes) r.arm(kind);
+    cases.answers++;
+    await trigger();
+    await calm(page, screen, `${name}, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000);
+    for (const r of routes) r.arm(null);
+    await after();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store.
+
+let driver: { id: number; email: string; [field: string]: unknown };
+let tick = 0;
+function localNow(): string {
+  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++tick);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+const addOrder = (partial: Record<string, unknown> = {}) =>
+  store.addOrder<StoreOrder>({
+    status: 'processing',
+    date_created: localNow(),
+    meta_data: [{ key: DRIVER_META, value: String(driver.id) }],
+    billing: { email: SEED.demoDriver.email, first_name: 'Fault', last_name: 'Case', address_1: '1 Test Row' },
+    ...partial,
+  });
+const puts = (id: number) => store.count('PUT', new RegExp(`wc/v2/orders/${id}$`));
+
+const pickup = (page: Page) => visiblePage(page, 'page-pickup');
+const row = (page: Page, id: number) =>
+  pickup(page).locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
+
+async function segment(page: Page, value: '0' | '1'): Promise<void> {
+  await pickup(page).locator(`ion-segment-button[value="${value}"]`).click();
+}
+
+/** Waits until every order is completed at the store with one update each; tries a refused one again. */
+async function settleCompletions(page: Page, ids: number[], where: string, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const open = new Set(ids);
+  while (open.size && Date.now() < deadline) {
+    for (const id of [...open]) {
+      const pending = await page.evaluate((k) => localStorage.getItem(k) ?? '', `${PREFIX}pzm_PendingCompletions`).catch(() => '');
+      if ((await store.order<StoreOrder>(id)).status === 'completed' && !pending.includes(`"id":${id},`)) open.delete(id);
+      else {
+        // Refused with the order open: the row says so and offers "Try again", which the driver taps.
+        await segment(page, '0').catch(() => undefined);
+        const retry = row(page, id).locator('.note button.retry');
+        if (await retry.count()) await retry.click().catch(() => undefined);
+      }
+    }
+    if (open.size) await page.waitForTimeout(500);
+  }
+  for (const id of open) fault('lost', `${where}: order ${id} not completed`);
+  for (const id of ids) if ((await puts(id)) > 1) fault('twice', `${where}: order ${id} updated ${await puts(id)} times`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hostile text: every payload calls the hook; links that would run script count too.
+
+const HOSTILE = [
+  '<img src=x onerror="window.__pwned()">',
+  '<script>window.__pwned()</script>',
+  '"><svg onload="window.__pwned()"></svg>',
+  'javascript:window.__pwned()',
+];
+
+async function hook(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as unknown as { __pwned: () => void; open: typeof window.open };
+    w.__pwned = () => console.log('__PWNED__');
+    w.open = ((url?: string | URL) => {
+      if (/^\s*(javascript|data|vbscript):/i.test(String(url ?? ''))) w.__pwned();
+      console.log(`__OPENED__ ${String(url ?? '')}`);
+      return null;
+    }) as typeof window.open;
+  });
+}
+
+async function track(session: AppSession): Promise<AppSession> {
+  sessions.push(session);
+  return session;
+}
+
+async function signedInPage(storage?: Record<string, string>): Promise<AppSession> {
+  return track(await signedIn({ storage }));
+}
+
+async function signedOutPage(path = ''): Promise<AppSession> {
+  const s = await track(await openApp({ path }));
+  await visiblePage(s.page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+  await dismissDemoAlert(s.page);
+  return s;
+}
+
+/** Secrets in the log or the plain key-value storage of every page opened. */
+async function screenSecrets(): Promise<void> {
+  for (const s of sessions) {
+    for (const line of secretsIn(s.logs)) fault('secrets', `log: ${line.slice(0, 60)}`);
+    const values = await s.page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`)).catch(() => [] as string[]);
+    for (const line of secretsIn(values)) fault('secrets', `storage: ${line.slice(0, 60)}`);
+  }
+}
+
+beforeAll(async () => {
+  driver = await demoDriver();
+  await storeCurrency();
+});
+
+afterAll(() => {
+  const total = cases.answers + cases.killed + cases.hostile + cases.offline;
+  console.log(
+    `fault suite: ${total} cases (answers ${cases.answers}, killed ${cases.killed}, hostile ${cases.hostile}, offline ${cases.offline})` +
+      ` — lost ${counts.lost}, twice ${counts.twice}, scripts ${counts.scripts}, secrets ${counts.secrets}, stuck ${counts.stuck}`,
+  );
+  if (problems.length) console.log(problems.join('\n'));
+});
+
+describe('the fault suite', () => {
+  it('bad answers on every screen that loads or sends', { timeout: 180_000 }, async () => {
+    const listPath = storePath('wp-json/wc/v2/orders\\?');
+    const completion = async () => {
+      const kinds = KINDS;
+      const made: StoreOrder[] = [];
+      for (const _ of kinds) made.push(await addOrder());
+      const { page } = await signedInPage();
+      for (const [i, kind] of kinds.entries()) {
+        let first = true;
+        await page.route(storePath(`wp-json/wc/v2/orders/${made[i].id}$`), async (route) => {
+          if (route.request().method() !== 'PUT' || !first) return route.fallback();
+          first = false;
+          if (kind === 'cut') {
+            // The store takes the update; its answer is lost on the way back.
+            await route.fetch().catch(() => undefined);
+            return route.abort('connectionreset');
+          }
+          return answerWith(route, kind, '[]');
+        });
+      }
+      for (const o of made) {
+        await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
+        await row(page, o.id).locator('button.action').click();
+        cases.answers++;
+      }
+      await settleCompletions(
+        page,
+        made.map((o) => o.id),
+        'completion',
+        REQUEST_TIMEOUT_MS + 60_000,
+      );
+      await calm(page, 'page-pickup', 'completion, after', 15_000);
+    };
+
+    const lists = async () => {
+      const { page } = await signedInPage();
+      await answersLane('order list', page, 'page-pickup', [{ path: listPath, wrongShape: '{"orders": []}' }], async () => {
+        await openTab(page, 'notification');
+        await openTab(page, 'pickup');
+      });
+    };
+
+    const earnings = async () => {
+      const { page } = await signedInPage();
+      await answersLane(
+        'earnings',
+        page,
+        'page-earnings',
+        [
+          { path: listPath, wrongShape: '{"id": 5}' },
+          { path: storePath('wp-json/laundry/v1/driver/earnings'), wrongShape: '[1, 2]' },
+        ],
+        async () => {
+          await openTab(page, 'notification');
+          await openTab(page, 'earnings');
+        },
+      );
+    };
+
+    const signIn = (path: RegExp, label: string) => async () => {
+      const { page } = await signedOutPage();
+      await answersLane(label, page, 'page-signin', [{ path, wrongShape: '{"data": null}' }], async () => {
+        await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+      });
+    };
+
+    const registration = async () => {
+      const { page } = await signedOutPage();
+      await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
+      const screen = visiblePage(page, 'page-signup');
+      await screen.waitFor({ state: 'visible' });
+      await screen.locator('ion-input.name input').fill('Fault Case');
+      await screen.locator('ion-input.number input').fill('7700900777');
+      await screen.locator('ion-input.email input').fill('fault.case@tarvio.test');
+      await screen.locator('ion-input.password input').fill('fault-case-1');
+      await answersLane('registration', page, 'page-signup', [{ path: storePath('wp-json/wp/v2/users'), wrongShape: '[]' }], async () => {
+        await screen.locator('ion-footer ion-button.register').click();
+      });
+    };
+
+    const reset = async () => {
+      const { page } = await signedOutPage();
+      await page.locator('page-signin .forgot').click();
+      const screen = visiblePage(page, 'page-password');
+      await screen.waitFor({ state: 'visible' });
+      await screen.locator('ion-input.login input').fill('nobody@tarvio.test');
+      await answersLane(
+        'password reset',
+        page,
+        'page-password',
+        [{ path: storePath('wp-json/mobile-ecommerce/v1/password/forgot'), wrongShape: '"ok"' }],
+        async () => {
+          await screen.locator('ion-button.submit').click();
+        },
+      );
+    };
+
+    const account = async () => {
+      const session = await signedInPage();
+      const { page } = session;
+      const routes = [
+        faulty(page, storePath('wp-json/laundry/v1/settings/list'), '"settings"'),
+        faulty(page, storePath('fire_app/config.json'), '[1]'),
+      ];
+      for (const r of routes) await r.install();
+      for (const kind of KINDS) {
+        for (const r of routes) r.arm(kind);
+        cases.answers++;
+        await page.goto(new URL('tabs/account', page.url()).toString());
+        await visiblePage(page, 'page-account').waitFor({ state: 'visible', timeout: 30000 });
+        if (await calm(page, 'page-account', `account/config, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000)) {
+          await visiblePage(page, 'page-account').locator('.entry-contact').click();
+          await calm(page, 'page-contact', `contact, ${kind}`, 15_000);
+        }
+        for (const r of routes) r.arm(null);
+      }
+    };
+
+    await Promise.all([
+      completion(),
+      lists(),
+      earnings(),
+      signIn(storePath('wp-json/mobile-ecommerce/v1/jwt/token'), 'sign-in token')(),
+      signIn(storePath('wp-json/wc/v2/customers'), 'sign-in customer')(),
+      registration(),
+      reset(),
+      account(),
+    ]);
+    await screenSecrets();
+    expect(problems).toEqual([]);
+  });
+
+  it('the app killed inside the undo window and with a send in flight', { timeout: 120_000 }, async () => {
+    const [closed, reloaded, held, answered] = [await addOrder(), await addOrder(), await addOrder(), await addOrder()];
+    const first = await signedInPage();
+    const context = first.context;
+    const reopen = async () => {
+      const page = await context.newPage();
+      sessions.push({ context, page, logs: [] });
+      await page.goto(new URL('tabs/pickup', first.page.url()).toString());
+      await pickup(page).waitFor({ state: 'visible', timeout: 30000 });
+      return page;
+    };
+
+    // Closed inside the undo window.
+    await row(first.page, closed.id).locator('button.action').click();
+    await expect.poll(() => first.page.evaluate((k) => localStorage.getItem(k) ?? '', `${PREFIX}pzm_PendingCompletions`)).toContain(`${closed.id}`);
+    await first.page.close();
+    cases.killed++;
+    let page = await reopen();
+    await settleCompletions(page, [closed.id], 'killed in the undo window');
+
+    // Reloaded inside the undo window.
+    await row(page, reloaded.id).locator('button.action').click();
+    await page.reload();
+    cases.killed++;
+    await settleCompletions(page, [reloaded.id], 'reloaded in the undo window');
+
+    // Closed with the update on its way, before it reached the store.
+    await page.route(storePath(`wp-json/wc/v2/orders/${held.id}$`), (route) =>
+      route.request().method() === 'PUT' ? new Promise<void>(() => undefined) : route.fallback(),
+    );
+    const out = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/orders/${held.id}`), { timeout: 20000 });
+    await row(page, held.id).locator('button.action').click();
+    await out;
+    await page.close();
+    cases.killed++;
+    page = await reopen();
+    await settleCompletions(page, [held.id], 'killed with a send in flight');
+
+    // Closed after the store took the update, before its answer came.
+    let taken!: () => void;
+    const tookIt = new Promise<void>((r) => (taken = r));
+    await page.route(storePath(`wp-json/wc/v2/orders/${answered.id}$`), async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await route.fetch().catch(() => undefined);
+      taken();
+      await new Promise<void>(() => undefined);
+    });
+    await row(page, answered.id).locator('button.action').click();
+    await tookIt;
+    await page.close();
+    cases.killed++;
+    page = await reopen();
+    await settleCompletions(page, [answered.id], 'killed with the answer on its way');
+    await calm(page, 'page-pickup', 'killed, after', 15_000);
+    await screenSecrets();
+    expect(problems).toEqual([]);
+  });
+
+  it('a connection that comes and goes during completions and loads', { timeout: 120_000 }, async () => {
+    const made = [await addOrder(), await addOrder(), await addOrder(), await addOrder()];
+    const { page } = await signedInPage();
+    const context = page.context();
+    const offline = async () => {
+      await context.setOffline(true);
+      await page.evaluate(() => dispatchEvent(new Event('offline')));
+    };
+    const online = async () => {
+      await context.setOffline(false);
+      await page.evaluate(() => dispatchEvent(new Event('online')));
+    };
+    for (const o of made) await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
+
+    // Offline before the tap.
+    await offline();
+    await row(page, made[0].id).locator('button.action').click();
+    cases.offline++;
+    await online();
+    // Offline inside the undo window.
+    await row(page, made[1].id).locator('button.action').click();
+    await offline();
+    cases.offline++;
+    // The lists and the earnings while offline.
+    await openTab(page, 'earnings');
+    await calm(page, 'page-earnings', 'earnings offline', 15_000);
+    cases.offline++;
+    await openTab(page, 'pickup');
+    await calm(page, 'page-pickup', 'order list offline', 15_000);
+    if (!(await pickup(page).locator('.offline-mark').count())) fault('stuck', 'order list offline: no offline mark');
+    cases.offline++;
+    await online();
+    // The connection lost while the update is on its way.
+    const gone = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/orders/${made[2].id}`), { timeout: 20000 });
+    await page.route(storePath(`wp-json/wc/v2/orders/${made[2].id}$`), async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await offline();
+      await route.abort('internetdisconnected');
+    });
+    await row(page, made[2].id).locator('button.action').click();
+    await gone;
+    await page.unroute(storePath(`wp-json/wc/v2/orders/${made[2].id}$`));
+    cases.offline++;
+    // And the store's answer lost with it, after the store took the update.
+    await page.route(storePath(`wp-json/wc/v2/orders/${made[3].id}$`), async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await route.fetch().catch(() => undefined);
+      await offline();
+      await route.abort('internetdisconnected');
+    });
+    await online();
+    await row(page, made[3].id).locator('button.action').click();
+    await expect.poll(() => puts(made[3].id), { timeout: 20000 }).toBe(1);
+    await page.unroute(storePath(`wp-json/wc/v2/orders/${made[3].id}$`));
+    cases.offline++;
+    await page.waitForTimeout(500);
+    await online();
+    await settleCompletions(
+      page,
+      made.map((o) => o.id),
+      'offline and back',
+    );
+    await calm(page, 'page-pickup', 'back online', 15_000);
+    if (await pickup(page).locator('.offline-mark').count()) fault('stuck', 'back online: still marked offline');
+    cases.offline++;
+
+    // Sign-in and reset offline: said, not hung.
+    const out = await signedOutPage();
+    await out.context.setOffline(true);
+    await out.page.evaluate(() => dispatchEvent(new Event('offline')));
+    await visiblePage(out.page, 'page-signin').locator('ion-button.signin').click();
+    await calm(out.page, 'page-signin', 'sign-in offline', 45_000);
+    cases.offline++;
+    await out.page.locator('page-signin .forgot').click();
+    const reset = visiblePage(out.page, 'page-password');
+    await reset.waitFor({ state: 'visible' });
+    await reset.locator('ion-input.login input').fill('nobody@tarvio.test');
+    await reset.locator('ion-button.submit').click();
+    await calm(out.page, 'page-password', 'reset offline', 45_000);
+    cases.offline++;
+    await screenSecrets();
+    expect(problems).toEqual([]);
+  });
+
+  it('hostile text in every field the app renders, and in the links it opens', { timeout: 120_000 }, async () => {
+    const ORDER_FIELDS = 13;
+    const made: StoreOrder[] = [];
+    for (const h of HOSTILE) {
+      made.push(
+        await addOrder({
+          billing: {
+            email: SEED.demoDriver.email,
+            first_name: h,
+            last_name: h,
+            address_1: h,
+            address_2: h,
+            city: h,
+            postcode: h,
+            phone: h,
+          },
+          shipping: { first_name: h, last_name: h, address_1: h, city: h },
+          customer_note: h,
+          payment_method_title: h,
+          line_items: [{ name: h, quantity: 1, subtotal: '2.00', total: '2.00', price: 2 }],
+          fee_lines: [{ name: h, total: '1.00' }],
+          shipping_lines: [{ method_title: h, total: '1.00' }],
+        }),
+      );
+    }
+    const settings = (h: string) =>
+      JSON.stringify({
+        laundry_appconfig_mobilenumber: h,
+        laundry_appconfig_email: h,
+        laundry_appconfig_address: h,
+        laundry_appconfig_terms: `<p>Terms</p>${h}<a href="javascript:window.__pwned()">x</a>`,
+        laundry_appconfig_servicefee: h,
+      });
+    let variant = 0;
+    const session = await signedInPage({
+      pzm_UserKey: JSON.stringify({ ...(await demoDriver()), first_name: HOSTILE[0], last_name: HOSTILE[1], avatar_url: HOSTILE[3] }),
+    });
+    const { page } = session;
+    await hook(page);
+    await page.route(storePath('wp-json/laundry/v1/settings/list'), (route) =>
+      route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: settings(HOSTILE[variant]) }),
+    );
+    await page.route(/maker\/whatsapp\.php/, (route) =>
+      route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify({ link: HOSTILE[3] }) }),
+    );
+    await page.reload();
+    for (const [i, o] of made.entries()) {
+      variant = i;
+      await page.goto(new URL('tabs/pickup', page.url()).toString());
+      await row(page, o.id).waitFor({ state: 'visible', timeout: 30000 });
+      cases.hostile += ORDER_FIELDS;
+      await row(page, o.id).locator('.state').click();
+      const info = visiblePage(page, 'page-orderinfo');
+      await info.waitFor({ state: 'visible' });
+      await calm(page, 'page-orderinfo', `hostile order ${i}`, 15_000);
+      const directions = info.locator('button.directions');
+      if (await directions.count()) await directions.click().catch(() => undefined);
+      await page.goBack();
+      await pickup(page).waitFor({ state: 'visible' });
+      const buy = pickup(page).locator('ion-button.buy');
+      if (await buy.count()) {
+        await buy.click();
+        cases.hostile++;
+      }
+      await openTab(page, 'earnings');
+      const account = await openTab(page, 'account');
+      cases.hostile += 3;
+      await account.locator('.entry-contact').click();
+      const contact = visiblePage(page, 'page-contact');
+      await contact.waitFor({ state: 'visible' });
+      await calm(page, 'page-contact', `hostile settings ${i}`, 15_000);
+      cases.hostile += 3;
+      await page.goBack();
+      await visiblePage(page, 'page-account').locator('.entry-tnc').click();
+      await visiblePage(page, 'page-tnc').waitFor({ state: 'visible' });
+      cases.hostile += 2;
+      await page.goBack();
+    }
+    const ran = session.logs.filter((l) => l === '__PWNED__').length;
+    if (ran) fault('scripts', `${ran} scripts ran`);
+    await screenSecrets();
+    expect(problems).toEqual([]);
+  });
+});
