@@ -224,7 +224,7 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
     fs.writeFileSync(path.join(site, 'wp-config.php'), wpConfig(dbPort, webPort, mailDir));
 
     // The database: from the cache, or installed now.
-    const cache = path.join(os.tmpdir(), 'tarvio-realstore-cache', cacheKey(storage));
+    const cache = path.join(process.env.TARVIO_REALSTORE_CACHE ?? path.join(os.tmpdir(), 'tarvio-realstore-cache'), cacheKey(storage));
     const cached = fs.existsSync(path.join(cache, 'done.json'));
     let adminPassword: string;
     if (cached) {

@@ -12,7 +12,7 @@ const steps = [
   ['production build', ['node_modules/@angular/cli/bin/ng.js', 'build']],
   ['native sync check', ['scripts/check-native.mjs']],
   ['native tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.native.config.ts']],
-  ['browser tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/vitest.config.ts']],
+  ['browser tests', ['scripts/browser-tests.mjs']],
 ];
 
 const only = process.argv.slice(2);
