@@ -2,7 +2,7 @@
 // hostile text in every field it renders, and a connection that comes and goes. It counts what a
 // driver would lose: completions lost or sent twice, scripts run, secrets in the log or in plain
 // storage, screens left busy or blank. Every count must be 0; one summary line is printed.
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import en from '../src/assets/i18n/en.json';
@@ -20,6 +20,7 @@ import {
   storeUrl,
   visiblePage,
 } from './fixtures';
+import { pickCountry } from './phone-field';
 
 interface StoreOrder {
   id: number;
@@ -33,10 +34,23 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages' };
 
 const counts = { lost: 0, twice: 0, scripts: 0, secrets: 0, stuck: 0 };
-const cases = { answers: 0, killed: 0, hostile: 0, offline: 0 };
+/**
+ * Cases tried, per family, in the order the families first count one. A new family is a new `it`
+ * below that counts its cases with `tried('<family>')` and reports what went wrong with `fault()`.
+ */
+const cases = new Map<string, number>();
 /** What went wrong, one line each: the counts above say how many, this says where. */
 const problems: string[] = [];
 const sessions: AppSession[] = [];
+
+function tried(family: string, n = 1): void {
+  cases.set(family, (cases.get(family) ?? 0) + n);
+}
+
+/** Fails the test on what went wrong since `since` (an index into `problems`). */
+function noProblemsSince(since: number): void {
+  expect(problems.slice(since)).toEqual([]);
+}
 
 function fault(count: keyof typeof counts, where: string): void {
   counts[count]++;
@@ -59,7 +73,12 @@ async function answerWith(route: Route, kind: Kind, wrongShape: string): Promise
     case 'bad502':
       return html(502, 'Bad Gateway');
     case 'busy503':
-      return route.fulfill({ status: 503, headers: { ...CORS, 'retry-after': '30' }, contentType: 'text/html', body: 'Service Unavailable' });
+      return route.fulfill({
+        status: 503,
+        headers: { ...CORS, 'retry-after': '30' },
+        contentType: 'text/html',
+        body: 'Service Unavailable',
+      });
     case 'malformed':
       return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{"id": 12, "status": "compl' });
     case 'empty':
@@ -89,23 +108,48 @@ function known(message: string): boolean {
  * screen, and the screen not blank. Alerts that come meanwhile are read (their text must be the
  * app's own) and closed.
  */
+/** Reads (its text must be the app's own) and closes the alert on top, if any. */
+async function closeAlert(page: Page, where: string): Promise<boolean> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+  if (!(await alert.count())) return false;
+  const text = (
+    (await alert
+      .locator('.alert-sub-title, .alert-message')
+      .allTextContents()
+      .catch(() => [])) as string[]
+  ).join(' ');
+  if (text.trim() && !known(text)) problems.push(`message: ${where}: ${text.trim().slice(0, 80)}`);
+  await alert
+    .locator('button.alert-button')
+    .last()
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
+  return true;
+}
+
+/** Taps `target`; an alert left from the case before (it can come just after the screen was calm) is closed first. */
+async function tap(page: Page, target: Locator, where: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await closeAlert(page, where);
+    try {
+      await target.click({ timeout: 2000 });
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+    }
+  }
+}
+
 async function calm(page: Page, screen: string, where: string, timeout: number): Promise<boolean> {
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
-    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-    if (await alert.count()) {
-      const text = ((await alert.locator('.alert-sub-title, .alert-message').allTextContents().catch(() => [])) as string[]).join(' ');
-      if (text.trim() && !known(text)) problems.push(`message: ${where}: ${text.trim().slice(0, 80)}`);
-      await alert
-        .locator('button.alert-button')
-        .last()
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      continue;
-    }
+    if (await closeAlert(page, where)) continue;
     const state = await page
       .evaluate((name) => {
-        const shown = [...document.querySelectorAll(`${name}:not(.ion-page-hidden)`)].filter((e) => (e as HTMLElement).offsetParent !== null);
+        const shown = [...document.querySelectorAll(`${name}:not(.ion-page-hidden)`)].filter(
+          (e) => (e as HTMLElement).offsetParent !== null,
+        );
         const el = shown.at(-1) as HTMLElement | undefined;
         if (!el) return 'missing';
         if (document.querySelector('ion-loading')) return 'busy';
@@ -126,9 +170,12 @@ function faulty(page: Page, path: RegExp, wrongShape: string) {
   let kind: Kind | null = null;
   const handler = async (route: Route) => {
     if (kind === null || route.request().method() === 'OPTIONS') return route.fallback();
+    route_.hits++;
     return answerWith(route, kind, wrongShape);
   };
-  return {
+  const route_ = {
+    /** Requests answered with a fault so far. */
+    hits: 0,
     async install() {
       await page.route(path, handler);
     },
@@ -136,6 +183,7 @@ function faulty(page: Page, path: RegExp, wrongShape: string) {
       kind = k;
     },
   };
+  return route_;
 }
 
 const base = () => new URL(storeUrl()).origin;
@@ -154,8 +202,16 @@ async function answersLane(
   for (const r of routes) await r.install();
   for (const kind of KINDS) {
     for (const r of routes) r.arm(kind);
-    cases.answers++;
+    const hits = routes.reduce((n, r) => n + r.hits, 0);
+    tried('answers');
     await trigger();
+    // A case whose request never went out tried nothing.
+    const answered = await expect
+      .poll(() => routes.reduce((n, r) => n + r.hits, 0), { timeout: 15_000 })
+      .toBeGreaterThan(hits)
+      .then(() => true)
+      .catch(() => false);
+    if (!answered) problems.push(`setup: ${name}, ${kind}: no request was answered with the fault`);
     await calm(page, screen, `${name}, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000);
     for (const r of routes) r.arm(null);
     await after();
@@ -242,6 +298,13 @@ async function signedInPage(storage?: Record<string, string>): Promise<AppSessio
   return track(await signedIn({ storage }));
 }
 
+/** The demo driver's number and password typed on the sign-in screen. */
+async function fillSignIn(page: Page): Promise<void> {
+  await pickCountry(page, 'page-signin', 'United Kingdom');
+  await visiblePage(page, 'page-signin').locator('ion-input.number input').fill(SEED.demoDriver.mobile);
+  await visiblePage(page, 'page-signin').locator('ion-input.password input').fill(SEED.demoDriver.password);
+}
+
 async function signedOutPage(path = ''): Promise<AppSession> {
   const s = await track(await openApp({ path }));
   await visiblePage(s.page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
@@ -249,9 +312,21 @@ async function signedOutPage(path = ''): Promise<AppSession> {
   return s;
 }
 
+/**
+ * No store call gets through, or they do again, and the web view says so. The app's own files
+ * still load: on a phone they are on the phone. In a test network without a route out Chromium
+ * fires no `online` by itself, so both events are sent.
+ */
+async function cutOff(page: Page, off: boolean): Promise<void> {
+  const all = `${base()}/**`;
+  if (off) await page.context().route(all, (route) => route.abort('internetdisconnected'));
+  else await page.context().unroute(all);
+  await page.evaluate((name) => dispatchEvent(new Event(name)), off ? 'offline' : 'online');
+}
+
 /** Secrets in the log or the plain key-value storage of every page opened. */
 async function screenSecrets(): Promise<void> {
-  for (const s of sessions) {
+  for (const s of sessions.splice(0)) {
     for (const line of secretsIn(s.logs)) fault('secrets', `log: ${line.slice(0, 60)}`);
     const values = await s.page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`)).catch(() => [] as string[]);
     for (const line of secretsIn(values)) fault('secrets', `storage: ${line.slice(0, 60)}`);
@@ -264,16 +339,18 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  const total = cases.answers + cases.killed + cases.hostile + cases.offline;
-  console.log(
-    `fault suite: ${total} cases (answers ${cases.answers}, killed ${cases.killed}, hostile ${cases.hostile}, offline ${cases.offline})` +
-      ` — lost ${counts.lost}, twice ${counts.twice}, scripts ${counts.scripts}, secrets ${counts.secrets}, stuck ${counts.stuck}`,
-  );
+  const total = [...cases.values()].reduce((a, b) => a + b, 0);
+  const families = [...cases].map(([name, n]) => `${name} ${n}`).join(', ');
+  const found = Object.entries(counts)
+    .map(([name, n]) => `${name} ${n}`)
+    .join(', ');
+  console.log(`fault suite: ${total} cases (${families}) — ${found}`);
   if (problems.length) console.log(problems.join('\n'));
 });
 
 describe('the fault suite', () => {
   it('bad answers on every screen that loads or sends', { timeout: 180_000 }, async () => {
+    const since = problems.length;
     const listPath = storePath('wp-json/wc/v2/orders\\?');
     const completion = async () => {
       const kinds = KINDS;
@@ -293,10 +370,11 @@ describe('the fault suite', () => {
           return answerWith(route, kind, '[]');
         });
       }
-      for (const o of made) {
+      // Newest first: each row tapped leaves the list, and the next comes up to the top.
+      for (const o of [...made].reverse()) {
         await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
         await row(page, o.id).locator('button.action').click();
-        cases.answers++;
+        tried('answers');
       }
       await settleCompletions(
         page,
@@ -334,8 +412,9 @@ describe('the fault suite', () => {
 
     const signIn = (path: RegExp, label: string) => async () => {
       const { page } = await signedOutPage();
+      await fillSignIn(page);
       await answersLane(label, page, 'page-signin', [{ path, wrongShape: '{"data": null}' }], async () => {
-        await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+        await tap(page, visiblePage(page, 'page-signin').locator('ion-button.signin'), label);
       });
     };
 
@@ -349,7 +428,7 @@ describe('the fault suite', () => {
       await screen.locator('ion-input.email input').fill('fault.case@tarvio.test');
       await screen.locator('ion-input.password input').fill('fault-case-1');
       await answersLane('registration', page, 'page-signup', [{ path: storePath('wp-json/wp/v2/users'), wrongShape: '[]' }], async () => {
-        await screen.locator('ion-footer ion-button.register').click();
+        await tap(page, screen.locator('ion-footer ion-button.register'), 'registration');
       });
     };
 
@@ -365,7 +444,7 @@ describe('the fault suite', () => {
         'page-password',
         [{ path: storePath('wp-json/mobile-ecommerce/v1/password/forgot'), wrongShape: '"ok"' }],
         async () => {
-          await screen.locator('ion-button.submit').click();
+          await tap(page, screen.locator('ion-button.submit'), 'password reset');
         },
       );
     };
@@ -380,13 +459,19 @@ describe('the fault suite', () => {
       for (const r of routes) await r.install();
       for (const kind of KINDS) {
         for (const r of routes) r.arm(kind);
-        cases.answers++;
-        await page.goto(new URL('tabs/account', page.url()).toString());
-        await visiblePage(page, 'page-account').waitFor({ state: 'visible', timeout: 30000 });
-        if (await calm(page, 'page-account', `account/config, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000)) {
+        tried('answers');
+        // Both are read at start: the app is started again, and the screens that show them opened.
+        const hits = routes.reduce((n, r) => n + r.hits, 0);
+        await page.goto(new URL('tabs/pickup', page.url()).toString());
+        if (await calm(page, 'page-pickup', `start, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000)) {
+          await openTab(page, 'account');
+          await calm(page, 'page-account', `account, ${kind}`, 15_000);
           await visiblePage(page, 'page-account').locator('.entry-contact').click();
           await calm(page, 'page-contact', `contact, ${kind}`, 15_000);
+          await page.goBack();
         }
+        if (routes.reduce((n, r) => n + r.hits, 0) === hits)
+          problems.push(`setup: settings and config, ${kind}: no request was answered with the fault`);
         for (const r of routes) r.arm(null);
       }
     };
@@ -402,16 +487,20 @@ describe('the fault suite', () => {
       account(),
     ]);
     await screenSecrets();
-    expect(problems).toEqual([]);
+    noProblemsSince(since);
   });
 
   it('the app killed inside the undo window and with a send in flight', { timeout: 120_000 }, async () => {
+    const since = problems.length;
     const [closed, reloaded, held, answered] = [await addOrder(), await addOrder(), await addOrder(), await addOrder()];
     const first = await signedInPage();
     const context = first.context;
     const reopen = async () => {
       const page = await context.newPage();
-      sessions.push({ context, page, logs: [] });
+      const logs: string[] = [];
+      page.on('console', (msg) => logs.push(msg.text()));
+      page.on('pageerror', (err) => logs.push(`pageerror: ${err.message}`));
+      sessions.push({ context, page, logs });
       await page.goto(new URL('tabs/pickup', first.page.url()).toString());
       await pickup(page).waitFor({ state: 'visible', timeout: 30000 });
       return page;
@@ -419,81 +508,73 @@ describe('the fault suite', () => {
 
     // Closed inside the undo window.
     await row(first.page, closed.id).locator('button.action').click();
-    await expect.poll(() => first.page.evaluate((k) => localStorage.getItem(k) ?? '', `${PREFIX}pzm_PendingCompletions`)).toContain(`${closed.id}`);
+    await expect
+      .poll(() => first.page.evaluate((k) => localStorage.getItem(k) ?? '', `${PREFIX}pzm_PendingCompletions`))
+      .toContain(`${closed.id}`);
     await first.page.close();
-    cases.killed++;
+    tried('killed');
     let page = await reopen();
     await settleCompletions(page, [closed.id], 'killed in the undo window');
 
     // Reloaded inside the undo window.
     await row(page, reloaded.id).locator('button.action').click();
     await page.reload();
-    cases.killed++;
+    tried('killed');
     await settleCompletions(page, [reloaded.id], 'reloaded in the undo window');
 
-    // Closed with the update on its way, before it reached the store.
-    await page.route(storePath(`wp-json/wc/v2/orders/${held.id}$`), (route) =>
-      route.request().method() === 'PUT' ? new Promise<void>(() => undefined) : route.fallback(),
-    );
-    const out = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/orders/${held.id}`), { timeout: 20000 });
-    await row(page, held.id).locator('button.action').click();
-    await out;
-    await page.close();
-    cases.killed++;
-    page = await reopen();
-    await settleCompletions(page, [held.id], 'killed with a send in flight');
-
-    // Closed after the store took the update, before its answer came.
-    let taken!: () => void;
-    const tookIt = new Promise<void>((r) => (taken = r));
-    await page.route(storePath(`wp-json/wc/v2/orders/${answered.id}$`), async (route) => {
-      if (route.request().method() !== 'PUT') return route.fallback();
-      await route.fetch().catch(() => undefined);
-      taken();
-      await new Promise<void>(() => undefined);
-    });
-    await row(page, answered.id).locator('button.action').click();
-    await tookIt;
-    await page.close();
-    cases.killed++;
-    page = await reopen();
-    await settleCompletions(page, [answered.id], 'killed with the answer on its way');
+    // Closed with the update on its way: before it reached the store, and after the store took it but
+    // before its answer came. A request still held by the test when its page closes is let through by
+    // the browser, so the held request is dropped as the page closes, as a killed app drops it.
+    const killedInFlight = async (id: number, reaches: boolean, where: string) => {
+      let held!: (route: Route) => void;
+      const out = new Promise<Route>((r) => (held = r));
+      await context.route(storePath(`wp-json/wc/v2/orders/${id}$`), async (route) => {
+        if (route.request().method() !== 'PUT') return route.fallback();
+        if (reaches) await route.fetch().catch(() => undefined);
+        held(route);
+      });
+      await row(page, id).locator('button.action').click();
+      const route = await out;
+      await Promise.all([route.abort('connectionaborted').catch(() => undefined), page.close()]);
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      if ((await puts(id)) !== (reaches ? 1 : 0)) problems.push(`setup: ${where}: ${await puts(id)} updates before the restart`);
+      tried('killed');
+      page = await reopen();
+      await settleCompletions(page, [id], where);
+    };
+    await killedInFlight(held.id, false, 'killed with a send in flight');
+    await killedInFlight(answered.id, true, 'killed with the answer on its way');
     await calm(page, 'page-pickup', 'killed, after', 15_000);
     await screenSecrets();
-    expect(problems).toEqual([]);
+    noProblemsSince(since);
   });
 
   it('a connection that comes and goes during completions and loads', { timeout: 120_000 }, async () => {
+    const since = problems.length;
     const made = [await addOrder(), await addOrder(), await addOrder(), await addOrder()];
     const { page } = await signedInPage();
     const context = page.context();
-    const offline = async () => {
-      await context.setOffline(true);
-      await page.evaluate(() => dispatchEvent(new Event('offline')));
-    };
-    const online = async () => {
-      await context.setOffline(false);
-      await page.evaluate(() => dispatchEvent(new Event('online')));
-    };
+    const offline = () => cutOff(page, true);
+    const online = () => cutOff(page, false);
     for (const o of made) await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
 
     // Offline before the tap.
     await offline();
     await row(page, made[0].id).locator('button.action').click();
-    cases.offline++;
+    tried('offline');
     await online();
     // Offline inside the undo window.
     await row(page, made[1].id).locator('button.action').click();
     await offline();
-    cases.offline++;
+    tried('offline');
     // The lists and the earnings while offline.
     await openTab(page, 'earnings');
     await calm(page, 'page-earnings', 'earnings offline', 15_000);
-    cases.offline++;
+    tried('offline');
     await openTab(page, 'pickup');
     await calm(page, 'page-pickup', 'order list offline', 15_000);
     if (!(await pickup(page).locator('.offline-mark').count())) fault('stuck', 'order list offline: no offline mark');
-    cases.offline++;
+    tried('offline');
     await online();
     // The connection lost while the update is on its way.
     const gone = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/orders/${made[2].id}`), { timeout: 20000 });
@@ -505,7 +586,7 @@ describe('the fault suite', () => {
     await row(page, made[2].id).locator('button.action').click();
     await gone;
     await page.unroute(storePath(`wp-json/wc/v2/orders/${made[2].id}$`));
-    cases.offline++;
+    tried('offline');
     // And the store's answer lost with it, after the store took the update.
     await page.route(storePath(`wp-json/wc/v2/orders/${made[3].id}$`), async (route) => {
       if (route.request().method() !== 'PUT') return route.fallback();
@@ -517,8 +598,7 @@ describe('the fault suite', () => {
     await row(page, made[3].id).locator('button.action').click();
     await expect.poll(() => puts(made[3].id), { timeout: 20000 }).toBe(1);
     await page.unroute(storePath(`wp-json/wc/v2/orders/${made[3].id}$`));
-    cases.offline++;
-    await page.waitForTimeout(500);
+    tried('offline');
     await online();
     await settleCompletions(
       page,
@@ -527,27 +607,28 @@ describe('the fault suite', () => {
     );
     await calm(page, 'page-pickup', 'back online', 15_000);
     if (await pickup(page).locator('.offline-mark').count()) fault('stuck', 'back online: still marked offline');
-    cases.offline++;
+    tried('offline');
 
     // Sign-in and reset offline: said, not hung.
     const out = await signedOutPage();
-    await out.context.setOffline(true);
-    await out.page.evaluate(() => dispatchEvent(new Event('offline')));
+    await fillSignIn(out.page);
+    await cutOff(out.page, true);
     await visiblePage(out.page, 'page-signin').locator('ion-button.signin').click();
     await calm(out.page, 'page-signin', 'sign-in offline', 45_000);
-    cases.offline++;
+    tried('offline');
     await out.page.locator('page-signin .forgot').click();
     const reset = visiblePage(out.page, 'page-password');
     await reset.waitFor({ state: 'visible' });
     await reset.locator('ion-input.login input').fill('nobody@tarvio.test');
     await reset.locator('ion-button.submit').click();
     await calm(out.page, 'page-password', 'reset offline', 45_000);
-    cases.offline++;
+    tried('offline');
     await screenSecrets();
-    expect(problems).toEqual([]);
+    noProblemsSince(since);
   });
 
   it('hostile text in every field the app renders, and in the links it opens', { timeout: 120_000 }, async () => {
+    const since = problems.length;
     const ORDER_FIELDS = 13;
     const made: StoreOrder[] = [];
     for (const h of HOSTILE) {
@@ -597,7 +678,7 @@ describe('the fault suite', () => {
       variant = i;
       await page.goto(new URL('tabs/pickup', page.url()).toString());
       await row(page, o.id).waitFor({ state: 'visible', timeout: 30000 });
-      cases.hostile += ORDER_FIELDS;
+      tried('hostile', ORDER_FIELDS);
       await row(page, o.id).locator('.state').click();
       const info = visiblePage(page, 'page-orderinfo');
       await info.waitFor({ state: 'visible' });
@@ -609,25 +690,25 @@ describe('the fault suite', () => {
       const buy = pickup(page).locator('ion-button.buy');
       if (await buy.count()) {
         await buy.click();
-        cases.hostile++;
+        tried('hostile');
       }
       await openTab(page, 'earnings');
       const account = await openTab(page, 'account');
-      cases.hostile += 3;
+      tried('hostile', 3);
       await account.locator('.entry-contact').click();
       const contact = visiblePage(page, 'page-contact');
       await contact.waitFor({ state: 'visible' });
       await calm(page, 'page-contact', `hostile settings ${i}`, 15_000);
-      cases.hostile += 3;
+      tried('hostile', 3);
       await page.goBack();
       await visiblePage(page, 'page-account').locator('.entry-tnc').click();
       await visiblePage(page, 'page-tnc').waitFor({ state: 'visible' });
-      cases.hostile += 2;
+      tried('hostile', 2);
       await page.goBack();
     }
     const ran = session.logs.filter((l) => l === '__PWNED__').length;
     if (ran) fault('scripts', `${ran} scripts ran`);
     await screenSecrets();
-    expect(problems).toEqual([]);
+    noProblemsSince(since);
   });
 });

@@ -217,10 +217,15 @@ export class SignupPage {
     this.subscriptions.push(
       this.client.createUser(authorization, countryCode, request).subscribe({
         next: (created) => {
+          const id = created && typeof created === 'object' ? created.id : undefined;
+          if (typeof id !== 'number' && typeof id !== 'string') {
+            // Not the new account's record (an empty page, a proxy's text): no word that it was made.
+            this.registerFailed(new Error('the answer is not the new account'));
+            return;
+          }
           this.busy.hide();
           const image = this.imageUrl();
-          const id = created?.id;
-          if (image && (typeof id === 'number' || typeof id === 'string')) this.attachPicture(authorization, String(id), image);
+          if (image) this.attachPicture(authorization, String(id), image);
           void this.nav.setRoot(Screens.otp, {
             username: `${countryCode}${national}`,
             password: form.password,
@@ -228,14 +233,16 @@ export class SignupPage {
             countryCode,
           });
         },
-        error: (err: unknown) => {
-          this.log.log('register error', err);
-          this.busy.hide();
-          this.sending = false;
-          void this.overlays.errorAlertKey(registrationFailureKey(err));
-        },
+        error: (err: unknown) => this.registerFailed(err),
       }),
     );
+  }
+
+  private registerFailed(err: unknown): void {
+    this.log.log('register error', err);
+    this.busy.hide();
+    this.sending = false;
+    void this.overlays.errorAlertKey(registrationFailureKey(err));
   }
 
   /** Not awaited: the account exists either way. */
