@@ -294,8 +294,19 @@ async function track(session: AppSession): Promise<AppSession> {
   return session;
 }
 
+let opening: Promise<unknown> = Promise.resolve();
+/**
+ * Pages are opened one after another: each start signs the app in to the store, and the store
+ * refuses a burst of sign-ins of one login as it refuses guessing.
+ */
+function oneAtATime<T>(open: () => Promise<T>): Promise<T> {
+  const next = opening.then(open);
+  opening = next.catch(() => undefined);
+  return next;
+}
+
 async function signedInPage(storage?: Record<string, string>): Promise<AppSession> {
-  return track(await signedIn({ storage }));
+  return track(await oneAtATime(() => signedIn({ storage })));
 }
 
 /** The demo driver's number and password typed on the sign-in screen. */
@@ -306,10 +317,12 @@ async function fillSignIn(page: Page): Promise<void> {
 }
 
 async function signedOutPage(path = ''): Promise<AppSession> {
-  const s = await track(await openApp({ path }));
-  await visiblePage(s.page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
-  await dismissDemoAlert(s.page);
-  return s;
+  return oneAtATime(async () => {
+    const s = await track(await openApp({ path }));
+    await visiblePage(s.page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+    await dismissDemoAlert(s.page);
+    return s;
+  });
 }
 
 /**
@@ -613,15 +626,27 @@ describe('the fault suite', () => {
     const out = await signedOutPage();
     await fillSignIn(out.page);
     await cutOff(out.page, true);
-    await visiblePage(out.page, 'page-signin').locator('ion-button.signin').click();
-    await calm(out.page, 'page-signin', 'sign-in offline', 45_000);
+    const said = async (where: string) => {
+      const alert = out.page.locator('ion-alert:not(.overlay-hidden)');
+      const shown = await alert
+        .waitFor({ state: 'visible', timeout: REQUEST_TIMEOUT_MS + 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!shown) fault('stuck', `${where}: nothing said`);
+      else if (!/reach the shop/.test((await alert.locator('.alert-sub-title, .alert-message').allTextContents()).join(' ')))
+        problems.push(`message: ${where}: not that the shop cannot be reached`);
+    };
+    await tap(out.page, visiblePage(out.page, 'page-signin').locator('ion-button.signin'), 'sign-in offline');
+    await said('sign-in offline');
+    await calm(out.page, 'page-signin', 'sign-in offline', 15_000);
     tried('offline');
-    await out.page.locator('page-signin .forgot').click();
+    await tap(out.page, out.page.locator('page-signin .forgot'), 'reset offline');
     const reset = visiblePage(out.page, 'page-password');
     await reset.waitFor({ state: 'visible' });
     await reset.locator('ion-input.login input').fill('nobody@tarvio.test');
-    await reset.locator('ion-button.submit').click();
-    await calm(out.page, 'page-password', 'reset offline', 45_000);
+    await tap(out.page, reset.locator('ion-button.submit'), 'reset offline');
+    await said('reset offline');
+    await calm(out.page, 'page-password', 'reset offline', 15_000);
     tried('offline');
     await screenSecrets();
     noProblemsSince(since);
