@@ -708,8 +708,14 @@ describe('the fault suite', () => {
       const info = visiblePage(page, 'page-orderinfo');
       await info.waitFor({ state: 'visible' });
       await calm(page, 'page-orderinfo', `hostile order ${i}`, 15_000);
-      const directions = info.locator('button.directions');
-      if (await directions.count()) await directions.click().catch(() => undefined);
+      // Shown as text: a screen that dropped the fields would run no script either.
+      if (!(await info.innerText()).includes(HOSTILE[i])) problems.push(`setup: hostile order ${i}: the text is not shown as written`);
+      // The link it opens from the order. (Calls and text messages go to the system's tel: and sms:
+      // handlers, which a test browser does not have.)
+      for (const link of ['button.directions']) {
+        const button = info.locator(link);
+        if ((await button.count()) && (await button.isEnabled())) await button.click().catch(() => undefined);
+      }
       await page.goBack();
       await pickup(page).waitFor({ state: 'visible' });
       const buy = pickup(page).locator('ion-button.buy');
@@ -724,6 +730,14 @@ describe('the fault suite', () => {
       const contact = visiblePage(page, 'page-contact');
       await contact.waitFor({ state: 'visible' });
       await calm(page, 'page-contact', `hostile settings ${i}`, 15_000);
+      if (!(await contact.innerText()).includes(HOSTILE[i]))
+        problems.push(`setup: hostile settings ${i}: the text is not shown as written`);
+      // "Reach us" opens the map at the address (call and mail go to the system's handlers).
+      await contact
+        .locator('ion-button.round')
+        .last()
+        .click()
+        .catch(() => undefined);
       tried('hostile', 3);
       await page.goBack();
       await visiblePage(page, 'page-account').locator('.entry-tnc').click();
@@ -731,6 +745,7 @@ describe('the fault suite', () => {
       tried('hostile', 2);
       await page.goBack();
     }
+    if (!session.logs.some((l) => l.startsWith('__OPENED__'))) problems.push('setup: hostile links: no link was opened');
     const ran = session.logs.filter((l) => l === '__PWNED__').length;
     if (ran) fault('scripts', `${ran} scripts ran`);
     await screenSecrets();
