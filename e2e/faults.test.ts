@@ -566,7 +566,6 @@ describe('the fault suite', () => {
     const since = problems.length;
     const made = [await addOrder(), await addOrder(), await addOrder(), await addOrder()];
     const { page } = await signedInPage();
-    const context = page.context();
     const offline = () => cutOff(page, true);
     const online = () => cutOff(page, false);
     for (const o of made) await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
