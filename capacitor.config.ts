@@ -22,6 +22,11 @@ const config: CapacitorConfig = {
     StatusBar: {
       style: 'DEFAULT',
     },
+    // Store calls go through the native stack by the app's own HTTP backend (no CORS, no preflight).
+    // The global patch of fetch and XMLHttpRequest stays off: it breaks Firebase Storage's Blob uploads.
+    CapacitorHttp: {
+      enabled: false,
+    },
     FirebaseAuthentication: {
       skipNativeAuth: false,
       providers: ['phone'],

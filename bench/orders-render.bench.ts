@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
 import { acquireRunLock } from '../e2e/run-lock';
+import { codeBytes, heapByKind, printHeapGrowth, startProfiling } from './trace';
 
 interface Services {
   startDevstore(opts: { env?: Record<string, string>; args?: string[] }): Promise<{ url: string; stop(): Promise<void> }>;
@@ -25,6 +26,15 @@ const APP_PORT = 8190;
 const DRIVER = '447700900123';
 const ADDED_ORDERS = 900;
 const HEAP_AFTER_PAGES = 50;
+// The heap is flat when, after a GC, its data (all but compiled code) grows by at most this much
+// per row listed from page WARM_PAGES to page HEAP_AFTER_PAGES: about what a row's own record
+// takes, which the list keeps. Before WARM_PAGES the few whole orders kept for the details fill
+// up. Compiled code is left out: the JIT keeps optimising hot functions for a while, which
+// does not grow with the list (it is printed on its own).
+const WARM_PAGES = 10;
+const FLAT_KB_PER_ROW = 0.5;
+// The document holds only the rows in view: from page WARM_PAGES on it grows by less than a row.
+const DOM_GROWTH_ELEMENTS = 30;
 const MEASURED_PAGES = 20;
 const THROTTLED_PAGES = 10;
 const CPU_SLOWDOWN = 4;
@@ -94,12 +104,16 @@ function instrument(): void {
         mark.dom = performance.now();
         requestAnimationFrame(() => {
           mark.frame = performance.now();
-          setTimeout(() => (mark.painted = performance.now()), 0);
+          setTimeout(() => {
+            mark.painted = performance.now();
+            console.timeStamp('bench:painted');
+          }, 0);
         });
       });
       observer.observe(list, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-rows'] });
     }
     mark.answer = performance.now();
+    console.timeStamp('bench:answer');
     return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers });
   };
 }
@@ -146,6 +160,15 @@ function report(label: string, marks: Mark[], key?: string): void {
       `within ${FRAME_MS} ms: ${within}/${marks.length}; ` +
       `answer->first task after that frame median=${ms(painted.median)} p95=${ms(painted.p95)} ms`,
   );
+  if (process.env['BENCH_VERBOSE']) {
+    const one = (m: Mark) => `${ms(m.dom! - m.answer)}/${ms(m.frame! - m.dom!)}/${ms(m.painted! - m.frame!)}`;
+    console.log(
+      `  dom/wait for frame/frame to task, slowest first: ${[...marks]
+        .sort((a, b) => b.painted! - b.answer - (a.painted! - a.answer))
+        .map(one)
+        .join(' ')}`,
+    );
+  }
   if (key) {
     results[`${key}.frame.median`] = frame.median;
     results[`${key}.frame.p95`] = frame.p95;
@@ -192,12 +215,19 @@ async function taps(page: Page, label: string, key: string): Promise<void> {
 
 // Targets: a next page in the document and painted within a frame (50 ms on a 4x slower CPU),
 // the screen taking input again within 100 ms of a tap.
+// The JS heap's data and the document flat from page 10 to page 50 (see FLAT_KB_PER_ROW).
 const TARGETS: [string, number][] = [
   ['rows500.1x.painted.p95', 16],
   ['rows700.4x.painted.p95', 50],
   ['tap.1x.p95', 100],
   ['tap.4x.p95', 100],
+  ['heap.dataPerRow', FLAT_KB_PER_ROW],
+  ['dom.growth', DOM_GROWTH_ELEMENTS],
 ];
+
+const unitOf = (k: string) => (k === 'heap.growth' ? ' MB' : k.startsWith('heap.') ? ' KB' : k.startsWith('dom.') ? '' : ' ms');
+
+const figure = (k: string, v: number) => v.toFixed(k.endsWith('PerRow') || k === 'heap.growth' ? 2 : k.startsWith('dom.') ? 0 : 1);
 
 function verdicts(): void {
   for (const [key, limit] of TARGETS) {
@@ -205,7 +235,8 @@ function verdicts(): void {
     if (value === undefined) continue;
     const ok = value <= limit;
     if (!ok) process.exitCode = 1;
-    console.log(`target ${key} <= ${limit} ms: ${value.toFixed(1)} ms ${ok ? 'ok' : 'OVER TARGET'}`);
+    const unit = unitOf(key);
+    console.log(`target ${key} <= ${limit}${unit}: ${figure(key, value)}${unit} ${ok ? 'ok' : 'OVER TARGET'}`);
   }
 }
 
@@ -226,8 +257,8 @@ function sideBySide(): void {
   const width = Math.max(...Object.keys(results).map((k) => k.length));
   for (const [k, v] of Object.entries(results)) {
     const b = before[k];
-    const unit = k === 'heap.growth' ? ' MB' : k === 'heap.perRow' ? ' KB' : k.startsWith('dom.') ? '' : ' ms';
-    console.log(`  ${k.padEnd(width)}  ${b === undefined ? '-' : b.toFixed(1) + unit} | ${v.toFixed(1)}${unit}`);
+    const unit = unitOf(k);
+    console.log(`  ${k.padEnd(width)}  ${b === undefined ? '-' : figure(k, b) + unit} | ${figure(k, v)}${unit}`);
   }
 }
 
@@ -288,6 +319,7 @@ async function measure(): Promise<number> {
 
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
       const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
       return { used: usage.usedSize / 1048576, total: usage.totalSize / 1048576, nodes, rows: await rows(page) };
@@ -298,24 +330,45 @@ async function measure(): Promise<number> {
     );
 
     const warm: Mark[] = [];
-    for (let p = 2; p <= HEAP_AFTER_PAGES; p++) warm.push(await nextPage(page));
+    for (let p = 2; p <= WARM_PAGES; p++) warm.push(await nextPage(page));
+    const warmed = await heap();
+    const warmedKinds = await heapByKind(cdp);
+    console.log(`after ${WARM_PAGES} pages: rows=${warmed.rows} js heap used=${warmed.used.toFixed(2)} MB elements=${warmed.nodes}`);
+    for (let p = WARM_PAGES + 1; p <= HEAP_AFTER_PAGES; p++) warm.push(await nextPage(page));
     const after = await heap();
+    const afterKinds = await heapByKind(cdp);
+    const rowsAdded = Math.max(1, after.rows - warmed.rows);
+    const grown = (after.used - warmed.used) * 1048576;
+    const code = codeBytes(afterKinds) - codeBytes(warmedKinds);
     console.log(
-      `after ${HEAP_AFTER_PAGES} pages: rows=${await rows(page)} js heap used=${after.used.toFixed(1)} MB (total ${after.total.toFixed(1)} MB) ` +
-        `elements=${after.nodes}; growth ${(after.used - first.used).toFixed(1)} MB`,
+      `after ${HEAP_AFTER_PAGES} pages: rows=${after.rows} js heap used=${after.used.toFixed(2)} MB (total ${after.total.toFixed(1)} MB) ` +
+        `elements=${after.nodes}; growth since page 1 ${(after.used - first.used).toFixed(2)} MB; since page ${WARM_PAGES} ` +
+        `${(grown / 1024).toFixed(0)} KB (${(grown / 1024 / rowsAdded).toFixed(2)} KB a row), of which compiled code ${(code / 1024).toFixed(0)} KB ` +
+        `and data ${((grown - code) / 1024).toFixed(0)} KB (${((grown - code) / 1024 / rowsAdded).toFixed(2)} KB a row)`,
     );
+    if (process.env['BENCH_PROFILE']) printHeapGrowth(warmedKinds, afterKinds, rowsAdded);
     results['heap.growth'] = after.used - first.used;
-    results['heap.perRow'] = ((after.used - first.used) * 1024) / Math.max(1, (await rows(page)) - first.rows);
+    results['heap.perRow'] = ((after.used - first.used) * 1024) / Math.max(1, after.rows - first.rows);
+    results['heap.warmPerRow'] = grown / 1024 / rowsAdded;
+    results['heap.codeGrowth'] = code / 1024;
+    results['heap.dataPerRow'] = (grown - code) / 1024 / rowsAdded;
+    results['dom.growth'] = after.nodes - warmed.nodes;
     results['dom.elements'] = after.nodes;
     report('next pages 2-50', warm, 'pages2to50');
 
+    // BENCH_PROFILE=1: where the time of the measured pages goes (the figures then include the profiler's cost).
+    const profile = process.env['BENCH_PROFILE'] ? () => startProfiling(browser, page, cdp) : null;
+    let profiling = await profile?.();
     const measured: Mark[] = [];
     for (let i = 0; i < MEASURED_PAGES; i++) measured.push(await nextPage(page));
+    await profiling?.stop(MEASURED_PAGES);
     report('next page with 500 or more rows listed', measured, 'rows500.1x');
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    profiling = await profile?.();
     const throttled: Mark[] = [];
     for (let i = 0; i < THROTTLED_PAGES; i++) throttled.push(await nextPage(page));
+    await profiling?.stop(THROTTLED_PAGES);
     report(`next page with 700 or more rows listed, CPU ${CPU_SLOWDOWN}x slower`, throttled, 'rows700.4x');
 
     await page.locator('page-pickup ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,7 +21,8 @@ interface Finding {
 
 /** Critical and serious axe findings on what the page shows now (hidden pages are skipped by axe). */
 async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a tag: the page's content security policy refuses inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   // Let entering animations (pages, toasts, alerts) finish, so contrast is measured on the final colours.
   await settled(page);
   return page.evaluate(async () => {
@@ -50,6 +51,8 @@ async function expectAccessible(page: Page, screen: string, as = screen): Promis
     state: 'visible',
     timeout: 30000,
   });
+  // Colours are read mid-transition otherwise.
+  await settled(page);
   const findings = await audit(page);
   if (findings.length > 0) found[as] = findings;
 }

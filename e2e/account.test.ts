@@ -167,7 +167,7 @@ describe('log-out', () => {
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     await expect.poll(() => page.url()).toContain('/tabs/pickup');
-    expect(await tabBar(page).locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
+    await expect.poll(() => tabBar(page).locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
     const account = await accountTab(page);
     await expect.poll(() => account.locator('.full-name').innerText()).toBe('Dana Driver');
     await expect.poll(() => page.locator('page-account').count()).toBe(1);

@@ -193,7 +193,7 @@ describe('the order list', () => {
 
     const picked = row(page, pickedUp.id);
     expect((await picked.locator('.state').textContent())?.trim()).toBe('Ready to deliver');
-    expect(await picked.locator('img.status-pic').getAttribute('src')).toBe('assets/imgs/pickedup.png');
+    expect(await picked.locator('.status-pic').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('/assets/imgs/pickedup');
     expect((await picked.locator('button.action').textContent())?.trim()).toBe('Deliver Order');
     expect(await picked.locator('.amount').textContent()).toBe(`${symbol()} ${pickedUp.total}`);
     expect(await picked.textContent()).toContain(pickedUp.payment_method_title);

@@ -66,6 +66,11 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   ignoreHTTPSErrors?: boolean;
   path?: string;
+  /** Service workers are blocked unless a test is about the app's own one. */
+  serviceWorkers?: 'allow' | 'block';
+  colorScheme?: 'light' | 'dark';
+  /** Scripts run in the page before the app (after the storage seeding). */
+  initScripts?: (() => void)[];
 }
 
 const open = new Set<AppSession>();
@@ -77,7 +82,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   ).newContext({
     viewport: opts.viewport ?? { width: 390, height: 844 },
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
+    colorScheme: opts.colorScheme ?? 'light',
   });
   if (opts.storage) {
     await context.addInitScript(
@@ -89,6 +95,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
       [PREFIX, opts.storage] as const,
     );
   }
+  for (const script of opts.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   const session: AppSession = { context, page, logs: [] };
   open.add(session);

@@ -3,6 +3,8 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { contentSecurityPolicy } from '../src/environments/csp';
+import { deployment } from '../src/environments/deployment';
 import { launchBrowserServer } from './browser-server';
 import { acquireRunLock } from './run-lock';
 // @ts-expect-error plain ES module without types
@@ -51,7 +53,7 @@ export default async function setup(project: TestProject) {
     stops.push(store.stop);
     const auth = await startAuthEmulator();
     stops.push(auth.stop);
-    const app = await startStaticServer({ root: join(dir, 'app'), port: 8100 });
+    const app = await startStaticServer({ root: join(dir, 'app'), port: 8100, csp: contentSecurityPolicy(deployment) });
     stops.push(app.close);
     const browser = await launchBrowserServer();
     stops.push(() => browser.close());

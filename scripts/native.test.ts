@@ -161,6 +161,12 @@ describe('capacitor.config.ts', () => {
     expect(config.plugins?.['StatusBar']).toMatchObject({ style: 'DEFAULT' });
     expect(config.plugins?.['FirebaseAuthentication']).toMatchObject({ skipNativeAuth: false, providers: ['phone'] });
   });
+
+  it("leaves the web view's fetch unpatched: store calls take the native stack through the app's own backend", () => {
+    // With the patch on, Firebase Storage's Blob upload reaches the native side as an empty JSON body.
+    expect(config.plugins?.['CapacitorHttp']).toEqual({ enabled: false });
+    expect(read('src/app/app.providers.ts')).toMatch(/provide: HttpBackend, useClass: StoreHttpBackend/);
+  });
 });
 
 describe('git', () => {

@@ -1,10 +1,13 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { type ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { HttpBackend, provideHttpClient, withFetch } from '@angular/common/http';
+import { type ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { StoreHttpBackend } from '../platform/native-http/store-http-backend';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { APP_CONFIG, createAppConfig } from './app.config';
 import { routes } from './app.routes';
@@ -19,11 +22,17 @@ export const appProviders: ApplicationConfig = {
     // The start-up chooses the first screen itself, also after a reload.
     provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
+    { provide: HttpBackend, useClass: StoreHttpBackend },
     provideTranslateService({
       fallbackLang: 'en',
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useFactory: createAppConfig },
+    // The app shell is kept for a start without a connection; the native shells carry their files.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
     provideAppInitializer(async () => {
       registerIcons();
       const kv = inject(KeyValueStore);

@@ -11,6 +11,8 @@ import { StoreError } from '../providers/store-error';
 import { type TestAppOptions, type TestFakes, setupTestApp } from '../testing/test-app';
 import { AppRoot, base64Utf8 } from './app.root';
 import { Constants } from './constants';
+import { DEPLOYMENT } from './deployment.token';
+import { deployment } from '../environments/deployment';
 import type { User } from '../models/user';
 
 const USER: User = {
@@ -73,6 +75,26 @@ describe('AppRoot start-up', () => {
     expect(kv.get(Constants.SETTINGS)).toBe('{"a":1}');
     expect(log.lines).not.toContain('setting setup success');
   });
+
+  it.each([
+    ['no stored user', {}, 'signin', Screens.signin],
+    ['a stored user', { [Constants.USER_KEY]: JSON.stringify(USER) }, 'tabs', Screens.tabs],
+  ])(
+    "with %s the first screen's code is asked for at readiness, and the page's splash goes once it shows",
+    async (_, storage, first, path) => {
+      const splash = document.createElement('div');
+      splash.id = 'splash';
+      document.body.append(splash);
+      const { nav, fakes } = await start({ storage });
+      expect(fakes.preloads).toEqual([first]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(nav.last).toBeUndefined();
+      expect(document.getElementById('splash')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.last?.path).toBe(path);
+      expect(document.getElementById('splash')).toBeNull();
+    },
+  );
 
   it.each([['42'], ['"x"'], ['[]'], ['null'], ['{not json']])('a stored user %s reads as no user: sign-in comes first', async (text) => {
     const { nav } = await start({ storage: { [Constants.USER_KEY]: text } });
@@ -149,7 +171,12 @@ describe('AppRoot start-up', () => {
 describe('AppRoot remote configuration and authorization', () => {
   async function withNode(node: unknown, config: TestAppOptions['config'] = {}) {
     const client = new FakeClient();
-    const fakes = await setupTestApp({ config }, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+    const allowed = { ...deployment, storeOrigins: [...deployment.storeOrigins, 'https://shop.test', 'http://shop.test'] };
+    const fakes = await setupTestApp({ config }, [
+      provideFakeClient(client),
+      provideFakeNav(new FakeNav()),
+      { provide: DEPLOYMENT, useValue: allowed },
+    ]);
     fakes.rtdb.nodes.set(Constants.REF_CONFIG, node);
     const root = TestBed.runInInjectionContext(() => new AppRoot());
     await root.started;
@@ -226,6 +253,17 @@ describe('AppRoot remote configuration and authorization', () => {
       expect(client.of('settings')).toHaveLength(1);
     },
   );
+
+  it.each([
+    ['https://evil.test/wp/', 'origin https://evil.test is not on the allow-list'],
+    ['https://user:pw@shop.test/', 'an address with a user name or password'],
+  ])('a remote apiBase %j is refused and logged without its path or user part; the built-in one stays', async (given, reason) => {
+    const { client, fakes, log } = await withNode({ apiBase: given });
+    expect(fakes.config.apiBase).toBe('http://127.0.0.1:8710/');
+    expect(log.lines).toContain(`remote apiBase refused: ${reason}`);
+    expect(log.lines.join('\n')).not.toMatch(/pw|\/wp/);
+    expect(client.of('settings')).toHaveLength(1);
+  });
 
   it('an override that keeps the address fetches the settings only once', async () => {
     const { client } = await withNode({ apiBase: 'http://127.0.0.1:8710/', consumerKey: 'k' });

@@ -18,7 +18,9 @@ import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './app.config';
+import { FIRST_SCREEN_PRELOAD } from './app.routes';
 import { Constants } from './constants';
+import { DEPLOYMENT } from './deployment.token';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
@@ -57,6 +59,8 @@ export class AppRoot {
   private readonly firebase = inject(FirebaseCore);
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
+  private readonly preload = inject(FIRST_SCREEN_PRELOAD);
+  private readonly deployment = inject(DEPLOYMENT);
 
   user: User | null = null;
   readonly subscriptions: Subscription[] = [];
@@ -113,6 +117,10 @@ export class AppRoot {
     this.remoteConfigOverride();
     if (this.device.isDevice) this.initOneSignal();
     this.user = this.kv.getRecord<User>(Constants.USER_KEY);
+    // The splash time is spent fetching the first screen's code, not waiting for it afterwards.
+    this.preload(this.demoFirstLaunch() ? 'managelanguage' : this.user ? 'tabs' : 'signin').catch((err: unknown) =>
+      this.log.log('preload error', err instanceof Error ? err.message : String(err)),
+    );
     setTimeout(() => this.chooseFirstScreen(), FIRST_SCREEN_DELAY_MS);
     this.globalize(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE));
   }
@@ -122,7 +130,8 @@ export class AppRoot {
       (node) => {
         if (node === null || node === undefined) return;
         const before = this.config.apiBase;
-        const changed = applyRemoteConfig(this.config, node, (field) => this.log.log(`remote ${field} refused: not an http(s) address`));
+        const policy = { origins: [this.deployment.apiBase, ...this.deployment.storeOrigins], httpsOnly: this.deployment.storeHttpsOnly };
+        const changed = applyRemoteConfig(this.config, node, policy, (field, reason) => this.log.log(`remote ${field} refused: ${reason}`));
         if (!changed) return;
         // The store has moved: its settings come from the new address.
         if (this.config.apiBase !== before) this.refreshSettings();
@@ -135,13 +144,23 @@ export class AppRoot {
   chooseFirstScreen(): void {
     void this.shell.hideSplash().catch(() => undefined);
     if (this.device.isDevice && this.user) void this.updatePlayerId();
-    if (this.config.demoMode && this.device.isDevice && !this.kv.get(Constants.KEY_IS_DEMO_MODE)) {
+    if (this.demoFirstLaunch()) {
       this.kv.set(Constants.KEY_IS_DEMO_MODE, 'true');
-      void this.nav.setRoot(Screens.managelanguageRoot);
+      this.showFirst(Screens.managelanguageRoot);
       setTimeout(() => void this.presentNewsletter(), NEWSLETTER_DELAY_MS);
       return;
     }
-    void this.nav.setRoot(this.user ? Screens.tabs : Screens.signin);
+    this.showFirst(this.user ? Screens.tabs : Screens.signin);
+  }
+
+  private demoFirstLaunch(): boolean {
+    return this.config.demoMode && this.device.isDevice && !this.kv.get(Constants.KEY_IS_DEMO_MODE);
+  }
+
+  /** Sets the first root, then takes away the page's own splash (index.html) that covered the wait. */
+  private showFirst(path: string): void {
+    const removeSplash = () => this.document.getElementById('splash')?.remove();
+    this.nav.setRoot(path).then(removeSplash, removeSplash);
   }
 
   globalize(code: string | null | undefined): void {

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { BlankPage } from './blank.page';
@@ -8,9 +8,26 @@ import { Constants } from './constants';
 const signedOutOnly: CanActivateFn = () =>
   inject(KeyValueStore).getRecord(Constants.USER_KEY) ? inject(Router).parseUrl('/tabs/pickup') : true;
 
+const loadSignin = () => import('../pages/signin/signin.page').then((m) => m.SigninPage);
+const loadManagelanguage = () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage);
+const loadTabs = () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage);
+const loadPickup = () => import('../pages/pickup/pickup.page').then((m) => m.PickupPage);
+
+/** The first screen's code, fetched while the splash shows so that it is there when the screen is chosen. */
+export function preloadFirstScreen(first: 'signin' | 'tabs' | 'managelanguage'): Promise<unknown> {
+  const loads = { signin: [loadSignin], tabs: [loadTabs, loadPickup], managelanguage: [loadManagelanguage] }[first];
+  return Promise.all(loads.map((load) => load()));
+}
+
+/** Fetches the code of the screen shown first; replaced in tests. */
+export const FIRST_SCREEN_PRELOAD = new InjectionToken<typeof preloadFirstScreen>('first-screen.preload', {
+  providedIn: 'root',
+  factory: () => preloadFirstScreen,
+});
+
 export const routes: Routes = [
   { path: 'blank', component: BlankPage },
-  { path: 'signin', canActivate: [signedOutOnly], loadComponent: () => import('../pages/signin/signin.page').then((m) => m.SigninPage) },
+  { path: 'signin', canActivate: [signedOutOnly], loadComponent: loadSignin },
   {
     path: 'password',
     canActivate: [signedOutOnly],
@@ -18,18 +35,15 @@ export const routes: Routes = [
   },
   { path: 'signup', canActivate: [signedOutOnly], loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
   { path: 'otp', canActivate: [signedOutOnly], loadComponent: () => import('../pages/otp/otp.page').then((m) => m.OtpPage) },
-  {
-    path: 'managelanguage',
-    loadComponent: () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage),
-  },
+  { path: 'managelanguage', loadComponent: loadManagelanguage },
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+    loadComponent: loadTabs,
     children: [
       {
         path: 'pickup',
         children: [
-          { path: '', loadComponent: () => import('../pages/pickup/pickup.page').then((m) => m.PickupPage) },
+          { path: '', loadComponent: loadPickup },
           { path: 'orderinfo', loadComponent: () => import('../pages/orderinfo/orderinfo.page').then((m) => m.OrderinfoPage) },
         ],
       },

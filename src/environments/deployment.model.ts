@@ -6,6 +6,13 @@ export interface Deployment {
   appName: string;
   /** Store base address, ending in "/". */
   apiBase: string;
+  /**
+   * Origins that a remote `apiBase` from the configuration node may point at, besides the built-in
+   * one; "http://host:*" allows every port of a host.
+   */
+  storeOrigins: string[];
+  /** A remote `apiBase` must be https (every shop build). */
+  storeHttpsOnly: boolean;
   oneSignalAppId: string;
   /** The shop's country (ISO 3166-1 alpha-2), chosen first on sign-in and registration; '' for the phone's region. */
   defaultCountry: CountryCode | '';

@@ -6,6 +6,9 @@ export const deployment: Deployment = {
   appId: 'com.example.delivery',
   appName: 'Tarvio Delivery',
   apiBase: 'https://shop.example.com/',
+  // Every origin the configuration node may move the app to; https only.
+  storeOrigins: ['https://shop.example.com'],
+  storeHttpsOnly: true,
   oneSignalAppId: 'REPLACE-WITH-ONESIGNAL-APP-ID',
   defaultCountry: '',
   demoMode: false,

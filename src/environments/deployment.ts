@@ -5,6 +5,9 @@ export const deployment: Deployment = {
   appId: 'com.tarvio.delivery',
   appName: 'Tarvio Delivery',
   apiBase: 'http://127.0.0.1:8710/',
+  // The stand-in store (http and https), and a store of the tests on this machine's loopback.
+  storeOrigins: ['http://127.0.0.1:8710', 'https://127.0.0.1:8711', 'http://127.0.0.1:*'],
+  storeHttpsOnly: false,
   oneSignalAppId: '00000000-0000-4000-8000-000000000000',
   defaultCountry: 'GB',
   demoMode: true,

@@ -1,5 +1,6 @@
 import { deliveryAddress } from './address';
-import { amountText, codeSymbol, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
+import { decodeEntities } from './text';
+import { amountString, amountText, codeSymbol, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
 import type { Currency } from './store-records';
 import type { MetaEntry } from './user';
 
@@ -54,11 +55,14 @@ export interface Order {
   fee_lines?: FeeLine[];
   meta_data: MetaEntry[];
   total_html?: string;
+  /** The total as plain text, symbol first. */
+  total_text?: string;
   discount_total_html?: string;
   total_tax_html?: string;
   actionHeader?: string;
   actionText?: string;
   earningHtml?: string;
+  earningText?: string;
   /** The delivery address as one line of plain text. */
   address?: string;
   [field: string]: unknown;
@@ -96,9 +100,14 @@ export const STATUS_PICTURES = {
 } as const;
 
 export function statusPicture(status: string): string {
-  if (status === 'completed') return STATUS_PICTURES.delivered;
-  if (status === 'processing' || status === 'on-hold') return STATUS_PICTURES.pickedup;
-  return STATUS_PICTURES.confirmed;
+  return STATUS_PICTURES[statusPictureName(status)];
+}
+
+/** The name of an order's status picture (a key of STATUS_PICTURES). */
+export function statusPictureName(status: string): keyof typeof STATUS_PICTURES {
+  if (status === 'completed') return 'delivered';
+  if (status === 'processing' || status === 'on-hold') return 'pickedup';
+  return 'confirmed';
 }
 
 /** Only an open order can be completed: a cancelled, refunded or failed one must not count as delivered. */
@@ -168,6 +177,7 @@ export function decorateForList(order: Order, storeSymbol: string, t: Translate,
   if (!Array.isArray(order.line_items)) order.line_items = [];
   order.address = deliveryAddress(order);
   order.total_html = amountText(symbol, order.total);
+  order.total_text = plainAmount(symbol, order.total);
   const discount = positiveAmountText(symbol, order.discount_total);
   const tax = positiveAmountText(symbol, order.total_tax);
   // `delete` only when needed: it slows every later access to the object.
@@ -191,11 +201,33 @@ export function earningValue(order: Pick<Order, 'meta_data'>): unknown {
 
 /** Sets the display fields of the earnings list on the order (in place) and returns it. */
 export function decorateForEarnings(order: Order, symbol: string, settingCode?: string | null): Order {
-  order.total_html = amountText(symbolFor(order, symbol, settingCode), order.total);
+  const own = symbolFor(order, symbol, settingCode);
+  order.total_html = amountText(own, order.total);
+  order.total_text = plainAmount(own, order.total);
   const earning = twoDecimals(earningValue(order));
-  if (earning !== null) order.earningHtml = amountText(symbol, earning);
-  else if ('earningHtml' in order) delete order.earningHtml;
+  if (earning !== null) {
+    order.earningHtml = amountText(symbol, earning);
+    order.earningText = plainAmount(symbol, earning);
+  } else if ('earningHtml' in order) {
+    delete order.earningHtml;
+    delete order.earningText;
+  }
   return order;
+}
+
+const symbolTexts = new Map<string, string>();
+
+/**
+ * An amount as plain text for a text binding: the symbol (HTML as the store writes it, "&#36;")
+ * decoded once per symbol, and the amount as received.
+ */
+export function plainAmount(symbol: string, amount: unknown): string {
+  let text = symbolTexts.get(symbol);
+  if (text === undefined) {
+    text = decodeEntities(symbol);
+    if (symbolTexts.size < 64) symbolTexts.set(symbol, text);
+  }
+  return `${text} ${amountString(amount)}`;
 }
 
 const ORDER_FIELDS = [

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Constants } from '../app/constants';
 import type { Order } from '../models/order';
+import type { EarningRow } from '../models/order-row';
 import { EventBus } from './event-bus.service';
 import { KeyValueStore } from './kv-store.service';
 
@@ -19,7 +20,7 @@ export interface OrderLists {
 }
 
 export interface EarningsList {
-  orders: Order[];
+  orders: EarningRow[];
   /** The total as last reported, shown as it was; empty when it was not known. */
   totalHtml: string;
 }

@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { type TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { APP_CONFIG, type AppConfig, createAppConfig } from '../app/app.config';
+import { FIRST_SCREEN_PRELOAD } from '../app/app.routes';
 import { Helper } from '../app/helper';
 import en from '../assets/i18n/en.json';
 import { DEVICE_ACTIONS } from '../platform/device-actions/device-actions';
@@ -53,6 +54,8 @@ export interface TestFakes {
   rtdb: FakeRealtimeDb;
   actions: FakeDeviceActions;
   config: AppConfig;
+  /** First screens whose code the start-up asked for. */
+  preloads: string[];
 }
 
 /** Providers for a unit test of the app with every outside facility faked. */
@@ -67,6 +70,7 @@ export function testAppProviders(opts: TestAppOptions = {}): { providers: (Provi
     rtdb: new FakeRealtimeDb(),
     actions: new FakeDeviceActions(),
     config,
+    preloads: [],
   };
   return {
     fakes,
@@ -83,6 +87,7 @@ export function testAppProviders(opts: TestAppOptions = {}): { providers: (Provi
       { provide: PUSH, useValue: fakes.push },
       { provide: REALTIME_DB, useValue: fakes.rtdb },
       { provide: DEVICE_ACTIONS, useValue: fakes.actions },
+      { provide: FIRST_SCREEN_PRELOAD, useValue: async (first: string) => void fakes.preloads.push(first) },
     ],
   };
 }

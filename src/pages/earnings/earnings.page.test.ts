@@ -94,6 +94,8 @@ describe('EarningsPage', () => {
     expect(banner(rig.el)).toBe('$ 12.50');
     expect(rowIds(rig.el)).toEqual([9, 6]);
     expect([...rig.el.querySelectorAll('.earned .value')].map((e) => e.innerHTML)).toEqual(['$ 7.50', '']);
+    // The list keeps what its rows show, not the whole orders.
+    expect(Object.keys(rig.page.orders()[0]).sort()).toEqual(['earningText', 'id', 'total_text']);
   });
 
   it('asks further pages while the screen is not full, until the store has no more', async () => {

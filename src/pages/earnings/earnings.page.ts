@@ -6,6 +6,7 @@ import { type Observable, type Subscription, defer, switchMap, tap } from 'rxjs'
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
+import { type EarningRow, earningRow } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
@@ -38,7 +39,8 @@ export class EarningsPage {
   private readonly cache = inject(ListCache);
 
   readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
-  readonly orders = signal<Order[]>([]);
+  /** The delivered orders listed, as rows: the list keeps no whole order. */
+  readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
   private currencyCode: string | null = null;
   /** The total as the store reported it last; empty until it has. */
@@ -170,7 +172,7 @@ export class EarningsPage {
   private pageArrived(orders: Order[], pageNo: number): void {
     const user = this.user;
     if (!user) return;
-    const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode);
+    const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode).map(earningRow);
     if (pageNo === 1) {
       this.orders.set(kept);
       this.keep();

@@ -10,7 +10,9 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { Screens } from '../../providers/nav.service';
 import { EventBus } from '../../providers/event-bus.service';
+import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
+import { recordOverlays } from '../../testing/overlay-recorder';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { PickupPage } from './pickup.page';
 
@@ -94,7 +96,7 @@ async function create(opts: { storage?: Record<string, string>; demoMode?: boole
   };
 }
 
-const ids = (list: Order[] | null) => (list ?? []).map((o) => o.id);
+const ids = (list: readonly { id: number }[] | null) => (list ?? []).map((o) => o.id);
 const rows = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('article.order')];
 const rowIds = (el: HTMLElement) => rows(el).map((r) => Number(/Order No: (\d+)/.exec(r.textContent ?? '')?.[1]));
 const page = (list: Order[], totalPages: number | null = null) => ({ orders: list, totalPages });
@@ -153,9 +155,11 @@ describe('PickupPage loading', () => {
     const rig = await create();
     await answer(rig, [order(30, 'completed'), order(29, 'pending')], 3);
     await answer(rig, [order(20, 'completed')], 3);
-    await answer(rig, [order(10, 'processing')], 3);
+    // New orders at the store shift the pages: orders listed already come again.
+    await answer(rig, [order(29, 'pending'), order(20, 'completed'), order(10, 'processing')], 3);
     expect(asked(rig)).toEqual(['1', '2', '3']);
     expect(rowIds(rig.el)).toEqual([29, 10]);
+    expect(ids(rig.page.ordersCompleted())).toEqual([30, 20]);
   });
 
   it('a failed first load says so with a retry, never "no orders"; the retry loads page 1', async () => {
@@ -191,7 +195,11 @@ describe('PickupPage loading', () => {
     await answer(rig, [order(30, 'pending')], 1);
     expect(rowIds(rig.el)).toEqual([30]);
     rows(rig.el)[0].querySelector<HTMLElement>('.status-pic')!.click();
-    expect(rig.nav.last).toEqual({ kind: 'push', path: Screens.orderinfo, params: { order: rig.page.orders()[0] } });
+    expect(rig.nav.last).toMatchObject({
+      kind: 'push',
+      path: Screens.orderinfo,
+      params: { order: { id: 30, address: '30 Ship Street', billing: { first_name: 'Olivia' }, total_text: '$ 12.50' } },
+    });
     rig.page.ionViewWillLeave();
     rig.page.ionViewDidEnter();
     expect(asked(rig)).toEqual(['1']);
@@ -220,6 +228,48 @@ describe('PickupPage loading', () => {
     expect(list.dataset['rows']).toBe('60');
     expect(rows(rig.el).length).toBeLessThan(20);
     expect(list.style.height).toBe(`${60 * 152}px`);
+  });
+
+  it('lists rows only; the whole order is kept for page 1 and the last ones received, any other is read before its details open', async () => {
+    const rig = await create();
+    const { toasts } = recordOverlays(TestBed.inject(Overlays));
+    rig.page.ionViewDidEnter();
+    await answer(rig, [order(200, 'pending')], 5);
+    // Page 2 holds more orders than are kept whole: its first ones are dropped.
+    await answer(
+      rig,
+      Array.from({ length: 45 }, (_, i) => order(150 - i, 'pending')),
+      5,
+    );
+    expect(Object.keys(rig.page.orders()[1]).sort()).toEqual(
+      ['actionHeader', 'actionText', 'address', 'date_created', 'id', 'payment_method_title', 'status', 'total_text'].sort(),
+    );
+    const row = (id: number) => rig.page.orders().find((o) => o.id === id)!;
+    const opened = () => (rig.nav.last?.params as { order: Order } | undefined)?.order;
+
+    for (const id of [200, 106]) {
+      rig.page.orderDetail(row(id));
+      expect(opened()).toMatchObject({ id, billing: { first_name: 'Olivia' }, address: `${id} Ship Street` });
+    }
+    expect(rig.client.of('getOrder')).toHaveLength(0);
+
+    rig.page.orderDetail(row(150));
+    rig.page.orderDetail(row(150));
+    await rig.render();
+    expect(rig.client.of('getOrder').map((c) => c.args)).toEqual([[AUTH, '150']]);
+    expect(opened()?.id).toBe(106);
+    rig.client.last('getOrder').reply(order(150, 'on-hold'));
+    await rig.render();
+    expect(opened()).toMatchObject({ id: 150, status: 'on-hold', billing: { first_name: 'Olivia' }, total_text: '$ 12.50' });
+    rig.page.orderDetail(row(150));
+    expect(rig.client.of('getOrder')).toHaveLength(1);
+
+    rig.page.orderDetail(row(149));
+    await rig.render();
+    rig.client.last('getOrder').fail();
+    await rig.render();
+    expect(opened()?.id).toBe(150);
+    expect(toasts).toEqual(["Couldn't load your orders. Check your connection and try again."]);
   });
 });
 

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -29,8 +41,9 @@ import {
   orderId,
   slimOrder,
   splitPage,
-  statusPicture,
+  statusPictureName,
 } from '../../models/order';
+import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
@@ -42,6 +55,7 @@ import { Nav, Screens } from '../../providers/nav.service';
 import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { OutboxBadge } from '../../providers/outbox-badge.service';
+import { Overlays } from '../../providers/overlays.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { CompletionQueue, type CompletionState, type Dropped, type TargetStatus } from './completions';
@@ -58,6 +72,8 @@ export const ROW_HEIGHT = 152;
 const OVERSCAN = 4;
 /** Rows assumed to fill a screen until the screen has been measured. */
 const DEFAULT_ROWS_PER_SCREEN = 6;
+/** A next page that takes longer than this shows a spinner under the rows. */
+export const MORE_SPINNER_MS = 300;
 
 const ROW_LABELS = [
   'order_no',
@@ -99,7 +115,7 @@ export function readHandOff(value: unknown): HandOff | null {
 }
 
 export interface ShownRow {
-  order: Order;
+  order: OrderRow;
   top: number;
   state: CompletionState | undefined;
 }
@@ -135,6 +151,9 @@ export class PickupPage {
   private readonly actions = inject(DEVICE_ACTIONS);
   readonly connectivity = inject(Connectivity);
   private readonly cache = inject(ListCache);
+  private readonly document = inject(DOCUMENT);
+  private readonly overlays = inject(Overlays);
+  private readonly view = inject(ChangeDetectorRef);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -142,37 +161,45 @@ export class PickupPage {
   readonly currencyIcon: string;
   private readonly currencyCode: string | null;
 
-  /** Open and finished orders as the store listed them. */
-  private readonly listedOpen = signal<Order[]>([]);
-  private readonly listedFinished = signal<Order[]>([]);
+  /** Open and finished orders as the store listed them, as rows. */
+  private readonly listedOpen = signal<OrderRow[]>([]);
+  private readonly listedFinished = signal<OrderRow[]>([]);
+  /** The ids of both lists, to drop an order that a later page brings again. */
+  private listedIds = new Set<number>();
+  /** The whole orders that the details open with at once. */
+  private readonly recent = new RecentOrders();
 
   readonly completions: CompletionQueue;
   readonly pager: OrderPager;
 
   /** The open list; orders being completed have left it. */
-  readonly orders = computed<Order[]>(() => {
+  readonly orders = computed<OrderRow[]>(() => {
     const moving = this.completions.moving();
     const open = this.listedOpen();
     return moving.size ? open.filter((o) => !moving.has(o.id)) : open;
   });
   /** The finished list, orders being completed at its head. */
-  readonly ordersCompleted = computed<Order[]>(() => {
+  readonly ordersCompleted = computed<OrderRow[]>(() => {
     const moving = this.completions.moving();
     const finished = this.listedFinished();
     if (!moving.size) return finished;
     return [...[...moving.values()].reverse(), ...finished.filter((o) => !moving.has(o.id))];
   });
   readonly pos = signal<Segment>('0');
-  readonly ordersToShow = computed<Order[]>(() => (this.pos() === '0' ? this.orders() : this.ordersCompleted()));
+  readonly ordersToShow = computed<OrderRow[]>(() => (this.pos() === '0' ? this.orders() : this.ordersCompleted()));
 
   /** Index of the first row in view, and how many rows the screen holds. */
   private readonly firstRow = signal(0);
   private readonly rowsPerScreen = signal(DEFAULT_ROWS_PER_SCREEN);
+  /** Rows past this index are built only when in view: a page's rows below the view wait for the next frame. */
+  private readonly overscanUpTo = signal(Infinity);
   readonly shownRows = computed<ShownRow[]>(() => {
     const list = this.ordersToShow();
     const states = this.completions.states();
-    const start = Math.max(0, this.firstRow() - OVERSCAN);
-    const end = Math.min(list.length, this.firstRow() + this.rowsPerScreen() + OVERSCAN);
+    const first = this.firstRow();
+    const inView = first + this.rowsPerScreen() + 1;
+    const start = Math.max(0, first - OVERSCAN);
+    const end = Math.min(list.length, Math.max(inView, Math.min(inView + OVERSCAN - 1, this.overscanUpTo())));
     const out: ShownRow[] = [];
     for (let i = start; i < end; i++) {
       const order = list[i];
@@ -183,6 +210,8 @@ export class PickupPage {
 
   readonly isLoading = computed(() => this.pager.loading() !== null);
   readonly firstLoading = computed(() => !this.pager.loaded() && this.pager.loading() === 'first');
+  /** A next page is under way for longer than MORE_SPINNER_MS. */
+  readonly slowMore = signal(false);
   readonly emptyText = computed(() => (this.pos() === '0' ? 'no_orders_1' : 'no_orders_2'));
   readonly opening = signal(false);
   /** When the lists shown were kept from an earlier load; null when they are the store's latest. */
@@ -193,6 +222,8 @@ export class PickupPage {
   });
   /** Orders dropped from the outbox because the store cancelled or reassigned them. */
   readonly notices = signal<Dropped[]>([]);
+  /** The order being read from the store before its details open. */
+  readonly reading = signal<number | null>(null);
 
   /** The control of the last pull-to-refresh, completed when that load ends. */
   refresher: LoadControl | null = null;
@@ -206,7 +237,7 @@ export class PickupPage {
   readonly labels = toSignal(this.translate.stream([...ROW_LABELS]) as Observable<Record<string, string>>, {
     initialValue: {} as Record<string, string>,
   });
-  readonly statusPicture = statusPicture;
+  readonly statusPicture = statusPictureName;
 
   constructor() {
     this.user = this.kv.getJson<User>(Constants.USER_KEY);
@@ -234,8 +265,12 @@ export class PickupPage {
     effect(() => badge.stuck.set(this.completions.stuck()));
     const kept = this.user ? this.cache.read('orders', this.user.id) : null;
     if (kept) {
-      this.listedOpen.set(Array.isArray(kept.data.open) ? kept.data.open : []);
-      this.listedFinished.set(Array.isArray(kept.data.finished) ? kept.data.finished : []);
+      const open = Array.isArray(kept.data.open) ? kept.data.open : [];
+      const finished = Array.isArray(kept.data.finished) ? kept.data.finished : [];
+      this.recent.firstPage([...open, ...finished]);
+      this.listedOpen.set(open.map(orderRow));
+      this.listedFinished.set(finished.map(orderRow));
+      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
       this.cachedAt.set(kept.at);
     }
     this.pager = new OrderPager(
@@ -269,6 +304,16 @@ export class PickupPage {
       push.unsubscribe();
       this.pager.stop();
       this.completions.dispose();
+    });
+
+    // A fast page shows no spinner: nothing flashes, and nothing animates while it loads.
+    effect((onCleanup) => {
+      if (this.pager.loading() !== 'next') {
+        this.slowMore.set(false);
+        return;
+      }
+      const timer = setTimeout(() => this.slowMore.set(true), MORE_SPINNER_MS);
+      onCleanup(() => clearTimeout(timer));
     });
 
     this.completions.resume();
@@ -329,18 +374,16 @@ export class PickupPage {
    * Moves the order to "Completed" at once; the update (to `status`, a delivery unless told
    * otherwise) goes out after the undo window, when there is a connection.
    */
-  toggleOrderStatus(order: Order, status: TargetStatus = 'completed'): void {
+  toggleOrderStatus(order: Order | OrderRow, status: TargetStatus = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
       this.log.log('updateOrder: no order id');
       return;
     }
-    const listed =
-      this.listedOpen().find((o) => o.id === id) ?? decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
-    const keys = STATUS_TEXT_KEYS[status === 'completed' ? 'completed' : 'other'];
-    const shownAs: Order = { ...listed, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
-    this.completions.start(listed, shownAs, status);
+    const row = this.listedOpen().find((o) => o.id === id);
+    const listed = row ? rowAsOrder(row) : decorateForList(slimOrder(order as Order), this.currencyIcon, this.t, this.currencyCode);
+    this.completions.start(listed, this.shownCompleted(listed, status), status);
   }
 
   undo(id: number): void {
@@ -361,17 +404,41 @@ export class PickupPage {
     return actionDisabled(row.order) || row.state !== undefined;
   }
 
-  orderDetail(order: Order): void {
-    this.toDetails = true;
-    void this.nav.push(Screens.orderinfo, { order });
+  /** The order's details: at once when the whole order is at hand, else after reading it from the store. */
+  orderDetail(row: OrderRow): void {
+    const kept = this.recent.get(row.id);
+    if (kept) {
+      this.openDetails(kept);
+      return;
+    }
+    if (this.reading() !== null) return;
+    this.reading.set(row.id);
+    this.withAuthorization((auth) => this.client.getOrder(auth, String(row.id))).subscribe({
+      next: (answer) => {
+        this.reading.set(null);
+        if (orderId(answer) !== row.id) {
+          this.log.log('getOrder error: no order in the answer');
+          void this.overlays.toastKey('load_failed').catch(() => undefined);
+          return;
+        }
+        const order = decorateForList(slimOrder(answer), this.currencyIcon, this.t, this.currencyCode);
+        this.recent.put(order);
+        if (this.active) this.openDetails(order);
+      },
+      error: (err: unknown) => {
+        this.reading.set(null);
+        this.log.log('getOrder error', err);
+        void this.overlays.toastKey('load_failed').catch(() => undefined);
+      },
+    });
   }
 
   /** Enter on a row opens it; Enter on its button stays with the button. */
-  rowKey(event: Event, order: Order): void {
+  rowKey(event: Event, order: OrderRow): void {
     if (event.target === event.currentTarget) this.orderDetail(order);
   }
 
-  deliverTapped(event: Event, order: Order): void {
+  deliverTapped(event: Event, order: OrderRow): void {
     event.stopPropagation();
     this.toggleOrderStatus(order);
   }
@@ -398,6 +465,19 @@ export class PickupPage {
 
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
+  /** An order as the list shows it while its completion is under way. */
+  private shownCompleted(order: Order, status: TargetStatus = 'completed'): Order {
+    const keys = STATUS_TEXT_KEYS[status === 'completed' ? 'completed' : 'other'];
+    return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+  }
+
+  private openDetails(order: Order): void {
+    this.toDetails = true;
+    const target = this.completions.target(order.id);
+    const shown = this.completions.moving().has(order.id) && target ? this.shownCompleted(order, target) : order;
+    void this.nav.push(Screens.orderinfo, { order: shown });
+  }
+
   private pageArrived(orders: Order[], pageNo: number): void {
     const user = this.user;
     if (!user) return;
@@ -406,34 +486,50 @@ export class PickupPage {
       settingCode: this.currencyCode,
     });
     if (pageNo === 1) {
-      this.listedOpen.set(open);
-      this.listedFinished.set(finished);
+      this.recent.firstPage([...open, ...finished]);
+      this.listedOpen.set(open.map(orderRow));
+      this.listedFinished.set(finished.map(orderRow));
+      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
       this.cachedAt.set(null);
       this.cache.save('orders', user.id, { open, finished });
       this.completeRefresher();
       return;
     }
     // New orders at the store shift the pages: an order may come again on the next page.
-    const listed = new Set<number>();
-    for (const o of this.listedOpen()) listed.add(o.id);
-    for (const o of this.listedFinished()) listed.add(o.id);
+    this.overscanUpTo.set(this.ordersToShow().length);
+    this.afterNextFrame(() => this.overscanUpTo.set(Infinity));
+    const listed = this.listedIds;
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
-    if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen]);
-    if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished]);
+    for (const o of newOpen) this.recent.put(o);
+    for (const o of newFinished) this.recent.put(o);
+    if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen.map(orderRow)]);
+    if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished.map(orderRow)]);
+    // The rows go in now, not in a later task or frame: the next frame shows them.
+    if (newOpen.length || newFinished.length) this.view.detectChanges();
   }
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
+    this.recent.put(decorated);
+    const row = orderRow(decorated);
     if (isOpen(decorated)) {
-      this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? decorated : o)));
+      this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? row : o)));
       return;
     }
     this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
-    this.listedFinished.set([decorated, ...this.listedFinished().filter((o) => o.id !== id)]);
+    this.listedFinished.set([row, ...this.listedFinished().filter((o) => o.id !== id)]);
+    this.listedIds.add(id);
+  }
+
+  /** Runs `run` in the frame after the next one: the next frame paints what is in view first. */
+  private afterNextFrame(run: () => void): void {
+    const view = this.document.defaultView;
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(() => view.requestAnimationFrame(run));
+    else setTimeout(run, 0);
   }
 
   /** "Assigned" always, and the shown list, should fill the screen. */

@@ -1,0 +1,174 @@
+// Start-up of the production build in Chromium on a slow line (about 400 ms round trip, 400 kbit/s,
+// the CPU slowed 4×): the time until the first picture (the splash) and until the first screen can be
+// used, for a first launch (sign-in) and a launch with a stored driver (tabs and order list), and
+// again on a second start of the same browser. Beside the figures recorded before the start-up work
+// (`BENCH_RECORD_BEFORE=1` records them).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { contentSecurityPolicy } from '../src/environments/csp';
+import { deployment } from '../src/environments/deployment';
+
+interface StaticServer {
+  startStaticServer(opts: { root?: string; port?: number; csp?: string }): Promise<{ url: string; close(): Promise<void> }>;
+}
+const loadStaticServer = () => import('../scripts/static-server.mjs' as string) as Promise<StaticServer>;
+
+const RUNS = Number(process.env['BENCH_STARTUP_RUNS'] ?? 3);
+const LINE = { latency: 400, downloadThroughput: (400 * 1000) / 8, uploadThroughput: (400 * 1000) / 8 };
+const CPU_SLOWDOWN = 4;
+const APP_DIR = process.env['BENCH_APP_DIR'] ?? 'dist/app';
+const withWorker = existsSync(`${APP_DIR}/ngsw.json`);
+const BLOCKED = [
+  `${new URL(deployment.apiBase).origin}/*`,
+  `${new URL(deployment.firebaseConfig.databaseURL).origin}/*`,
+  ...(deployment.emulators ? [`${deployment.emulators.authUrl}/*`] : []),
+  '*.googleapis.com/*',
+  '*.gstatic.com/*',
+  '*.google.com/*',
+];
+const BEFORE_FILE = 'bench/startup.before.json';
+// The screen is usable once its first field or its list (rows or the empty text) shows.
+const SIGNIN_READY = 'page-signin ion-input input';
+const LIST_READY = 'page-pickup article.order, page-pickup .empty-text, page-pickup .error-text';
+
+type Figures = Record<string, number>;
+
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('no Chromium found; set CHROMIUM_PATH');
+}
+
+// Runs in the page before the app: notes when the 3 s first-screen timer fires.
+function instrument(): void {
+  const w = window as unknown as { __timerFired?: number };
+  const original = window.setTimeout.bind(window);
+  window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
+    if (delay === 3000 && typeof fn === 'function') {
+      return original(
+        (...a: unknown[]) => {
+          w.__timerFired ??= performance.now();
+          (fn as (...x: unknown[]) => void)(...a);
+        },
+        delay,
+        ...args,
+      );
+    }
+    return original(fn, delay, ...args);
+  }) as typeof window.setTimeout;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Only the app's own files come over the line: the store and Firebase stay out of the figure.
+  // (Blocked here rather than routed: Playwright's routing turns the HTTP cache off.)
+  await cdp.send('Network.setBlockedURLs', { urls: BLOCKED });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Milliseconds from navigation start: first contentful paint, timer, screen usable. */
+async function measure(page: Page, ready: string): Promise<{ paint: number; timer: number; screen: number }> {
+  const screen = await (
+    await page.waitForFunction(
+      (sel) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.checkVisibility?.() && !e.closest('.ion-page-hidden'));
+        return el ? performance.now() : null;
+      },
+      ready,
+      { polling: 'raf', timeout: 120_000 },
+    )
+  ).jsonValue();
+  const { paint, timer } = await page.evaluate(async () => ({
+    paint: await new Promise<number>((resolve) => {
+      new PerformanceObserver((list) => {
+        const fcp = list.getEntriesByName('first-contentful-paint')[0];
+        if (fcp) resolve(fcp.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    }),
+    timer: (window as unknown as { __timerFired?: number }).__timerFired ?? NaN,
+  }));
+  return { paint, timer, screen };
+}
+
+async function run(browser: Browser, appUrl: string, storage: Record<string, string>, ready: string, key: string, out: Figures[]) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+  await context.addInitScript(instrument);
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, storage);
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const first = await measure(page, ready);
+    // A service worker (when the build has one) finishes installing before the second start.
+    if (withWorker) {
+      await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active, null, {
+        polling: 500,
+        timeout: 120_000,
+      });
+    }
+    await page.reload({ waitUntil: 'commit' });
+    const second = await measure(page, ready);
+    out.push({
+      [`${key}.first.paint`]: first.paint,
+      [`${key}.first.screen`]: first.screen,
+      [`${key}.first.timerToScreen`]: first.screen - first.timer,
+      [`${key}.second.paint`]: second.paint,
+      [`${key}.second.screen`]: second.screen,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : NaN;
+};
+
+async function main(): Promise<void> {
+  if (!existsSync(`${APP_DIR}/index.html`)) throw new Error(`no production build in ${APP_DIR}`);
+  const { startStaticServer } = await loadStaticServer();
+  const app = await startStaticServer({ root: APP_DIR, port: 0, csp: contentSecurityPolicy(deployment) });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic'] });
+  const user = JSON.stringify({ id: 2, email: 'driver@example.com', first_name: 'Demo', last_name: 'Driver', meta_data: [] });
+  const samples: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await run(browser, app.url, {}, SIGNIN_READY, 'signin', samples);
+      await run(browser, app.url, { pzm_UserKey: user }, LIST_READY, 'tabs', samples);
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  const figures: Figures = {};
+  for (const key of Object.keys(Object.assign({}, ...samples)))
+    figures[key] = median(samples.map((s) => s[key]).filter((v) => v !== undefined));
+
+  if (process.env['BENCH_RECORD_BEFORE']) {
+    writeFileSync(BEFORE_FILE, JSON.stringify(figures, null, 2) + '\n');
+    console.log(`recorded in ${BEFORE_FILE}`);
+  }
+  const before: Figures = existsSync(BEFORE_FILE) ? JSON.parse(readFileSync(BEFORE_FILE, 'utf8')) : {};
+  const labels: Record<string, string> = {
+    paint: 'first picture (splash)',
+    screen: 'screen usable',
+    timerToScreen: '3 s timer -> screen usable',
+  };
+  console.log(`start-up, ${RUNS} runs, medians in ms from navigation start; line ${LINE.latency} ms, 400 kbit/s, CPU ${CPU_SLOWDOWN}x`);
+  for (const [key, value] of Object.entries(figures)) {
+    const [screen, start, what] = key.split('.');
+    const was = before[key];
+    const beside = typeof was !== 'number' ? '' : `   before ${was.toFixed(0)}`;
+    console.log(`  ${screen.padEnd(6)} ${start.padEnd(6)} ${labels[what].padEnd(28)} ${value.toFixed(0).padStart(6)}${beside}`);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import type { Order } from './order';
+
+/**
+ * What a row of the order list shows, taken from an order decorated for the list. The list
+ * keeps one per order for as long as it lists it; the whole order is kept only for a few.
+ */
+export type OrderRow = Pick<
+  Order,
+  'id' | 'status' | 'date_created' | 'total_text' | 'payment_method_title' | 'address' | 'actionHeader' | 'actionText'
+>;
+
+// Texts that repeat from order to order (payment titles) are kept once.
+const shared = new Map<string, string>();
+function once(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const known = shared.get(text);
+  if (known !== undefined) return known;
+  if (shared.size < 256) shared.set(text, text);
+  return text;
+}
+
+export function orderRow(order: Order): OrderRow {
+  return {
+    id: order.id,
+    status: order.status,
+    date_created: order.date_created,
+    total_text: order.total_text,
+    payment_method_title: once(order.payment_method_title),
+    address: order.address,
+    actionHeader: order.actionHeader,
+    actionText: order.actionText,
+  };
+}
+
+/** What a row of the earnings list shows. */
+export type EarningRow = Pick<Order, 'id' | 'total_text' | 'earningText'>;
+
+export function earningRow(order: Order): EarningRow {
+  return { id: order.id, total_text: order.total_text, earningText: order.earningText };
+}
+
+/** A row standing in for its order where only the row's fields are read (the completion queue's list). */
+export function rowAsOrder(row: OrderRow): Order {
+  return { ...row, total: '', billing: {}, shipping: {}, line_items: [], meta_data: [] };
+}
+
+/**
+ * The whole orders of the first page and of the last ones received or opened, by id: the
+ * details open from here at once; any other order is read from the store first.
+ */
+export class RecentOrders {
+  private first = new Map<number, Order>();
+  private readonly recent = new Map<number, Order>();
+
+  constructor(private readonly capacity = 40) {}
+
+  /** Page 1 again: its orders replace the first page's. */
+  firstPage(orders: readonly Order[]): void {
+    this.first = new Map(orders.map((o) => [o.id, o]));
+    this.recent.clear();
+  }
+
+  put(order: Order): void {
+    if (this.first.has(order.id)) {
+      this.first.set(order.id, order);
+      return;
+    }
+    this.recent.delete(order.id);
+    this.recent.set(order.id, order);
+    if (this.recent.size > this.capacity) this.recent.delete(this.recent.keys().next().value!);
+  }
+
+  get(id: number): Order | undefined {
+    const order = this.first.get(id) ?? this.recent.get(id);
+    if (order && this.recent.has(id)) this.put(order);
+    return order;
+  }
+}

@@ -1,0 +1,122 @@
+import {
+  FetchBackend,
+  type HttpBackend,
+  HttpErrorResponse,
+  type HttpEvent,
+  HttpEventType,
+  HttpHeaders,
+  type HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { Observable } from 'rxjs';
+import { APP_CONFIG } from '../../app/app.config';
+import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEVICE_INFO } from '../device/device-info';
+
+/** The phone's own HTTP stack (Capacitor's CapacitorHttp). */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<NativeResponse>;
+}
+
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native.http', { providedIn: 'root', factory: () => CapacitorHttp });
+
+/**
+ * On a phone, store calls go through the native HTTP stack: outside the web view there is no CORS,
+ * so no preflight before each call. Everything else (Firebase, the maker's endpoints, uploads) stays
+ * on the web view's fetch, which the native stack would break for binary bodies.
+ */
+@Injectable()
+export class StoreHttpBackend implements HttpBackend {
+  private readonly web = inject(FetchBackend);
+  private readonly native = inject(NATIVE_HTTP);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly config = inject(APP_CONFIG);
+  private readonly deployment = inject(DEPLOYMENT);
+
+  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    const body = req.serializeBody();
+    const textBody = body === null || typeof body === 'string';
+    if (!this.device.isDevice || !this.isStoreCall(req.urlWithParams) || !textBody || !['json', 'text'].includes(req.responseType)) {
+      return this.web.handle(req);
+    }
+    return new Observable<HttpEvent<unknown>>((observer) => {
+      let open = true;
+      const headers: Record<string, string> = {};
+      for (const name of req.headers.keys()) headers[name] = req.headers.getAll(name)?.join(', ') ?? '';
+      const type = req.headers.get('Content-Type') ?? req.detectContentTypeHeader();
+      if (body !== null && type && !req.headers.has('Content-Type')) headers['Content-Type'] = type;
+      observer.next({ type: HttpEventType.Sent });
+      this.native
+        .request({
+          url: req.urlWithParams,
+          method: req.method,
+          headers,
+          data: body === null ? undefined : type?.includes('json') ? parseJson(body) : body,
+          responseType: req.responseType === 'json' ? 'json' : 'text',
+          connectTimeout: this.deployment.requestTimeoutMs,
+          readTimeout: this.deployment.requestTimeoutMs,
+        })
+        .then(
+          (res) => {
+            if (!open) return;
+            const responseHeaders = new HttpHeaders(res.headers ?? {});
+            const url = res.url || req.urlWithParams;
+            const ok = res.status >= 200 && res.status < 300;
+            let data: unknown;
+            try {
+              data = req.responseType === 'json' ? asJson(res.data) : asText(res.data);
+            } catch (error) {
+              // As the web backend: a refusal keeps its text, an accepted call that is not JSON fails.
+              if (!ok) data = asText(res.data);
+              else {
+                observer.error(
+                  new HttpErrorResponse({ error: { error, text: asText(res.data) }, headers: responseHeaders, status: res.status, url }),
+                );
+                return;
+              }
+            }
+            if (ok) {
+              observer.next(new HttpResponse({ body: data, headers: responseHeaders, status: res.status, statusText: 'OK', url }));
+              observer.complete();
+            } else {
+              observer.error(new HttpErrorResponse({ error: data, headers: responseHeaders, status: res.status, url }));
+            }
+          },
+          (error: unknown) => {
+            if (open) observer.error(new HttpErrorResponse({ error, status: 0, statusText: 'Unknown Error', url: req.urlWithParams }));
+          },
+        );
+      // The native call cannot be aborted; its answer is dropped.
+      return () => (open = false);
+    });
+  }
+
+  private isStoreCall(url: string): boolean {
+    try {
+      return new URL(url).origin === new URL(this.config.apiBase).origin;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The native stack parses JSON answers itself; a text answer is parsed here (empty is null). */
+function asJson(data: unknown): unknown {
+  if (typeof data !== 'string') return data ?? null;
+  return data === '' ? null : JSON.parse(data);
+}
+
+function asText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  return data === undefined || data === null ? '' : JSON.stringify(data);
+}
