@@ -489,6 +489,7 @@ describe('the fault suite', () => {
       }
     };
 
+    // One lane per screen and call; a new screen or call joins as one more lane.
     await Promise.all([
       completion(),
       lists(),
@@ -750,4 +751,7 @@ describe('the fault suite', () => {
     await screenSecrets();
     noProblemsSince(since);
   });
+
+  // Further families (e.g. the driver's own sign-in token) go here, each as an `it` that counts its
+  // cases with `tried()` and what went wrong with `fault()`, and ends with `noProblemsSince()`.
 });
