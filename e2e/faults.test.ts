@@ -423,6 +423,14 @@ describe('the fault suite', () => {
       );
     };
 
+    // "Buy this App" asks the app's maker for the address to open.
+    const buy = async () => {
+      const { page } = await signedInPage();
+      await answersLane('buy this app', page, 'page-pickup', [{ path: /\/whatsapp\.php/, wrongShape: '{"link": 5}' }], async () => {
+        await tap(page, pickup(page).locator('ion-button.buy'), 'buy this app');
+      });
+    };
+
     const signIn = (path: RegExp, label: string) => async () => {
       const { page } = await signedOutPage();
       await fillSignIn(page);
@@ -494,6 +502,7 @@ describe('the fault suite', () => {
       completion(),
       lists(),
       earnings(),
+      buy(),
       signIn(storePath('wp-json/mobile-ecommerce/v1/jwt/token'), 'sign-in token')(),
       signIn(storePath('wp-json/wc/v2/customers'), 'sign-in customer')(),
       registration(),
