@@ -9,12 +9,14 @@ import en from '../src/assets/i18n/en.json';
 import {
   type AppSession,
   PREFIX,
+  addSecret,
   demoDriver,
   dismissDemoAlert,
   openApp,
   openTab,
   secretsIn,
   signedIn,
+  smsCodes,
   store,
   storeCurrency,
   storeUrl,
@@ -362,7 +364,7 @@ afterAll(() => {
 });
 
 describe('the fault suite', () => {
-  it('bad answers on every screen that loads or sends', { timeout: 180_000 }, async () => {
+  it('bad answers on every screen that loads or sends', { timeout: 240_000 }, async () => {
     const since = problems.length;
     const listPath = storePath('wp-json/wc/v2/orders\\?');
     const completion = async () => {
@@ -453,6 +455,42 @@ describe('the fault suite', () => {
       });
     };
 
+    // A new driver's code accepted, then the store step after it: the token, then the verified mark.
+    const verification = async () => {
+      const { page } = await signedOutPage();
+      const number = `70${String(Date.now()).slice(-8)}`;
+      const password = 'verify-faults-1';
+      addSecret(password);
+      await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
+      const form = visiblePage(page, 'page-signup');
+      await form.waitFor({ state: 'visible' });
+      await form.locator('ion-input.name input').fill('Vera Fault');
+      await pickCountry(page, 'page-signup', 'Sweden');
+      await form.locator('ion-input.number input').fill(number);
+      await form.locator('ion-input.email input').fill(`vera.${number}@tarvio.test`);
+      await form.locator('ion-input.password input').fill(password);
+      await form.locator('ion-footer ion-button.register').click();
+      const otp = visiblePage(page, 'page-otp');
+      await otp.waitFor({ state: 'visible', timeout: 20000 });
+      await expect.poll(async () => (await smsCodes(`+46${number}`)).length, { timeout: 20000 }).toBeGreaterThan(0);
+      await otp.locator('ion-input.otp input').fill((await smsCodes(`+46${number}`)).at(-1)!.code);
+      const verify = () => tap(page, otp.locator('ion-button.verify'), 'verification');
+      await answersLane(
+        'verification token',
+        page,
+        'page-otp',
+        [{ path: storePath('wp-json/mobile-ecommerce/v1/jwt/token'), wrongShape: '{"token": 5}' }],
+        verify,
+      );
+      await answersLane(
+        'verification mark',
+        page,
+        'page-otp',
+        [{ path: storePath('wp-json/wc/v3/customers/\\d+'), wrongShape: '[]' }],
+        verify,
+      );
+    };
+
     const reset = async () => {
       const { page } = await signedOutPage();
       await page.locator('page-signin .forgot').click();
@@ -506,6 +544,7 @@ describe('the fault suite', () => {
       signIn(storePath('wp-json/mobile-ecommerce/v1/jwt/token'), 'sign-in token')(),
       signIn(storePath('wp-json/wc/v2/customers'), 'sign-in customer')(),
       registration(),
+      verification(),
       reset(),
       account(),
     ]);
