@@ -73,8 +73,8 @@ describe('token route', () => {
 });
 
 describe('protected routes', () => {
+  // Each, for the second driver, is another driver's record or a route that drivers may not use.
   const routes: Array<[string, string, unknown?]> = [
-    ['GET', 'wp-json/wc/v2/orders?search=driver%40tarvio.test&order=desc&page=1'],
     ['GET', 'wp-json/wc/v2/orders/1001'],
     ['PUT', 'wp-json/wc/v2/orders/1001', { status: 'completed' }],
     ['GET', 'wp-json/wc/v2/customers/2'],
@@ -84,7 +84,7 @@ describe('protected routes', () => {
       'wp-json/wp/v2/users',
       { email: 'x@tarvio.test', username: '440000000001', password: 'secret1', roles: 'driver', first_name: 'X', last_name: '' },
     ],
-    ['GET', 'wp-json/wc/v2/settings/general/woocommerce_currency'],
+    ['GET', 'wp-json/wc/v2/settings/general/woocommerce_price_num_decimals'],
     ['POST', 'wp-json/mobile-ecommerce/v1/notification/register/2', { player_id: 'p-1' }],
   ];
 
@@ -113,10 +113,10 @@ describe('protected routes', () => {
   });
 
   it.each(routes)('%s %s refuses bad bearer tokens and drivers (403)', async (method, path, body) => {
-    const driver = await store.token(SEED.demoDriver.username, SEED.demoDriver.password);
+    const driver = await store.token(SEED.secondDriver.username, SEED.secondDriver.password);
     const adminId = await store.userId(SEED.admin.username);
     const cases: Array<[string, string]> = [
-      [`Bearer ${driver}`, 'woocommerce_rest_cannot|rest_cannot_create_user|rest_forbidden'],
+      [`Bearer ${driver}`, 'tarvio_delivery_forbidden'],
       [`Bearer ${expired(adminId)}`, 'jwt_auth_invalid_token'],
       [`Bearer ${forged(adminId)}`, 'jwt_auth_invalid_token'],
       [`Bearer ${unsigned(adminId)}`, 'jwt_auth_invalid_token'],

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import { WpError } from './errors.js';
 import { verifyToken } from './jwt.js';
-import { isAdministrator, type UserRepo, type UserRow } from './model/users.js';
+import { driverAllowed } from './driver-access.js';
+import { isAdministrator, isPending, type UserRepo, type UserRow } from './model/users.js';
 
 /** WooCommerce keeps only a keyed hash of the consumer key. */
 export function hashConsumerKey(key: string): string {
@@ -112,6 +113,8 @@ function identify(request: FastifyRequest, deps: AuthDeps): Caller | null {
     if (!result.ok) throw new WpError('jwt_auth_invalid_token', result.message, 403);
     const user = deps.users.byId(result.userId);
     if (!user) throw new WpError('jwt_auth_invalid_token', 'User ID not found in the token', 403);
+    if (isPending(deps.users, user.id))
+      throw new WpError('[jwt_auth] pending_approval', "Your account is waiting for the shop's approval.", 403);
     return { user, via: 'bearer' };
   }
 
@@ -123,4 +126,10 @@ export function requireAdmin(caller: Caller | null, code: string, message: strin
   if (!caller) throw new WpError(code, message, 401);
   if (!isAdministrator(caller.user)) throw new WpError(code, message, 403);
   return caller.user;
+}
+
+/** As `requireAdmin`, and also the driver's own token where the driver access let the call through. */
+export function requireAdminOrDriver(request: FastifyRequest, caller: Caller | null, code: string, message: string): UserRow {
+  if (caller && driverAllowed(request)) return caller.user;
+  return requireAdmin(caller, code, message);
 }

@@ -32,6 +32,8 @@
  *   DEVSTORE_LOGIN_DELAY_STEP_MS, DEVSTORE_LOGIN_DELAY_MAX_MS
  *                             each failure of a login is answered this much later than the one before (250, up to 2000)
  *   DEVSTORE_TRUSTED_PROXIES  comma-separated proxy addresses whose X-Forwarded-For is believed (none)
+ *   DEVSTORE_AUTH_MODE        driver-token (each driver's own token, checked per call; the configuration node
+ *                             holds no credential) or admin (the node holds the administrator's login)
  */
 import fs from 'node:fs';
 import { DEMO_CONTROL_TOKEN, loadSettings, resolveDbPath } from './settings.js';
@@ -82,7 +84,6 @@ async function main(): Promise<void> {
     seed: args.reset || isNew ? true : undefined,
     logLevel: args.quiet ? 'warn' : 'info',
   });
-  process.stdout.write(`devstore listening on ${store.url} (${store.httpsUrl})\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
@@ -94,6 +95,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Only now: whoever waits for this line may stop the store at once.
+  process.stdout.write(`devstore listening on ${store.url} (${store.httpsUrl})\n`);
 }
 
 main().catch((err: unknown) => {

@@ -166,11 +166,8 @@ describe('seeded orders', () => {
 });
 
 describe('seeded shop records', () => {
-  it('hold the demo configuration node', async () => {
-    expect((await store.get('fire_app/config.json')).json()).toEqual({
-      apiBase: store.url,
-      adminUsername: 'admin',
-      adminPassword: store.settings.adminPassword,
-    });
+  it("hold the demo configuration node: no credential, the plug-in checks each driver's call", async () => {
+    expect((await store.get('fire_app/config.json')).json()).toEqual({ apiBase: store.url });
+    expect((await store.get('wp-json/laundry/v1/settings/list')).json()).toMatchObject({ tarvio_delivery_auth: 'driver-token' });
   });
 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { clearAll, type DB } from './db.js';
 import { hashPassword } from './passwords.js';
 import { APP_PASSWORDS_META, hashAppPassword, hashConsumerKey, hashConsumerSecret } from './auth.js';
-import type { StoreSettings } from './settings.js';
+import type { AuthMode, StoreSettings } from './settings.js';
 import {
   CURRENCY_RECORD,
   CUSTOMERS,
@@ -19,8 +19,12 @@ import { CONFIG_PATH, writeNode } from './model/rtdb.js';
 import { PRODUCTS, buildOrder, prng, shippingFor, type Buyer, type OrderPlan, type Product } from './model/order-factory.js';
 import { gmt } from './time.js';
 
+/** The settings route's field that tells the app to sign its calls with the driver's own token. */
+export const AUTH_MODE_FIELD = 'tarvio_delivery_auth';
+
 export interface SeedOptions {
-  settings: Pick<StoreSettings, 'adminPassword' | 'adminAppPassword' | 'consumerKey' | 'consumerSecret'>;
+  settings: Pick<StoreSettings, 'adminPassword' | 'adminAppPassword' | 'consumerKey' | 'consumerSecret'> &
+    Partial<Pick<StoreSettings, 'authMode'>>;
   /** The store address written into the remote configuration node. */
   apiBase: string;
   now?: Date;
@@ -120,6 +124,17 @@ function address(c: SeedCustomer, ship: boolean): Address {
   return out;
 }
 
+/** The shop's settings record: in the driver-token mode it says that the plug-in checks each driver's call. */
+export function shopSettingsFor(mode: AuthMode): Record<string, string> {
+  return mode === 'driver-token' ? { ...SHOP_SETTINGS_RECORD, [AUTH_MODE_FIELD]: 'driver-token' } : { ...SHOP_SETTINGS_RECORD };
+}
+
+/** The remote configuration node: the administrator's login only in the administrator-value mode. */
+export function configNodeFor(mode: AuthMode, apiBase: string, adminPassword: string): Record<string, string> {
+  if (mode === 'driver-token') return { apiBase };
+  return { apiBase, adminUsername: SEED.admin.username, adminPassword };
+}
+
 export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary> {
   const now = new Date(Math.floor((opts.now ?? new Date()).getTime() / 60_000) * 60_000);
   const d = SEED;
@@ -143,7 +158,7 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
     ORDER_STATUSES.forEach((s, i) =>
       db.prepare('INSERT INTO order_statuses (slug, label, position) VALUES (?, ?, ?)').run(s.slug, s.label, i),
     );
-    setOption(db, SHOP_SETTINGS, SHOP_SETTINGS_RECORD);
+    setOption(db, SHOP_SETTINGS, shopSettingsFor(opts.settings.authMode ?? 'driver-token'));
     setOption(db, CURRENCY_SETTING, CURRENCY_RECORD);
 
     const registered = gmt(new Date(now.getTime() - 90 * 86_400_000));
@@ -307,11 +322,7 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
 
     for (const plan of plans) orders.insert(buildOrder(plan, idSource, random));
 
-    writeNode(db, CONFIG_PATH, {
-      apiBase: opts.apiBase,
-      adminUsername: d.admin.username,
-      adminPassword: opts.settings.adminPassword,
-    });
+    writeNode(db, CONFIG_PATH, configNodeFor(opts.settings.authMode ?? 'driver-token', opts.apiBase, opts.settings.adminPassword));
     return { users: accounts.length + customers.length, orders: plans.length };
   });
   return run();

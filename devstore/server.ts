@@ -13,7 +13,9 @@ import { RequestLog, maskUrl } from './request-log.js';
 import { seedStore } from './seed.js';
 import type { StoreContext } from './context.js';
 import { registerWpRoutes } from './routes/wp.js';
-import { authenticate, signedIn } from './auth.js';
+import { authenticate, signedIn, type Caller } from './auth.js';
+import { checkDriverCall } from './driver-access.js';
+import { bodyParams, type Params } from './params.js';
 import { registerFirebaseRoutes } from './routes/firebase.js';
 import { registerMakerRoutes } from './routes/maker.js';
 import { registerControlRoutes } from './routes/control.js';
@@ -171,6 +173,21 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
     }
     if (family === 'rtdb') return sendError(reply, family, 405, 'Method not allowed.', '');
     return sendError(reply, family, 404, 'Not Found.', '');
+  });
+
+  // The shop plug-in checks a driver's token before any route runs.
+  app.addHook('preHandler', async (request) => {
+    if (!request.url.startsWith('/wp-json/')) return;
+    let caller: Caller | null;
+    let body: Params;
+    try {
+      caller = authenticate(request, { db: ctx.db, users: ctx.users, jwtSecret: ctx.settings.jwtSecret });
+      body = bodyParams(request);
+    } catch {
+      // The route answers a bad authorization or body itself.
+      return;
+    }
+    checkDriverCall(request, caller, body, { assignee: (id) => ctx.orders.assignee(id) });
   });
 
   registerWpRoutes(app, ctx);

@@ -26,7 +26,16 @@ export interface StoreSettings {
   uploadLimit: number;
   /** Limits on failed token requests. */
   login: LoginGuardSettings;
+  /**
+   * "driver-token": the settings route says the plug-in checks each driver's call and the
+   * configuration node holds no credential (the default, as with the shop's plug-in);
+   * "admin": the configuration node holds the administrator's login, for the app's other mode.
+   */
+  authMode: AuthMode;
 }
+
+export type AuthMode = 'driver-token' | 'admin';
+export const AUTH_MODES: readonly AuthMode[] = ['driver-token', 'admin'];
 
 // Demo-only values: the stand-in store never holds real shop data.
 export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
@@ -60,6 +69,7 @@ export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
     delayMaxMs: 2000,
     trustedProxies: [] as string[],
   }),
+  authMode: 'driver-token' as AuthMode,
 });
 
 /** Control token that `npm run devstore` uses when DEVSTORE_CONTROL_TOKEN is not set. */
@@ -88,6 +98,12 @@ function list(env: Env, name: string): string[] | undefined {
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
+}
+
+function authMode(env: Env): AuthMode {
+  const value = text(env, 'DEVSTORE_AUTH_MODE', DEFAULTS.authMode);
+  if (!(AUTH_MODES as readonly string[]).includes(value)) throw new Error(`DEVSTORE_AUTH_MODE must be one of ${AUTH_MODES.join(', ')}`);
+  return value as AuthMode;
 }
 
 export function loadSettings(env: Env = process.env): StoreSettings {
@@ -122,6 +138,7 @@ export function loadSettings(env: Env = process.env): StoreSettings {
       delayMaxMs: integer(env, 'DEVSTORE_LOGIN_DELAY_MAX_MS', login.delayMaxMs, 0, 60_000),
       trustedProxies: list(env, 'DEVSTORE_TRUSTED_PROXIES') ?? [],
     },
+    authMode: authMode(env),
   };
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed-data';
 import {
   type AppSession,
+  authorizationFor,
   dismissDemoAlert,
   hasProtected,
   openTab,
@@ -145,11 +146,12 @@ describe('log-out', () => {
     expect(await visiblePage(page, 'page-account').locator('.full-name').innerText()).toContain('Dana');
   });
 
-  it('"Yes" lands on sign-in, removes only the user, and a new sign-in opens fresh tabs on tab 1', async () => {
+  it('"Yes" lands on sign-in, leaves no store credential in any storage, keeps the rest, and a new sign-in opens fresh tabs on tab 1', async () => {
+    const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
     const { page } = await signedIn({ pzm_s_lng: 'en' });
     await waitForStored(page, 'pzm_Settings');
     await waitForStored(page, 'pzm_Currency');
-    await expect.poll(() => hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+    await expect.poll(() => hasProtected(page, 'pzm_DriverToken')).toBe(true);
     const before = await page.evaluate(() => ({ ...localStorage }));
 
     const alert = await askToLeave(page);
@@ -158,7 +160,23 @@ describe('log-out', () => {
     expect(page.url()).toContain('/signin');
     await expect.poll(() => page.locator('page-tabs').count()).toBe(0);
     await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
-    expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+    // Every storage the page has: no token, no administrator value, no key that could open one.
+    await expect.poll(async () => (await everyStorage(page)).databases).not.toContain('tarvio-secure');
+    const all = await everyStorage(page);
+    const text = JSON.stringify(all);
+    for (const secret of [
+      token,
+      token.split('.')[1]!,
+      'Bearer',
+      'Basic ',
+      SEED.admin.password,
+      'pzm_DriverToken',
+      'pzm_AdminApiKey',
+      '__key',
+    ]) {
+      expect(text, secret.slice(0, 12)).not.toContain(secret);
+    }
+    expect(all.cryptoKeys).toBe(0);
     for (const key of ['pzm_Settings', 'pzm_Currency', 'pzm_s_lng', 'pzm_locale']) {
       expect(await stored(page, key), key).toBe(before['CapacitorStorage.' + key]);
     }
@@ -182,4 +200,38 @@ async function signInAgain(page: Page): Promise<void> {
   await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
   // A real sign-in: the app asked the store for the driver's token.
   await expect.poll(async () => (await store.requests()).some((r) => r.method === 'POST' && r.path.includes('token'))).toBe(true);
+}
+
+/** What the page keeps in every storage it has: local and session storage, cookies and each IndexedDB database. */
+async function everyStorage(
+  page: Page,
+): Promise<{ local: unknown; session: unknown; cookies: string; databases: string[]; idb: unknown; cryptoKeys: number }> {
+  return page.evaluate(async () => {
+    let cryptoKeys = 0;
+    const idb: Record<string, unknown> = {};
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const [keys, values] = await Promise.all(
+          ['getAllKeys', 'getAll'].map(
+            (op) =>
+              new Promise<unknown[]>((resolve) => {
+                const req = (db.transaction(store).objectStore(store) as unknown as Record<string, () => IDBRequest<unknown[]>>)[op]!();
+                req.onsuccess = () => resolve(req.result);
+                req.onerror = () => resolve([]);
+              }),
+          ),
+        );
+        cryptoKeys += values!.filter((v) => v instanceof CryptoKey).length;
+        idb[`${name}/${store}`] = { keys, values: values!.map((v) => (v instanceof CryptoKey ? 'CryptoKey' : v)) };
+      }
+      db.close();
+    }
+    return { local: { ...localStorage }, session: { ...sessionStorage }, cookies: document.cookie, databases: names, idb, cryptoKeys };
+  });
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import { buildReceipt } from '../src/models/receipt';
-import { adminGet, demoDriver, openApp, store, visiblePage } from './fixtures';
+import { adminGet, demoDriver, openApp, signedInSecure, store, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -45,7 +45,7 @@ async function addOrders(statuses: string[]): Promise<StoreOrder[]> {
 async function signIn(opts: { language?: string; routes?: (page: Page) => Promise<void> } = {}): Promise<Page> {
   const storage: Record<string, string> = { pzm_UserKey: JSON.stringify(driver) };
   if (opts.language) storage['pzm_s_lng'] = opts.language;
-  const { page } = await openApp({ storage });
+  const { page } = await openApp({ storage, secure: await signedInSecure() });
   if (opts.routes) {
     await opts.routes(page);
     await page.reload();

@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import {
-  adminGet,
-  demoDriver,
-  noOverlays,
-  openTab,
-  signedIn as openSignedIn,
-  store,
-  storeCurrency,
-  storeGet,
-  visiblePage,
-} from './fixtures';
+import { adminGet, demoDriver, noOverlays, openTab, signedIn as openSignedIn, store, storeCurrency, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -72,7 +62,7 @@ describe('earnings', () => {
       ],
     });
     const email = encodeURIComponent(SEED.demoDriver.email);
-    const before = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
+    const before = await adminGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
 
     const page = await signedIn();
     await visiblePage(page, 'page-pickup')
@@ -82,7 +72,7 @@ describe('earnings', () => {
     await expect.poll(async () => (await store.order<StoreOrder>(made.id)).status, { timeout: 15000 }).toBe('completed');
     await noOverlays(page);
 
-    const after = await storeGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
+    const after = await adminGet<{ earnings: number | string }>(`wp-json/laundry/v1/driver/earnings?email=${email}`);
     expect(Number(after.earnings)).toBeCloseTo(Number(before.earnings) + 6.25, 6);
 
     const screen = await openTab(page, 'earnings');

@@ -3,7 +3,7 @@ import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, demoDriver, openApp, store, storeUrl, visiblePage } from './fixtures';
+import { appUrl, demoDriver, openApp, signedInSecure, store, storeUrl, visiblePage } from './fixtures';
 
 /** Notes, in the page, when the 3 s first-screen timer fires. */
 function noteTimer(): void {
@@ -184,7 +184,7 @@ describe('a remote apiBase', () => {
     const node = (await (await fetch(new URL('fire_app/config.json', storeUrl()))).json()) as Record<string, unknown>;
     await store.setConfig({ ...node, apiBase: foreignUrl });
     await store.clearRequests();
-    const session = await openApp({ storage: await userStorage() });
+    const session = await openApp({ storage: await userStorage(), secure: await signedInSecure() });
     const list = visiblePage(session.page, 'page-pickup');
     await list.locator('article.order').first().waitFor({ state: 'visible', timeout: 30000 });
     await expect.poll(() => session.logs).toContain(`remote apiBase refused: origin ${foreignUrl.slice(0, -1)} is not on the allow-list`);

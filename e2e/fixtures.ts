@@ -66,6 +66,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   ignoreHTTPSErrors?: boolean;
   path?: string;
+  /** Entries of the protected storage (the app's encrypted IndexedDB) written before the app starts. */
+  secure?: Record<string, string>;
   /** Service workers are blocked unless a test is about the app's own one. */
   serviceWorkers?: 'allow' | 'block';
   colorScheme?: 'light' | 'dark';
@@ -95,6 +97,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
       [PREFIX, opts.storage] as const,
     );
   }
+  if (opts.secure) await context.addInitScript(seedProtected, opts.secure);
   for (const script of opts.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
   const session: AppSession = { context, page, logs: [] };
@@ -108,6 +111,32 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   page.on('pageerror', (err) => record(`pageerror: ${err.message}`));
   await page.goto(new URL(opts.path ?? '', appUrl()).toString());
   return session;
+}
+
+/**
+ * Writes entries into the protected storage as the browser build keeps it (AES-GCM under a
+ * non-extractable key in the IndexedDB "tarvio-secure"), once per context, before the app reads it.
+ */
+function seedProtected(entries: Record<string, string>): void {
+  if (sessionStorage.getItem('__secureSeeded')) return;
+  sessionStorage.setItem('__secureSeeded', '1');
+  const req = indexedDB.open('tarvio-secure', 1);
+  req.onupgradeneeded = () => req.result.createObjectStore('items');
+  req.onsuccess = () => {
+    const db = req.result;
+    void (async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const sealed: [string, { iv: Uint8Array; data: ArrayBuffer }][] = [];
+      for (const [k, v] of Object.entries(entries)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        sealed.push([k, { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)) }]);
+      }
+      const tx = db.transaction('items', 'readwrite');
+      tx.objectStore('items').put(key, '__key');
+      for (const [k, record] of sealed) tx.objectStore('items').put(record, k);
+      tx.oncomplete = () => db.close();
+    })();
+  };
 }
 
 /** Screens a session's log (no secret, no page error) and closes it. */
@@ -149,7 +178,7 @@ export async function signedIn(opts: { storage?: Record<string, string>; viewpor
     pzm_Currency: JSON.stringify(await storeCurrency()),
     ...opts.storage,
   };
-  const session = await openApp({ storage, viewport: opts.viewport });
+  const session = await openApp({ storage, viewport: opts.viewport, secure: await signedInSecure() });
   const list = visiblePage(session.page, 'page-pickup');
   await list.waitFor({ state: 'visible', timeout: 30000 });
   await expect
@@ -267,12 +296,14 @@ export function hasProtected(page: Page, key: string): Promise<boolean> {
     (k) =>
       new Promise<boolean>((resolve) => {
         const req = indexedDB.open('tarvio-secure', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('items');
+        // No database: none is made here (nor held open, which would hold back the app's deleting it).
+        req.onupgradeneeded = () => req.transaction!.abort();
         req.onsuccess = () => {
           const db = req.result;
           const get = db.transaction('items').objectStore('items').get(k);
           get.onsuccess = () => resolve(get.result !== undefined);
           get.onerror = () => resolve(false);
+          get.transaction!.oncomplete = () => db.close();
         };
         req.onerror = () => resolve(false);
       }),
@@ -324,6 +355,10 @@ export const store = {
   },
   reset: () => store.call('POST', 'reset'),
   setConfig: (node: unknown) => store.call('PUT', 'config', node),
+  /** "admin": the configuration node holds the administrator's login and the settings say nothing of drivers' tokens. */
+  setAuthMode: (mode: 'driver-token' | 'admin') => store.call('PUT', 'auth-mode', { mode }),
+  /** The shop approves a driver who registered in the app. */
+  approve: (username: string) => store.call('POST', `users/${encodeURIComponent(username)}/approve`),
   user: <T = Record<string, unknown>>(username: string) => store.call<T>('GET', `users/${encodeURIComponent(username)}`),
   order: <T = Record<string, unknown>>(id: number) => store.call<T>('GET', `orders/${id}`),
   addOrder: <T = Record<string, unknown>>(partial: unknown) => store.call<T>('POST', 'orders', partial),
@@ -343,6 +378,12 @@ export const store = {
 };
 
 /** A Bearer value for `username`, from the store's own token route; the token counts as a secret. */
+/** The protected storage as the demo driver's sign-in leaves it: the driver's own token. */
+export async function signedInSecure(): Promise<Record<string, string>> {
+  const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
+  return { pzm_DriverToken: token };
+}
+
 export async function authorizationFor(username: string, password: string): Promise<string> {
   const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
     method: 'POST',

@@ -1,9 +1,10 @@
-// The main road once against a real WordPress + WooCommerce store with the shop's plug-in.
-// The stand-in still serves the remote configuration node, which points the app at the real store.
-import type { Page } from 'playwright-core';
+// The main road once against a real WordPress + WooCommerce store with the shop's plug-in, which checks
+// each driver's own token. The stand-in still serves the remote configuration node, which points the app
+// at the real store and holds no credential.
+import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, realStoreMissing, startRealStore } from '../realstore/harness';
-import { adminBearer, call } from '../realstore/http';
+import { adminBearer, call, decodeJwt } from '../realstore/http';
 import {
   type AppSession,
   addSecret,
@@ -14,6 +15,7 @@ import {
   openTab,
   smsCodes as issuedCodes,
   store,
+  storeUrl,
   stored,
   visiblePage,
 } from './fixtures';
@@ -38,17 +40,30 @@ const field = (page: Page, screen: string, name: string) => visiblePage(page, sc
 
 const smsCodes = async (phone: string): Promise<string[]> => (await issuedCodes(phone)).map((c) => c.code);
 
-/** A launch that has taken the real store's Bearer value from the remote configuration, on sign-in. */
+/** Authorization headers the page sent to the real store, in order. */
+let sent: string[] = [];
+
+/** A launch that has the real store's settings, on sign-in, with no store credential. */
 async function atSignin(): Promise<Page> {
   session = await openApp();
   const { page } = session;
+  sent = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(real.base)) sent.push(r.headers()['authorization'] ?? '');
+  });
   await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
   const alert = page.locator('ion-alert.demo-login');
   await alert.waitFor({ state: 'visible', timeout: 20000 });
   await alert.locator('button.alert-button').click();
   await alert.waitFor({ state: 'detached' });
-  await expect.poll(() => session!.logs, { timeout: 20000 }).toContain('currency setup success');
-  expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+  await expect
+    .poll(() => stored(page, 'pzm_Settings').then((s) => s && JSON.parse(s).tarvio_delivery_auth), { timeout: 20000 })
+    .toBe('driver-token');
+  // Before sign-in: no credential, and the currency waits for the driver.
+  expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
+  expect(await hasProtected(page, 'pzm_DriverToken')).toBe(false);
+  expect(await stored(page, 'pzm_Currency')).toBeNull();
+  expect(sent.filter(Boolean)).toEqual([]);
   return page;
 }
 
@@ -103,7 +118,10 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     addSecret(admin.replace(/^Bearer /, ''));
     const origin = new URL(appUrl()).origin;
     real.php(`update_option('tarvio_delivery_cors_origins', ${JSON.stringify(origin)}); return true;`);
-    await store.setConfig({ apiBase: real.base, adminUsername: real.adminUser, adminPassword: real.adminPassword });
+    await store.setConfig({ apiBase: real.base });
+    // What any phone reads: the address, and no credential.
+    const node = await (await fetch(new URL('fire_app/config.json', storeUrl()))).json();
+    expect(node).toEqual({ apiBase: real.base });
   }, 180_000);
 
   afterAll(async () => {
@@ -111,7 +129,7 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await real?.stop();
   });
 
-  it("signs in, lists only the driver's own orders, delivers one, shows the earnings and logs out", async () => {
+  it("signs in with the driver's own token, lists only the driver's own orders, delivers one, shows the earnings and logs out", async () => {
     const me = shopDriver('Mia', `70${String(Date.now()).slice(-7)}`, true);
     const other = shopDriver('Otto', `71${String(Date.now()).slice(-7)}`, true);
     const done = await createOrder({ driver: me.id, earning: '4.50', status: 'completed', city: 'Done' });
@@ -127,6 +145,7 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ id: me.id, email: me.email, username: me.username });
+    await expect.poll(() => stored(page, 'pzm_Currency').then((c) => c && JSON.parse(c).value), { timeout: 20000 }).toBeTruthy();
 
     await expect.poll(() => orderIds(page), { timeout: 20000 }).toEqual([picked, open]);
     // A picked-up order reads as processing in the app.
@@ -154,12 +173,21 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await alert.getByRole('button', { name: 'Yes', exact: true }).click();
     await visiblePage(page, 'page-signin').waitFor({ state: 'visible' });
     await expect.poll(() => stored(page, 'pzm_UserKey')).toBeNull();
+    await expect.poll(() => hasProtected(page, 'pzm_DriverToken')).toBe(false);
+
+    // Every signed call carried the driver's own token, never a shop credential.
+    const signed = [...new Set(sent.filter(Boolean))];
+    expect(signed).toHaveLength(1);
+    expect(signed[0]).toMatch(/^Bearer /);
+    expect(signed[0]).not.toBe(admin);
+    expect(decodeJwt(signed[0]!.replace(/^Bearer /, '')).payload.data.user.id).toBe(String(me.id));
   });
 
-  it('registers a driver, who waits for the approval of the shop, then verifies the number and lands on the tabs', async () => {
-    const number = `72${String(Date.now()).slice(-7)}`;
+  it('registers a driver on the public route, changes a mistyped number, verifies, and signs in once the shop approves', async () => {
+    const stamp = String(Date.now()).slice(-7);
+    const [wrong, number] = [`73${stamp}`, `72${stamp}`];
     const username = `46${number}`;
-    const email = `nia.${number}@drivers.test`;
+    const email = `nia.${stamp}@drivers.test`;
     const password = 'nia-secret-42';
     addSecret(password);
     const page = await atSignin();
@@ -167,14 +195,29 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await visiblePage(page, 'page-signup').waitFor({ state: 'visible' });
     await field(page, 'page-signup', 'name').fill('Nia Nyambura');
     await pickCountry(page, 'page-signup', 'Sweden');
-    await field(page, 'page-signup', 'number').fill(number);
+    await field(page, 'page-signup', 'number').fill(wrong);
     await field(page, 'page-signup', 'email').fill(email);
     await field(page, 'page-signup', 'password').fill(password);
-    const created = page.waitForResponse((r) => r.url() === real.base + 'wp-json/wp/v2/users' && r.request().method() === 'POST');
+    const REGISTER = real.base + 'wp-json/mobile-ecommerce/v1/driver/register';
+    const created = (): Promise<Response> => page.waitForResponse((r) => r.url() === REGISTER && r.request().method() === 'POST');
+    let answer = created();
     await visiblePage(page, 'page-signup').locator('ion-footer ion-button.register').click();
-    expect((await created).status()).toBe(201);
+    expect((await answer).status()).toBe(201);
+    const first = real.php<number>(`return get_user_by('login', ${JSON.stringify(`46${wrong}`)})->ID;`);
+    expect(real.php(`return get_userdata(${first})->roles;`)).toEqual(['driver']);
+
+    // "Wrong number? Change it": the unproved account goes, and the same e-mail registers again.
+    const otp = visiblePage(page, 'page-otp');
+    await otp.waitFor({ state: 'visible', timeout: 20000 });
+    await otp.locator('ion-button.change-number').click();
+    await visiblePage(page, 'page-signup').waitFor({ state: 'visible', timeout: 20000 });
+    await expect.poll(() => real.php(`return get_userdata(${first}) === false;`), { timeout: 20000 }).toBe(true);
+    await field(page, 'page-signup', 'number').fill(number);
+    answer = created();
+    await visiblePage(page, 'page-signup').locator('ion-footer ion-button.register').click();
+    expect((await answer).status()).toBe(201);
     const id = real.php<number>(`return get_user_by('login', ${JSON.stringify(username)})->ID;`);
-    expect(real.php(`return get_userdata(${id})->roles;`)).toEqual(['driver']);
+    expect(real.php(`return [get_userdata(${id})->user_email, get_userdata(${id})->roles];`)).toEqual([email, ['driver']]);
 
     const phone = `+${username}`;
     await visiblePage(page, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
@@ -184,27 +227,23 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await visiblePage(page, 'page-otp').locator('ion-button.verify').click();
     expect(await errorAlertText(page)).toBe("Your account is waiting for the shop's approval");
     expect(await stored(page, 'pzm_UserKey')).toBeNull();
+    // The proved number is marked through the registration's own secret.
+    expect(real.php(`return get_user_meta(${id}, 'otp_verified', true);`)).toBe('verified');
     await page.locator('ion-alert').last().locator('button.alert-button').click();
+    await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 20000 });
+    expect(sent.filter(Boolean)).toEqual([]);
     await closeApp(session!);
     session = null;
 
-    // The shop approves the driver; signing in now verifies the number once more.
+    // The shop approves the driver; the number is proved already, so sign-in goes straight to the tabs.
     expect(real.php(`return Tarvio_Delivery_Approval::approve(${id});`)).toBe(true);
     const again = await atSignin();
     await pickCountry(again, 'page-signin', 'Sweden');
     await field(again, 'page-signin', 'number').fill(number);
     await field(again, 'page-signin', 'password').fill(password);
     await visiblePage(again, 'page-signin').locator('ion-button.signin').click();
-    await visiblePage(again, 'page-otp').waitFor({ state: 'visible', timeout: 20000 });
-    // The emulator forgets a code once it is used: wait for a new one.
-    await expect.poll(async () => (await smsCodes(phone)).filter((c) => c !== code), { timeout: 20000 }).toHaveLength(1);
-    const second = (await smsCodes(phone)).find((c) => c !== code)!;
-    await field(again, 'page-otp', 'otp').fill(second);
-    await visiblePage(again, 'page-otp').locator('ion-button.verify').click();
-    await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
-    const customer = await call<{ meta_data: { key: string; value: unknown }[] }>(real, 'GET', `wp-json/wc/v2/customers/${id}`, {
-      auth: admin,
-    });
-    expect(customer.body.meta_data.filter((m) => m.key === 'otp_verified').map((m) => m.value)).toEqual(['verified']);
+    await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
+    expect((await smsCodes(phone)).filter((c) => c !== code)).toEqual([]);
+    expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
   });
 });

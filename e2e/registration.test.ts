@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import { addSecret, dismissDemoAlert, openApp, recordToasts, settled, smsCodes, store, stored, toasts, visiblePage } from './fixtures';
 import { pickCountry as pickScreenCountry } from './phone-field';
@@ -61,7 +61,9 @@ describe('registration', () => {
     expect(await signup(page).isVisible()).toBe(true);
   });
 
-  it('a new driver registers without a picture, verifies as the root screen (no back arrow) and lands on the tabs; the store holds the driver', async () => {
+  it('with the administrator value, a new driver registers without a picture, verifies as the root screen (no back arrow) and lands on the tabs', async () => {
+    await store.setAuthMode('admin');
+    onTestFinished(() => store.reset());
     const number = `70${String(Date.now()).slice(-8)}`;
     const username = `46${number}`;
     const phone = `+${username}`;

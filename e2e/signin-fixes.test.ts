@@ -125,7 +125,7 @@ describe('double taps', () => {
     const page = await atSignin();
     await page.locator('page-signin ion-button.signup').click();
     await page.locator('page-signup').waitFor({ state: 'visible' });
-    const creations = countRequests(page, 'POST', '/wp/v2/users');
+    const creations = countRequests(page, 'POST', '/driver/register');
     const number = `7700${String(Date.now()).slice(-6)}`;
     const password = 'twice-tapped1';
     addSecret(password);
@@ -272,6 +272,7 @@ describe('start-up and the store client', () => {
   });
 
   it('a remote apiBase without the final "/" works: sign-in reaches the store', async () => {
+    await store.setAuthMode('admin');
     await store.setConfig({
       apiBase: storeUrl().replace(/\/$/, ''),
       adminUsername: SEED.admin.username,

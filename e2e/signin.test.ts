@@ -63,13 +63,14 @@ describe('sign-in', () => {
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
     expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
-    const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url()));
+    // The body is read as soon as it arrives: the browser may drop it once later files have loaded.
+    const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url())).then((r) => r.text());
     await signin(page).locator('ion-button.signin').click();
     const answer = await customerRead;
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     const text = await stored(page, 'pzm_UserKey');
-    expect(JSON.parse(text!)).toEqual(JSON.parse(await answer.text()));
+    expect(JSON.parse(text!)).toEqual(JSON.parse(answer));
     const record = await store.user<Record<string, unknown>>(SEED.demoDriver.username);
     expect(JSON.parse(text!)).toMatchObject({ id: record['id'], username: SEED.demoDriver.username, email: SEED.demoDriver.email });
     expect(await page.locator('page-otp').count()).toBe(0);

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { demoDriver, hasProtected, openApp, openTab, store, storeHttpsUrl, stored, tabBar, visiblePage, waitForStored } from './fixtures';
+import {
+  demoDriver,
+  dismissDemoAlert,
+  hasProtected,
+  openApp,
+  openTab,
+  settled,
+  store,
+  storeHttpsUrl,
+  storeUrl,
+  stored,
+  tabBar,
+  visiblePage,
+  waitForStored,
+} from './fixtures';
 
 async function demoUser(): Promise<string> {
   return JSON.stringify(await demoDriver());
@@ -31,26 +45,62 @@ describe('start-up', () => {
     }
   });
 
-  it('settings, the Bearer value from the token route and the currency arrive in storage', async () => {
+  it("with drivers' own tokens, a launch calls only public routes and holds no credential; the currency comes after sign-in", async () => {
     await store.clearRequests();
     const session = await openApp();
     const { page } = session;
     const settings = JSON.parse(await waitForStored(page, 'pzm_Settings'));
-    expect(settings).toHaveProperty('laundry_appconfig_email');
-    const currency = JSON.parse(await waitForStored(page, 'pzm_Currency'));
-    expect(currency).toHaveProperty('value');
-    expect(currency).toHaveProperty('options');
-    await expect.poll(() => hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
-    // The value is kept out of the plain key-value store.
-    expect(await stored(page, 'pzm_AdminApiKey')).toBeNull();
-    const requests = await store.requests();
-    expect(requests.some((r) => r.method === 'POST' && r.path.includes('mobile-ecommerce/v1/jwt/token'))).toBe(true);
-    await expect
-      .poll(() => session.logs)
-      .toEqual(expect.arrayContaining(['setting setup success', 'auth setup success', 'currency setup success']));
+    expect(settings).toMatchObject({ tarvio_delivery_auth: 'driver-token' });
+    const node = await (await fetch(new URL('fire_app/config.json', storeUrl()))).json();
+    expect(node).toEqual({ apiBase: storeUrl() });
+    await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+    await settled(page);
+    // CORS preflights aside.
+    const before = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/') && r.method !== 'OPTIONS');
+    expect(before.map((r) => r.path)).toEqual(['/wp-json/laundry/v1/settings/list']);
+    expect(before.every((r) => !r.auth)).toBe(true);
+    expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
+    expect(await stored(page, 'pzm_Currency')).toBeNull();
+
+    await dismissDemoAlert(page);
+    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
+    expect(JSON.parse(await waitForStored(page, 'pzm_Currency'))).toHaveProperty('options');
+    expect(await hasProtected(page, 'pzm_DriverToken')).toBe(true);
+    expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
+    const calls = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/') && r.method !== 'OPTIONS');
+    // One token request, the driver's own; every call after it carries the driver's token.
+    expect(calls.filter((r) => r.path.includes('jwt/token'))).toHaveLength(1);
+    expect(calls.filter((r) => /wc\/v2\/(customers|orders|settings)/.test(r.path)).every((r) => r.auth && r.status === 200)).toBe(true);
+    expect(session.logs).not.toContain('auth setup success');
+  });
+
+  it('settings, the Bearer value from the token route and the currency arrive in storage (administrator value)', async () => {
+    await store.setAuthMode('admin');
+    await store.clearRequests();
+    try {
+      const session = await openApp();
+      const { page } = session;
+      const settings = JSON.parse(await waitForStored(page, 'pzm_Settings'));
+      expect(settings).toHaveProperty('laundry_appconfig_email');
+      const currency = JSON.parse(await waitForStored(page, 'pzm_Currency'));
+      expect(currency).toHaveProperty('value');
+      expect(currency).toHaveProperty('options');
+      await expect.poll(() => hasProtected(page, 'pzm_AdminApiKey')).toBe(true);
+      // The value is kept out of the plain key-value store.
+      expect(await stored(page, 'pzm_AdminApiKey')).toBeNull();
+      const requests = await store.requests();
+      expect(requests.some((r) => r.method === 'POST' && r.path.includes('mobile-ecommerce/v1/jwt/token'))).toBe(true);
+      await expect
+        .poll(() => session.logs)
+        .toEqual(expect.arrayContaining(['setting setup success', 'auth setup success', 'currency setup success']));
+    } finally {
+      await store.reset();
+    }
   });
 
   it('with an https store and a consumer key and secret, the Basic value loads the currency', async () => {
+    await store.setAuthMode('admin');
     await store.setConfig({ apiBase: storeHttpsUrl(), consumerKey: SEED.consumerKey, consumerSecret: SEED.consumerSecret });
     await store.clearRequests();
     try {

@@ -237,8 +237,10 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       await createOrder({ driver: driver.id, status: 'completed' }); // no earning set
       const open = await createOrder({ driver: driver.id, earning: '2', status: 'pickedup' });
       await createOrder({ driver: shopDriver('Fay').id, earning: '50', status: 'completed' });
-      const earnings = (email: string) =>
-        call<{ earnings: number; code?: string }>(store, 'GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`);
+      const earnings = (email: string, auth: string | undefined = admin) =>
+        call<{ earnings: number; code?: string }>(store, 'GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, {
+          auth,
+        });
       const r = await earnings(driver.email);
       expect(r.status).toBe(200);
       expect(r.body.earnings).toBe(7.75);
@@ -251,8 +253,116 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         const bad = await earnings(email);
         expect([bad.status, bad.body.code], email).toEqual([404, 'laundry_driver_not_found']);
       }
-      const missing = await call(store, 'GET', 'wp-json/laundry/v1/driver/earnings');
+      const missing = await call(store, 'GET', 'wp-json/laundry/v1/driver/earnings', { auth: admin });
       expect([missing.status, missing.body.code]).toEqual([400, 'rest_missing_callback_param']);
+      // Nobody learns a driver's earnings without signing in.
+      expect((await earnings(driver.email, '')).status).toBe(401);
+    });
+  });
+
+  inPart('orders', "what a driver's own token may do", () => {
+    const bearer = async (d: Driver): Promise<string> => {
+      const t = await tokenFor(store, d.username, d.password);
+      expect(t.status, t.text).toBe(200);
+      return 'Bearer ' + t.body.token;
+    };
+
+    it("lists only the driver's own orders, whatever the search text, and changes only their status", async () => {
+      const mine = shopDriver('Ida');
+      const other = shopDriver('Ole');
+      const a = await createOrder({ driver: mine.id, earning: '2' });
+      const b = await createOrder({ driver: mine.id, status: 'completed', email: 'kim@customers.test' });
+      const theirs = await createOrder({ driver: other.id, email: 'kim@customers.test' });
+      const billed = await createOrder({ email: mine.email }); // the driver once ordered as a customer
+      const auth = await bearer(mine);
+      const list = async (search: string): Promise<number[]> => {
+        const r = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(search)}&order=desc&page=1&per_page=100`, {
+          auth,
+        });
+        expect(r.status, r.text).toBe(200);
+        return r.body.map((o) => o.id as number).sort();
+      };
+      expect(await list(mine.email)).toEqual([a.id, b.id].sort());
+      for (const search of ['', other.email, 'kim@customers.test', "x' OR '1'='1"]) {
+        const ids = await list(search);
+        expect(ids, search).not.toContain(theirs.id);
+        expect(ids, search).not.toContain(billed.id);
+      }
+      expect(await list('kim@customers.test')).toEqual([b.id]);
+
+      // The driver's own order: read, and its status to completed, picked up or failed delivery only.
+      expect((await call(store, 'GET', `${ORDERS}/${a.id}`, { auth })).status).toBe(200);
+      const failedStatus = store.php<boolean>("return array_key_exists('wc-delivery-failed', wc_get_order_statuses());");
+      for (const status of [...(failedStatus ? ['delivery-failed'] : []), 'pickedup', 'completed']) {
+        const r = await call(store, 'PUT', `${ORDERS}/${a.id}`, { auth, body: { status } });
+        expect([r.status, r.body.status], r.text).toEqual([200, status]);
+      }
+      const refused: [string, string, unknown][] = [
+        ['PUT', `${ORDERS}/${a.id}`, { status: 'refunded' }],
+        ['PUT', `${ORDERS}/${a.id}`, { status: 'completed', total: '0.01' }],
+        ['PUT', `${ORDERS}/${a.id}`, { fee_lines: [{ name: 'Washing', total: '0.01' }] }],
+        ['PUT', `${ORDERS}/${a.id}`, { meta_data: [{ key: 'laundry_delivery_earning', value: '999' }] }],
+        ['PUT', `${ORDERS}/${theirs.id}`, { status: 'completed' }],
+        ['GET', `${ORDERS}/${theirs.id}`, undefined],
+        ['DELETE', `${ORDERS}/${a.id}`, undefined],
+        ['POST', 'wp-json/wc/v3/orders', { status: 'processing' }],
+        ['GET', `wp-json/wc/v3/orders/${theirs.id}/notes`, undefined],
+        ['POST', `wp-json/wc/v3/orders/${theirs.id}/notes`, { note: 'Left at the door' }],
+        ['GET', 'wp-json/wc/v3/products', undefined],
+        ['GET', 'wp-json/wp/v2/users/me', undefined],
+      ];
+      for (const [method, path, body] of refused) {
+        const r = await call(store, method, path, { auth, body });
+        expect(r.status, `${method} ${path} ${JSON.stringify(body)}: ${r.text}`).toBe(403);
+      }
+      const after = await call(store, 'GET', `${ORDERS}/${a.id}`, { auth: admin });
+      expect([after.body.status, after.body.total, metaOf(after.body as never, 'laundry_delivery_earning')]).toEqual([
+        'completed',
+        '12.50',
+        '2',
+      ]);
+      expect((await call(store, 'GET', `${ORDERS}/${theirs.id}`, { auth: admin })).body.status).toBe('processing');
+      // Notes on the driver's own order.
+      const note = await call(store, 'POST', `wp-json/wc/v3/orders/${a.id}/notes`, { auth, body: { note: 'Handed to the neighbour' } });
+      expect(note.status, note.text).toBe(201);
+      expect((await call<Body[]>(store, 'GET', `wp-json/wc/v3/orders/${a.id}/notes`, { auth })).body.map((n) => n.note)).toContain(
+        'Handed to the neighbour',
+      );
+    });
+
+    it("reads only the driver's own customer record, writes only its verification mark, and reads the currency and own earnings", async () => {
+      const mine = shopDriver('Uma');
+      const other = shopDriver('Vic');
+      const auth = await bearer(mine);
+      expect((await call(store, 'GET', `wp-json/wc/v2/customers/${mine.id}`, { auth })).body.email).toBe(mine.email);
+      const verify = await call(store, 'PUT', `wp-json/wc/v3/customers/${mine.id}`, {
+        auth,
+        body: { meta_data: [{ key: 'otp_verified', value: 'verified' }] },
+      });
+      expect(verify.status, verify.text).toBe(200);
+      expect(metaOf(verify.body as never, 'otp_verified')).toBe('verified');
+      const refused: [string, string, unknown][] = [
+        ['GET', `wp-json/wc/v2/customers/${other.id}`, undefined],
+        ['GET', 'wp-json/wc/v3/customers', undefined],
+        ['PUT', `wp-json/wc/v3/customers/${other.id}`, { meta_data: [{ key: 'otp_verified', value: 'verified' }] }],
+        ['PUT', `wp-json/wc/v3/customers/${mine.id}`, { email: 'taken@x.test' }],
+        ['PUT', `wp-json/wc/v3/customers/${mine.id}`, { meta_data: [{ key: 'avatar_url', value: 'https://x.test/a.png' }] }],
+        ['PUT', `wp-json/wc/v3/customers/${mine.id}`, { role: 'administrator' }],
+        ['DELETE', `wp-json/wc/v3/customers/${mine.id}?force=true`, undefined],
+        ['GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(other.email)}`, undefined],
+        ['GET', 'wp-json/wc/v2/settings/general/woocommerce_price_num_decimals', undefined],
+      ];
+      for (const [method, path, body] of refused) {
+        const r = await call(store, method, path, { auth, body });
+        expect(r.status, `${method} ${path} ${JSON.stringify(body)}: ${r.text}`).toBe(403);
+      }
+      expect((await call(store, 'GET', `wp-json/wc/v2/customers/${mine.id}`, { auth: admin })).body.email).toBe(mine.email);
+      const currency = await call(store, 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency', { auth });
+      expect([currency.status, currency.body.id]).toEqual([200, 'woocommerce_currency']);
+      const own = await call(store, 'GET', `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(mine.email.toUpperCase())}`, {
+        auth,
+      });
+      expect([own.status, own.body.earnings]).toEqual([200, 0]);
     });
   });
 
@@ -361,11 +471,13 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const adminPage = await call(store, 'GET', 'wp-admin/index.php?next=/wp-json/wc/v2/orders', { auth: admin });
       expect(adminPage.status).toBe(302);
       expect(adminPage.headers.get('location')).toContain('wp-login.php');
-      // A driver's own token opens no shop data.
+      // A driver's own token opens no shop data beyond the driver's own orders.
       const driver = shopDriver('Dan');
       const own = await tokenFor(store, driver.username, driver.password);
-      const asDriver = await call(store, 'GET', ORDERS, { auth: 'Bearer ' + own.body.token });
-      expect([asDriver.status, asDriver.body.code]).toEqual([403, 'woocommerce_rest_cannot_view']);
+      const asDriver = await call<Body[]>(store, 'GET', ORDERS, { auth: 'Bearer ' + own.body.token });
+      expect([asDriver.status, asDriver.body]).toEqual([200, []]);
+      const products = await call(store, 'GET', 'wp-json/wc/v3/products', { auth: 'Bearer ' + own.body.token });
+      expect([products.status, products.body.code]).toEqual([403, 'tarvio_delivery_forbidden']);
     });
   });
 
@@ -468,6 +580,71 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(decodeJwt(token.body.token!).payload.data.user.id).toBe(String(id));
     });
 
+    it('registers drivers on its own public route, and lets only that phone mark or withdraw the unproved account', async () => {
+      const REGISTER = 'wp-json/mobile-ecommerce/v1/driver/register';
+      const reg = {
+        email: 'self.driver@drivers.test',
+        username: '4917611112222',
+        password: 'secret-456',
+        roles: 'driver',
+        first_name: 'Lu',
+      };
+      for (const roles of ['administrator', 'shop_manager', 'customer']) {
+        const r = await call(store, 'POST', REGISTER, { body: { ...reg, roles } });
+        expect([r.status, r.body.code], roles).toEqual([400, 'rest_user_invalid_role']);
+      }
+      const created = await call<{ id: number; roles: string[]; registration_secret: string }>(store, 'POST', REGISTER, { body: reg });
+      expect(created.status, created.text).toBe(201);
+      expect(created.body.roles).toEqual(['driver']);
+      const { id, registration_secret: secret } = created.body;
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      // Only its hash is kept.
+      expect(JSON.stringify(store.php(`return get_user_meta(${id}, 'tarvio_delivery_signup_secret', true);`))).not.toContain(secret);
+      for (const [body, code] of [
+        [reg, 'existing_user_login'],
+        [{ ...reg, username: '4917633334444' }, 'existing_user_email'],
+      ] as const) {
+        const again = await call(store, 'POST', REGISTER, { body });
+        expect([again.status, again.body.code]).toEqual([400, code]);
+      }
+      expect((await tokenFor(store, reg.username, reg.password)).body.code).toBe('[jwt_auth] pending_approval');
+
+      // A wrong secret, or another account's, changes nothing.
+      const other = await call<{ id: number; registration_secret: string }>(store, 'POST', REGISTER, {
+        body: { ...reg, username: '4917655556666', email: 'other.self@drivers.test' },
+      });
+      for (const [who, key] of [
+        [id, 'f'.repeat(64)],
+        [other.body.id, secret],
+        [1, secret],
+      ] as const) {
+        for (const step of ['verified', 'cancel']) {
+          const r = await call(store, 'POST', `${REGISTER}/${who}/${step}`, { body: { secret: key } });
+          expect([r.status, r.body.code], `${who} ${step}`).toEqual([403, 'tarvio_delivery_registration_closed']);
+        }
+      }
+      // Withdrawn: the e-mail address and the number are free again.
+      const cancel = await call(store, 'POST', `${REGISTER}/${other.body.id}/cancel`, { body: { secret: other.body.registration_secret } });
+      expect(cancel.status, cancel.text).toBe(200);
+      expect(store.php(`return get_userdata(${other.body.id}) === false;`)).toBe(true);
+      const reused = await call(store, 'POST', REGISTER, { body: { ...reg, username: '4917655556666', email: 'other.self@drivers.test' } });
+      expect(reused.status, reused.text).toBe(201);
+
+      // The verification mark, once; a proved account can no longer be withdrawn.
+      const verified = await call(store, 'POST', `${REGISTER}/${id}/verified`, { body: { secret } });
+      expect(verified.status, verified.text).toBe(200);
+      expect(store.php(`return get_user_meta(${id}, 'otp_verified', true);`)).toBe('verified');
+      for (const step of ['verified', 'cancel']) {
+        expect((await call(store, 'POST', `${REGISTER}/${id}/${step}`, { body: { secret } })).status).toBe(403);
+      }
+      expect(store.php(`return get_userdata(${id}) !== false;`)).toBe(true);
+      store.php(`Tarvio_Delivery_Approval::approve(${id}); return true;`);
+      const token = await tokenFor(store, reg.username, reg.password);
+      expect(token.status).toBe(200);
+      const own = await call(store, 'GET', `wp-json/wc/v2/customers/${id}`, { auth: 'Bearer ' + token.body.token });
+      expect([own.status, metaOf(own.body as never, 'otp_verified')]).toEqual([200, 'verified']);
+    });
+
     it('refuses incomplete or duplicate registrations', async () => {
       const missing = await call(store, 'POST', 'wp-json/wp/v2/users', { auth: admin, body: { username: '491', roles: 'driver' } });
       expect([missing.status, missing.body.code]).toEqual([400, 'rest_missing_callback_param']);
@@ -488,7 +665,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(unauthorised.status).toBe(401);
     });
 
-    it('keeps push player ids in the user meta, for the administrator value only', async () => {
+    it("keeps push player ids in the user meta, for the administrator value and the driver's own token", async () => {
       const driver = shopDriver('Pia');
       const path = `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`;
       for (const p of ['p-1', 'p-2', 'p-1'])
@@ -496,7 +673,14 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(store.php(`return get_user_meta(${driver.id}, 'tarvio_delivery_player_ids', true);`)).toEqual(['p-2', 'p-1']);
       const own = await tokenFor(store, driver.username, driver.password);
       const asDriver = await call(store, 'POST', path, { auth: 'Bearer ' + own.body.token, body: { player_id: 'p-3' } });
-      expect(asDriver.status).toBe(403);
+      expect(asDriver.status, asDriver.text).toBe(200);
+      expect(store.php(`return get_user_meta(${driver.id}, 'tarvio_delivery_player_ids', true);`)).toEqual(['p-2', 'p-1', 'p-3']);
+      const other = shopDriver('Pol');
+      const foreign = await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${other.id}`, {
+        auth: 'Bearer ' + own.body.token,
+        body: { player_id: 'p-4' },
+      });
+      expect(foreign.status).toBe(403);
       expect((await call(store, 'POST', path, { body: { player_id: 'p-3' } })).status).toBe(401);
       for (const bad of [{}, { player_id: '' }, { player_id: "x'; DROP TABLE wp_users; --" }]) {
         const r = await call(store, 'POST', path, { auth: admin, body: bad });
@@ -563,6 +747,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         laundry_appconfig_address: 'Hauptstr. 1, Berlin',
         laundry_appconfig_terms: '<p>Be <b>kind</b>.</p>alert(1)',
         laundry_appconfig_servicefee: '2.50',
+        tarvio_delivery_auth: 'driver-token',
       });
       expect(store.php("return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key')];")).toEqual([
         'https://app.shop.test\nhttp://localhost:8100',

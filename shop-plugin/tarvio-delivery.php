@@ -27,6 +27,8 @@ require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
 require_once __DIR__ . '/includes/class-login-guard.php';
 require_once __DIR__ . '/includes/class-rest.php';
+require_once __DIR__ . '/includes/class-driver-access.php';
+require_once __DIR__ . '/includes/class-registration.php';
 require_once __DIR__ . '/includes/class-order-status.php';
 require_once __DIR__ . '/includes/class-order-search.php';
 require_once __DIR__ . '/includes/class-dispatch.php';
@@ -55,6 +57,8 @@ add_action(
 Tarvio_Delivery_Roles::init();
 Tarvio_Delivery_Auth::init();
 Tarvio_Delivery_Rest::init();
+Tarvio_Delivery_Driver_Access::init();
+Tarvio_Delivery_Registration::init();
 Tarvio_Delivery_Order_Status::init();
 Tarvio_Delivery_Order_Search::init();
 Tarvio_Delivery_Dispatch::init();

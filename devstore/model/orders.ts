@@ -208,6 +208,8 @@ export interface SearchQuery {
   search: string;
   /** Only the orders of this customer id. */
   customer?: number | null;
+  /** Only the orders assigned to this driver id, whatever the text finds. */
+  assignedTo?: number | null;
   status: string | null;
   order: 'asc' | 'desc';
   orderby: SortKey;
@@ -282,6 +284,8 @@ export class OrderRepo {
       dataVersion: p('PRAGMA data_version'),
       totalChanges: p('SELECT total_changes()'),
       customerIds: p('SELECT id FROM orders WHERE customer_id = ?'),
+      driverIds: p('SELECT id FROM orders WHERE driver_id = ?'),
+      assignee: p('SELECT driver_id FROM orders WHERE id = ?'),
       earnings: p(`SELECT data FROM orders WHERE driver_id = ? AND status = 'completed'`),
     };
     for (const order of ['ASC', 'DESC']) {
@@ -379,6 +383,7 @@ export class OrderRepo {
    * driver whose e-mail address it is.
    */
   search(q: SearchQuery): { total: number; ids: number[] } {
+    if (q.assignedTo !== undefined && q.assignedTo !== null) return this.searchAssigned(q, q.assignedTo);
     if (q.customer !== undefined && q.customer !== null) {
       const mine = new Set(this.s('customerIds').pluck().all(q.customer) as number[]);
       const all = this.search({ ...q, customer: null, page: 1, perPage: Number.MAX_SAFE_INTEGER }).ids.filter((id) => mine.has(id));
@@ -438,6 +443,34 @@ export class OrderRepo {
             a.date_created === b.date_created ? sign * (a.id - b.id) : sign * (a.date_created < b.date_created ? -1 : 1);
     const merged = others.length === 0 ? driverRows : [...driverRows, ...others].sort(compare);
     return { total, ids: merged.slice(offset, want).map((r) => r.id) };
+  }
+
+  /** The driver an order is assigned to, or null. */
+  assignee(orderId: number): number | null {
+    return (this.s('assignee').pluck().get(orderId) as number | null | undefined) ?? null;
+  }
+
+  private searchAssigned(q: SearchQuery, driverId: number): { total: number; ids: number[] } {
+    const text = q.search.trim();
+    const offset = (q.page - 1) * q.perPage;
+    const ownText = text === '' || (this.s('userByEmail').pluck().get(text) as number | undefined) === driverId;
+    if (ownText && (q.customer === undefined || q.customer === null)) {
+      const total = (
+        q.status === null ? this.s('countDriver').pluck().get(driverId) : this.s('countDriverStatus').pluck().get(driverId, q.status)
+      ) as number;
+      if (offset >= total) return { total, ids: [] };
+      const sortName = `${q.orderby}_${q.order === 'asc' ? 'ASC' : 'DESC'}`;
+      const want = offset + q.perPage;
+      const rows = (
+        q.status === null
+          ? this.s(`driver_${sortName}`).all(driverId, want)
+          : this.s(`driverStatus_${sortName}`).all(driverId, q.status, want)
+      ) as Array<{ id: number }>;
+      return { total, ids: rows.slice(offset).map((r) => r.id) };
+    }
+    const mine = new Set(this.s('driverIds').pluck().all(driverId) as number[]);
+    const all = this.search({ ...q, assignedTo: null, page: 1, perPage: Number.MAX_SAFE_INTEGER }).ids.filter((id) => mine.has(id));
+    return { total: all.length, ids: all.slice(offset, offset + q.perPage) };
   }
 
   private fileVersion(): string {

@@ -109,6 +109,16 @@ export function rolesOf(row: UserRow): string[] {
   }
 }
 
+/** User meta of a driver who registered in the app and waits for the shop's approval. */
+export const PENDING_META = 'tarvio_delivery_pending_approval';
+/** The hash and expiry of a registration's one-hour secret. */
+export const SIGNUP_META = 'tarvio_delivery_signup_secret';
+
+export function isPending(users: UserRepo, userId: number): boolean {
+  const value = users.meta(userId).find((m) => m.key === PENDING_META)?.value;
+  return value !== undefined && value !== null && value !== '';
+}
+
 export function isAdministrator(row: UserRow): boolean {
   return rolesOf(row).includes('administrator');
 }
@@ -175,6 +185,7 @@ export class UserRepo {
          FROM orders WHERE customer_id = ? AND status = 'completed'`,
       ),
       ordersOf: p('SELECT count(*) FROM orders WHERE customer_id = ?'),
+      remove: p('DELETE FROM users WHERE id = ?'),
     };
   }
 
@@ -244,6 +255,11 @@ export class UserRepo {
       }
     }
     return changed;
+  }
+
+  /** Removes the user and, with it, the user's meta, keys and push ids. */
+  remove(id: number): void {
+    this.s('remove').run(id);
   }
 
   update(row: UserRow): void {

@@ -5,6 +5,10 @@ import { PlainError } from '../errors.js';
 import { anyJsonBody, isRecord } from '../params.js';
 import { CONFIG_PATH, writeNode } from '../model/rtdb.js';
 import { addOrderFromPartial, assignOrder } from '../dispatch.js';
+import { SHOP_SETTINGS, setOption } from '../model/options.js';
+import { PENDING_META } from '../model/users.js';
+import { configNodeFor, shopSettingsFor } from '../seed.js';
+import { AUTH_MODES, type AuthMode } from '../settings.js';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -43,6 +47,27 @@ export function registerControlRoutes(app: FastifyInstance, ctx: StoreContext): 
       if (body !== null && !isRecord(body)) throw new PlainError(400, 'The configuration node must be a JSON object or null.');
       writeNode(ctx.db, CONFIG_PATH, body);
       return sendJson(reply, 200, body);
+    });
+
+    // The app's two ways of signing store calls: what the settings route says and what the configuration node holds.
+    scope.put('/__devstore/auth-mode', async (request, reply) => {
+      const body = jsonBody(request);
+      const mode = isRecord(body) ? body['mode'] : undefined;
+      if (typeof mode !== 'string' || !(AUTH_MODES as readonly string[]).includes(mode)) {
+        throw new PlainError(400, `Send {"mode": ${AUTH_MODES.map((m) => `"${m}"`).join(' or ')}}.`);
+      }
+      setOption(ctx.db, SHOP_SETTINGS, shopSettingsFor(mode as AuthMode));
+      writeNode(ctx.db, CONFIG_PATH, configNodeFor(mode as AuthMode, ctx.httpUrl(), ctx.settings.adminPassword));
+      return sendJson(reply, 200, { mode });
+    });
+
+    // The shop approves a driver who registered in the app.
+    scope.post('/__devstore/users/:username/approve', async (request, reply) => {
+      const { username } = request.params as { username: string };
+      const user = ctx.users.byUsername(username);
+      if (!user) throw new PlainError(404, 'No such user.');
+      ctx.users.mergeMeta(user.id, [{ key: PENDING_META, value: null }]);
+      return sendJson(reply, 200, { status: 'ok' });
     });
 
     scope.get('/__devstore/users/:username', async (request, reply) => {

@@ -15,11 +15,7 @@ describe('realtime database REST paths', () => {
   it('answers the remote configuration node', async () => {
     const r = await store.get('fire_app/config.json');
     expect(r.status).toBe(200);
-    expect(r.json()).toEqual({
-      apiBase: store.url,
-      adminUsername: SEED.admin.username,
-      adminPassword: store.settings.adminPassword,
-    });
+    expect(r.json()).toEqual({ apiBase: store.url });
     expect((await store.get('fire_app/config/apiBase.json')).json()).toBe(store.url);
   });
 

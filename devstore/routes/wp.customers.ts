@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAdmin } from '../auth.js';
+import { requireAdmin, requireAdminOrDriver } from '../auth.js';
 import { siteOf, sendJson, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError } from '../errors.js';
 import { hashPassword } from '../passwords.js';
-import { bodyParams, isEmail, isRecord, sanitizeText, type Params } from '../params.js';
+import { bodyParams, isEmail, isRecord, queryParams, sanitizeText, type Params } from '../params.js';
 import { emptyAddress, type UserRow } from '../model/users.js';
 import { gmt } from '../time.js';
 import { VERSIONS, callerOf, metaParam, optionalString } from './wp.shared.js';
@@ -54,7 +54,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: StoreContext):
   for (const version of VERSIONS) {
     app.get(`/wp-json/wc/${version}/customers/:id(^\\d+$)`, async (request, reply) => {
       const caller = who(request);
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
       const user = users.byId(idParam(request));
       if (!user) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
       return sendJson(reply, 200, users.customer(user, version, siteOf(request)));
@@ -74,7 +74,7 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: StoreContext):
       const shipping = addressParam(errors, body, 'shipping');
       const meta = metaParam(errors, body);
       errors.throwIfAny();
-      requireAdmin(caller, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
       const id = idParam(request);
       const current = users.byId(id);
       if (!current) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
@@ -112,6 +112,19 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: StoreContext):
     app.put(`/wp-json/wc/${version}/customers/:id(^\\d+$)`, updateCustomer);
     app.post(`/wp-json/wc/${version}/customers/:id(^\\d+$)`, updateCustomer);
     app.patch(`/wp-json/wc/${version}/customers/:id(^\\d+$)`, updateCustomer);
+
+    app.delete(`/wp-json/wc/${version}/customers/:id(^\\d+$)`, async (request, reply) => {
+      const caller = who(request);
+      const q = queryParams(request);
+      const force = q['force'] === 'true' || q['force'] === '1';
+      requireAdmin(caller, 'woocommerce_rest_cannot_delete', 'Sorry, you are not allowed to delete this resource.');
+      if (!force) throw new WpError('woocommerce_rest_trash_not_supported', 'Customers do not support trashing.', 501);
+      const user = users.byId(idParam(request));
+      if (!user) throw new WpError('wc_user_invalid_id', 'Invalid user ID.', 404);
+      const record = users.customer(user, version, siteOf(request));
+      users.remove(user.id);
+      return sendJson(reply, 200, record);
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAdmin } from '../auth.js';
+import { requireAdminOrDriver } from '../auth.js';
+import { driverOf } from '../driver-access.js';
 import { siteOf, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError, listText } from '../errors.js';
 import { bodyParams, enumParam, integerParam, queryParams, sanitizeText, stringParam } from '../params.js';
@@ -60,11 +61,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const search = sanitizeText(stringParam(errors, q, 'search'));
       const customer = q['customer'] === undefined ? null : integerParam(errors, q, 'customer', { fallback: 0 });
       errors.throwIfAny();
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
 
       const result = orders.search({
         search,
         customer,
+        assignedTo: driverOf(caller)?.id ?? null,
         status: status === 'any' ? null : status,
         order,
         orderby: orderby === 'id' ? 'id' : 'date',
@@ -85,7 +87,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
 
     app.get(`/wp-json/wc/${version}/orders/:id(^\\d+$)`, async (request, reply) => {
       const caller = who(request);
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
       return sendOrder(reply, request, version, idParam(request));
     });
 
@@ -98,7 +100,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const note = optionalString(errors, body, 'customer_note');
       const meta = metaParam(errors, body);
       errors.throwIfAny();
-      requireAdmin(caller, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.');
       const id = idParam(request);
       db.transaction(() => {
         const order = orders.get(id);

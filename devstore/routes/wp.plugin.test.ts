@@ -50,7 +50,7 @@ describe('settings and currency', () => {
 
 describe('driver earnings', () => {
   const earningsOf = async (email: string) =>
-    store.get(`wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, { accept: 'application/json' });
+    store.get(`wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(email)}`, { accept: 'application/json', ...auth });
 
   async function expectedFor(driverId: number): Promise<number> {
     const all = (await store.get('wp-json/wc/v2/orders?per_page=100&status=completed', auth)).json<WireOrder[]>();
@@ -90,7 +90,7 @@ describe('driver earnings', () => {
     const unknown = await earningsOf('ghost@tarvio.test');
     expect(unknown.status).toBe(404);
     expect(unknown.json().code).toBe('laundry_driver_not_found');
-    const missing = await store.get('wp-json/laundry/v1/driver/earnings');
+    const missing = await store.get('wp-json/laundry/v1/driver/earnings', auth);
     expect(missing.status).toBe(400);
     expect(missing.json().code).toBe('rest_missing_callback_param');
   });

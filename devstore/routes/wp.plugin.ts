@@ -1,15 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../auth.js';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAdminOrDriver } from '../auth.js';
+import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE } from '../driver-access.js';
 import { siteOf, sendJson, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError } from '../errors.js';
 import { issueToken } from '../jwt.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { bodyParams, isEmail, queryParams, sanitizeUser, stringParam } from '../params.js';
-import { rolesOf } from '../model/users.js';
+import { bodyParams, isEmail, queryParams, sanitizeText, sanitizeUser, stringParam } from '../params.js';
+import { PENDING_META, SIGNUP_META, emptyAddress, isPending, rolesOf } from '../model/users.js';
 import { SHOP_SETTINGS, getOption } from '../model/options.js';
 import { gmt } from '../time.js';
-import { callerOf, escapeHtml } from './wp.shared.js';
+import { callerOf, escapeHtml, optionalString } from './wp.shared.js';
 
 // Checked against unknown logins so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword('no such user');
@@ -59,6 +60,7 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
       return reply;
     }
     ctx.logins.succeeded(keys);
+    if (isPending(users, user.id)) throw pendingApproval();
     return sendJson(reply, 200, {
       token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret),
       user_email: user.email,
@@ -93,6 +95,7 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
   });
 
   app.get('/wp-json/laundry/v1/driver/earnings', async (request, reply) => {
+    requireAdminOrDriver(request, who(request), 'rest_forbidden', 'Sorry, you are not allowed to do that.');
     const q = queryParams(request);
     const errors = new ParamErrors();
     if (q['email'] === undefined) errors.require('email');
@@ -116,7 +119,7 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
       errors.add('player_id', 'player_id is not a valid push player id.', 'rest_invalid_param');
     }
     errors.throwIfAny();
-    requireAdmin(caller, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+    requireAdminOrDriver(request, caller, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
     const user = users.byId(idParam(request));
     if (!user) throw new WpError('rest_user_invalid_id', 'Invalid user ID.', 404);
     db.prepare(
@@ -124,5 +127,127 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
        ON CONFLICT (user_id, player_id) DO NOTHING`,
     ).run(user.id, playerId, gmt(new Date()));
     return sendJson(reply, 200, { success: true, user_id: String(user.id), player_id: playerId });
+  });
+
+  registerSignupRoutes(app, ctx);
+}
+
+/** The answer of the token route and of a Bearer token for a driver who waits for the shop. */
+export function pendingApproval(): WpError {
+  return new WpError('[jwt_auth] pending_approval', "Your account is waiting for the shop's approval.", 403);
+}
+
+const SIGNUP_LIFETIME_MS = 3600_000;
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/**
+ * Drivers register themselves without any shop credential; the answer's one-hour secret (kept as a
+ * hash) lets that phone mark the number as proved, or withdraw the unproved account.
+ */
+function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
+  const { db, users } = ctx;
+  const REGISTER = '/wp-json/mobile-ecommerce/v1/driver/register';
+
+  app.post(REGISTER, async (request, reply) => {
+    const body = bodyParams(request);
+    const errors = new ParamErrors();
+    for (const name of ['username', 'email', 'password']) if (body[name] === undefined) errors.require(name);
+    const username = stringParam(errors, body, 'username').trim();
+    const email = stringParam(errors, body, 'email').trim();
+    const password = stringParam(errors, body, 'password');
+    const roles = optionalString(errors, body, 'roles');
+    const first = sanitizeText(optionalString(errors, body, 'first_name') ?? '');
+    const last = sanitizeText(optionalString(errors, body, 'last_name') ?? '');
+    const avatar = (optionalString(errors, body, 'avatar_url') ?? '').trim();
+    errors.throwIfAny();
+    if (roles !== undefined && roles.trim() !== 'driver')
+      throw new WpError('rest_user_invalid_role', 'Only drivers can register here.', 400);
+    if (username === '' || sanitizeUser(username) !== username) {
+      throw new WpError(
+        'rest_user_invalid_username',
+        'This username is invalid because it uses illegal characters. Please enter a valid username.',
+        400,
+      );
+    }
+    if (!isEmail(email)) throw new WpError('rest_invalid_email', 'Invalid email address.', 400);
+    if (password.trim() === '' || password.includes('\\'))
+      throw new WpError('rest_user_invalid_password', 'Passwords cannot be empty.', 400);
+    const taken = (): void => {
+      if (users.byUsername(username)) throw new WpError('existing_user_login', 'Sorry, that username already exists!', 400);
+      if (users.byEmail(email)) throw new WpError('existing_user_email', 'Sorry, that email address is already used!', 400);
+    };
+    taken();
+    const passwordHash = await hashPassword(password);
+    const secret = randomBytes(32).toString('hex');
+    const id = db.transaction(() => {
+      taken();
+      const now = new Date();
+      const billing = { ...emptyAddress(true), first_name: first, last_name: last, email };
+      const display = `${first} ${last}`.trim() || username;
+      const id = users.insert({
+        username,
+        email,
+        passwordHash,
+        firstName: first,
+        lastName: last,
+        displayName: display,
+        nickname: username,
+        roles: ['driver'],
+        billing,
+        nowGmt: gmt(now),
+      });
+      users.addMeta(id, PENDING_META, String(Math.floor(now.getTime() / 1000)));
+      users.addMeta(id, SIGNUP_META, { hash: sha256(secret), expires: now.getTime() + SIGNUP_LIFETIME_MS });
+      if (/^https?:\/\/\S+$/i.test(avatar)) users.addMeta(id, 'avatar_url', avatar);
+      return id;
+    })();
+    return sendJson(reply, 201, {
+      id,
+      username,
+      email,
+      first_name: first,
+      last_name: last,
+      roles: ['driver'],
+      registration_secret: secret,
+    });
+  });
+
+  /** The unproved, unapproved account whose secret this is; else the one refusal. */
+  const ownRegistration = (request: FastifyRequest): number => {
+    const body = bodyParams(request);
+    const errors = new ParamErrors();
+    if (body['secret'] === undefined) errors.require('secret');
+    const secret = stringParam(errors, body, 'secret');
+    errors.throwIfAny();
+    const refused = new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
+    const user = users.byId(idParam(request));
+    if (!user || !rolesOf(user).includes('driver') || !isPending(users, user.id)) throw refused;
+    const meta = users.meta(user.id);
+    const stored = meta.find((m) => m.key === SIGNUP_META)?.value as { hash?: unknown; expires?: unknown } | undefined;
+    if (!stored || typeof stored.hash !== 'string' || typeof stored.expires !== 'number' || stored.expires < Date.now()) throw refused;
+    const [a, b] = [Buffer.from(stored.hash, 'hex'), Buffer.from(sha256(secret), 'hex')];
+    if (a.length !== b.length || !timingSafeEqual(a, b)) throw refused;
+    if (meta.some((m) => m.key === OTP_VERIFIED_KEY && m.value === OTP_VERIFIED_VALUE)) throw refused;
+    return user.id;
+  };
+
+  app.post(`${REGISTER}/:id(^\\d+$)/verified`, async (request, reply) => {
+    const id = ownRegistration(request);
+    db.transaction(() => {
+      users.mergeMeta(id, [
+        { key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE },
+        { key: SIGNUP_META, value: null },
+      ]);
+    })();
+    return sendJson(reply, 200, { id, verified: true });
+  });
+
+  app.post(`${REGISTER}/:id(^\\d+$)/cancel`, async (request, reply) => {
+    const id = ownRegistration(request);
+    if (ctx.orders.search({ search: '', assignedTo: id, status: null, order: 'desc', orderby: 'date', page: 1, perPage: 1 }).total > 0) {
+      throw new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
+    }
+    users.remove(id);
+    return sendJson(reply, 200, { id, deleted: true });
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin } from '../auth.js';
+import { requireAdminOrDriver } from '../auth.js';
 import { siteOf, sendJson, type StoreContext } from '../context.js';
 import { WpError } from '../errors.js';
 import { CURRENCY_SETTING, getOption } from '../model/options.js';
@@ -21,7 +21,7 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
   for (const version of VERSIONS) {
     app.get(`/wp-json/wc/${version}/settings/general/:setting`, async (request, reply) => {
       const caller = who(request);
-      requireAdmin(caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
+      requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.');
       const setting = (request.params as { setting: string }).setting;
       const record = setting === CURRENCY_SETTING ? getOption<Record<string, unknown>>(db, CURRENCY_SETTING) : undefined;
       if (!record) throw new WpError('rest_setting_setting_invalid', 'Invalid setting.', 404);

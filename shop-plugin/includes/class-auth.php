@@ -20,11 +20,25 @@ final class Tarvio_Delivery_Auth {
 	private static $error = null;
 
 	/**
+	 * The user that this request's token signed in, or 0.
+	 *
+	 * @var int
+	 */
+	private static $token_user = 0;
+
+	/**
 	 * Hooks.
 	 */
 	public static function init(): void {
 		add_filter( 'determine_current_user', array( self::class, 'determine_current_user' ), 14 );
 		add_filter( 'rest_authentication_errors', array( self::class, 'authentication_errors' ), 90 );
+	}
+
+	/**
+	 * The user that this request's token signed in, or 0 (no token, or another way of signing in).
+	 */
+	public static function token_user(): int {
+		return self::$token_user;
 	}
 
 	/**
@@ -86,6 +100,7 @@ final class Tarvio_Delivery_Auth {
 			self::$error = Tarvio_Delivery_Approval::pending_error();
 			return $user_id;
 		}
+		self::$token_user = $user->ID;
 		return $user->ID;
 	}
 

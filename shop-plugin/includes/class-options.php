@@ -39,6 +39,16 @@ final class Tarvio_Delivery_Options {
 	/** User meta. */
 	public const META_PLAYER_IDS = 'tarvio_delivery_player_ids';
 	public const META_PENDING    = 'tarvio_delivery_pending_approval';
+	public const META_SIGNUP     = 'tarvio_delivery_signup_secret';
+	public const META_AVATAR     = 'avatar_url';
+
+	/** The mark of a driver whose number was proved by the SMS code, as the app writes it. */
+	public const META_OTP_VERIFIED = 'otp_verified';
+	public const OTP_VERIFIED      = 'verified';
+
+	/** The settings route's field that tells the app to sign its calls with the driver's own token. */
+	public const AUTH_MODE_FIELD = 'tarvio_delivery_auth';
+	public const AUTH_MODE       = 'driver-token';
 
 	public const ROLE = 'driver';
 

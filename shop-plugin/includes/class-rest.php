@@ -96,14 +96,13 @@ final class Tarvio_Delivery_Rest {
 			)
 		);
 
-		// Open by design: the app asks for the total without any authorization.
 		register_rest_route(
 			self::NS_SHOP,
 			'/driver/earnings',
 			array(
 				'methods'             => WP_REST_Server::READABLE,
 				'callback'            => array( self::class, 'earnings' ),
-				'permission_callback' => '__return_true',
+				'permission_callback' => array( self::class, 'can_read_earnings' ),
 				'args'                => array(
 					'email' => array(
 						'type'     => 'string',
@@ -207,13 +206,29 @@ final class Tarvio_Delivery_Rest {
 	}
 
 	/**
-	 * Only the administrator value may register push ids.
+	 * Push ids are registered by the administrator value, or by a driver's own token for that driver.
 	 *
 	 * @param WP_REST_Request $request Request.
 	 * @return true|WP_Error
 	 */
 	public static function can_register_push( WP_REST_Request $request ) {
 		if ( current_user_can( 'manage_woocommerce' ) && current_user_can( 'edit_user', (int) $request['id'] ) ) {
+			return true;
+		}
+		$driver = Tarvio_Delivery_Driver_Access::driver_id();
+		if ( $driver > 0 && (int) $request['id'] === $driver ) {
+			return true;
+		}
+		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarvio-delivery' ), array( 'status' => rest_authorization_required_code() ) );
+	}
+
+	/**
+	 * Earnings are told to the driver's own token (the driver access checks the e-mail) and to shop staff.
+	 *
+	 * @return true|WP_Error
+	 */
+	public static function can_read_earnings() {
+		if ( current_user_can( 'manage_woocommerce' ) || Tarvio_Delivery_Driver_Access::driver_id() > 0 ) {
 			return true;
 		}
 		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarvio-delivery' ), array( 'status' => rest_authorization_required_code() ) );
@@ -264,6 +279,7 @@ final class Tarvio_Delivery_Rest {
 		foreach ( Tarvio_Delivery_Options::APP_SETTINGS as $name ) {
 			$out[ $name ] = (string) get_option( $name, '' );
 		}
+		$out[ Tarvio_Delivery_Options::AUTH_MODE_FIELD ] = Tarvio_Delivery_Options::AUTH_MODE;
 		return rest_ensure_response( $out );
 	}
 

@@ -9,7 +9,8 @@ import { FakeNav, provideFakeNav } from '../providers/nav.service.fake';
 import { Screens } from '../providers/nav.service';
 import { StoreError } from '../providers/store-error';
 import { type TestAppOptions, type TestFakes, setupTestApp } from '../testing/test-app';
-import { AppRoot, base64Utf8 } from './app.root';
+import { AppRoot } from './app.root';
+import { base64Utf8 } from '../providers/admin-authorization.service';
 import { Constants } from './constants';
 import { DEPLOYMENT } from './deployment.token';
 import { deployment } from '../environments/deployment';
@@ -270,12 +271,54 @@ describe('AppRoot remote configuration and authorization', () => {
     expect(client.of('settings')).toHaveLength(1);
   });
 
+  describe("where the shop's plug-in checks each driver's own token", () => {
+    const DRIVER_MODE = { [Constants.SETTINGS]: JSON.stringify({ tarvio_delivery_auth: 'driver-token' }) };
+
+    it('builds no administrator value, even from a node that holds a login, drops an old one, and loads the currency only after sign-in', async () => {
+      const client = new FakeClient();
+      const fakes = await setupTestApp({ storage: DRIVER_MODE }, [provideFakeClient(client), provideFakeNav(new FakeNav())]);
+      await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer old');
+      fakes.rtdb.nodes.set(Constants.REF_CONFIG, { apiBase: 'http://shop.test/', adminUsername: 'admin', adminPassword: 'pw' });
+      const root = TestBed.runInInjectionContext(() => new AppRoot());
+      await root.started;
+      await vi.waitFor(async () => expect(await fakes.secure.get(Constants.ADMIN_API_KEY)).toBeNull());
+      expect(client.of('getAuthToken')).toHaveLength(0);
+      expect(client.of('currencies')).toHaveLength(0);
+      await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.d.t');
+      TestBed.inject(EventBus).publish('user:login', USER);
+      await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
+      expect(client.last('currencies').args).toEqual(['Bearer eyJ.d.t']);
+    });
+
+    it("a launch with a stored driver loads the currency with that driver's token", async () => {
+      const client = new FakeClient();
+      const fakes = await setupTestApp({ storage: { ...DRIVER_MODE, [Constants.USER_KEY]: JSON.stringify(USER) } }, [
+        provideFakeClient(client),
+        provideFakeNav(new FakeNav()),
+      ]);
+      await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.d.t');
+      const root = TestBed.runInInjectionContext(() => new AppRoot());
+      await root.started;
+      await vi.waitFor(() => expect(client.of('currencies')).toHaveLength(1));
+      expect(client.last('currencies').args).toEqual(['Bearer eyJ.d.t']);
+      expect(await fakes.secure.get(Constants.DRIVER_TOKEN)).toBe('eyJ.d.t');
+    });
+
+    it('a launch with no driver signed in forgets a token that an unfinished sign-in left', async () => {
+      const fakes = await setupTestApp({ storage: DRIVER_MODE }, [provideFakeClient(new FakeClient()), provideFakeNav(new FakeNav())]);
+      await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.d.t');
+      const root = TestBed.runInInjectionContext(() => new AppRoot());
+      await root.started;
+      await vi.waitFor(async () => expect(await fakes.secure.get(Constants.DRIVER_TOKEN)).toBeNull());
+    });
+  });
+
   it('a failed token request keeps the earlier value and loads no currency', async () => {
     const { client, fakes, log } = await withNode({ apiBase: 'http://shop.test/', adminUsername: 'admin', adminPassword: 'pw' });
     await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer old');
     client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403'));
+    await vi.waitFor(() => expect(log.lines).toContain('auth setup error'));
     expect(await fakes.secure.get(Constants.ADMIN_API_KEY)).toBe('Bearer old');
-    expect(log.lines).toContain('auth setup error');
     expect(client.of('currencies')).toHaveLength(0);
   });
 

@@ -6,7 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import type { User } from '../models/user';
-import { AdminAuthorization } from '../providers/admin-authorization.service';
+import { StoreAuthorization } from '../providers/admin-authorization.service';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { EventBus } from '../providers/event-bus.service';
@@ -31,13 +31,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Standard Base64 of the UTF-8 bytes of `text`. */
-export function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -49,7 +42,7 @@ export class AppRoot {
   private readonly translate = inject(TranslateService);
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly device = inject(DEVICE_INFO);
@@ -82,8 +75,11 @@ export class AppRoot {
             this.log.log('setting setup error: the store answered no settings record');
             return;
           }
+          const known = this.kv.get(Constants.SETTINGS) !== null;
           this.kv.setJson(Constants.SETTINGS, settings);
           this.log.log('setting setup success');
+          // The first settings tell the mode: a signed-in driver's own token loads the currency.
+          if (!known && this.user && this.auth.driverTokenMode()) void this.loadCurrency();
         },
         error: (err: unknown) => this.log.log('setting setup error', err),
       }),
@@ -94,6 +90,8 @@ export class AppRoot {
     this.bus.subscribe('language:selection', (code) => this.globalize(code));
     this.bus.subscribe('user:login', (user) => {
       this.user = user;
+      // With drivers' own tokens the currency is a signed-in call.
+      if (user && this.auth.driverTokenMode()) void this.loadCurrency();
       if (!this.device.isDevice) return;
       if (user) {
         void this.push.login().catch((err: unknown) => this.log.log('push login error', err));
@@ -117,6 +115,9 @@ export class AppRoot {
     this.remoteConfigOverride();
     if (this.device.isDevice) this.initOneSignal();
     this.user = this.kv.getRecord<User>(Constants.USER_KEY);
+    if (this.user && this.auth.driverTokenMode()) void this.loadCurrency();
+    // A sign-in that stopped short (the verification left, the record not read) keeps no token.
+    if (!this.user) void this.auth.dropDriverToken();
     // The splash time is spent fetching the first screen's code, not waiting for it afterwards.
     this.preload(this.demoFirstLaunch() ? 'managelanguage' : this.user ? 'tabs' : 'signin').catch((err: unknown) =>
       this.log.log('preload error', err instanceof Error ? err.message : String(err)),
@@ -178,43 +179,23 @@ export class AppRoot {
   }
 
   async initSuperAuthSetup(): Promise<void> {
-    const { apiBase, consumerKey, consumerSecret, adminUsername, adminPassword } = this.config;
-    if (apiBase.startsWith('https') && consumerKey && consumerSecret) {
-      await this.storeAuthorization('Basic ' + base64Utf8(`${consumerKey}:${consumerSecret}`));
+    // Drivers' own tokens sign the calls: no administrator value is built or kept.
+    if (this.auth.driverTokenMode()) {
+      await this.auth.dropAdmin();
       return;
     }
-    if (apiBase.startsWith('http:') && adminUsername && adminPassword) {
-      this.subscriptions.push(
-        this.client.getAuthToken({ username: adminUsername, password: adminPassword }).subscribe({
-          next: (res) => {
-            if (typeof res?.token === 'string' && res.token !== '') void this.storeAuthorization('Bearer ' + res.token);
-            else this.log.log('auth setup error');
-          },
-          error: () => this.log.log('auth setup error'),
-        }),
-      );
-      return;
-    }
-    this.log.log('auth setup error');
-  }
-
-  private async storeAuthorization(value: string): Promise<void> {
-    try {
-      await this.admin.set(value);
-    } catch {
+    if (!this.auth.hasAdminCredentials() || !(await this.auth.setUpAdmin())) {
       this.log.log('auth setup error');
       return;
     }
-    this.onSuperAuthSetup();
-  }
-
-  private onSuperAuthSetup(): void {
     this.log.log('auth setup success');
     void this.loadCurrency();
   }
 
   async loadCurrency(): Promise<void> {
-    const authorization = await this.admin.get();
+    const authorization = await this.auth.get();
+    // Before sign-in the driver-token mode has nothing to send: the call waits for the driver.
+    if (!authorization && this.auth.driverTokenMode()) return;
     this.subscriptions.push(
       this.client.currencies(authorization).subscribe({
         next: (currency) => {
@@ -262,7 +243,7 @@ export class AppRoot {
     if (!playerId) return;
     const key = `${user.id}${Constants.ROLE_DELIVERY}`;
     void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
-    const authorization = await this.admin.get();
+    const authorization = await this.auth.get();
     this.subscriptions.push(
       this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
         next: (res) => this.log.log(res),

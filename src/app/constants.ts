@@ -1,5 +1,7 @@
 export const Constants = {
   ADMIN_API_KEY: 'pzm_AdminApiKey',
+  /** The signed-in driver's own token, in the protected storage. */
+  DRIVER_TOKEN: 'pzm_DriverToken',
   USER_KEY: 'pzm_UserKey',
   CURRENCY: 'pzm_Currency',
   SETTINGS: 'pzm_Settings',

@@ -49,6 +49,13 @@ export interface OrdersPage {
   totalPages: number | null;
 }
 
+/** The plug-in's answer to a registration: the account, and the secret for its two follow-ups. */
+export interface RegisteredDriver {
+  id: number;
+  registration_secret?: string;
+  [field: string]: unknown;
+}
+
 export interface TokenResponse {
   token: string;
   [field: string]: unknown;
@@ -93,12 +100,42 @@ export class ClientService {
     return this.send('POST', 'wp-json/wp/v2/users', 'A', authorization, body);
   }
 
+  /** Registration on the shop plug-in's public route (the driver-token mode): no shop credential. */
+  registerDriver(countryCode: string, form: RegisterRequest, avatarUrl = ''): Observable<RegisteredDriver> {
+    const body: RegisterRequest & { avatar_url?: string } = {
+      email: form.email,
+      username: `${countryCode}${form.username}`,
+      password: form.password,
+      roles: 'driver',
+      first_name: form.first_name,
+      last_name: form.last_name,
+    };
+    if (avatarUrl) body.avatar_url = avatarUrl;
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/driver/register', 'B', undefined, body);
+  }
+
+  /** The verification mark of a registration that the shop has not approved yet, with its secret. */
+  markRegistrationVerified(userId: string | number, secret: string): Observable<unknown> {
+    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/verified`, 'B', undefined, { secret });
+  }
+
+  /** Withdraws an unproved registration, with its secret. */
+  cancelRegistration(userId: string | number, secret: string): Observable<unknown> {
+    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/cancel`, 'B', undefined, { secret });
+  }
+
+  /** Removes a customer account (WooCommerce keeps no trash for customers). */
+  deleteCustomer(authorization: string, userId: string | number): Observable<unknown> {
+    return this.send('DELETE', `wp-json/wc/v3/customers/${userId}?force=true`, 'A', authorization);
+  }
+
   resetPassword(userLogin: string): Observable<unknown> {
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/password/forgot', 'B', undefined, { user_login: userLogin });
   }
 
-  earningTotal(email: string): Observable<{ earnings?: unknown; [field: string]: unknown }> {
-    return this.send('GET', `wp-json/laundry/v1/driver/earnings?${query([['email', email]])}`, 'B');
+  earningTotal(email: string, authorization = ''): Observable<{ earnings?: unknown; [field: string]: unknown }> {
+    const path = `wp-json/laundry/v1/driver/earnings?${query([['email', email]])}`;
+    return authorization ? this.send('GET', path, 'A', authorization) : this.send('GET', path, 'B');
   }
 
   myOrders(authorization: string, search: string, page: string | number): Observable<Order[]> {

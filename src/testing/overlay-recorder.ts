@@ -15,7 +15,8 @@ export function recordOverlays(overlays: Overlays) {
   });
   vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
     alerts.push(o);
-    return {} as HTMLIonAlertElement;
+    // Dismissed at once.
+    return { onDidDismiss: async () => ({}) } as unknown as HTMLIonAlertElement;
   });
   vi.spyOn(overlays, 'busy').mockImplementation(() => {
     let wanted = false;

@@ -210,6 +210,17 @@ describe('AccountPage log-out', () => {
     expect(text('.full-name')).toBe('Dana Driver');
   });
 
+  it('"Yes" removes the store credentials from every storage: the driver\'s token and the administrator value', async () => {
+    const { buttons, kv, fakes } = await askToLeave();
+    await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.driver.token');
+    await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer admin');
+    fakes.secure.data.set('other', 'x');
+    await buttons[1].handler!(undefined);
+    await vi.waitFor(() => expect(fakes.secure.data.size).toBe(0));
+    await kv.flush();
+    for (const key of [Constants.DRIVER_TOKEN, Constants.ADMIN_API_KEY]) expect(fakes.kvBackend.data.has(key)).toBe(false);
+  });
+
   it('"Yes" removes only the user, tells the app, then replaces the root with sign-in', async () => {
     const { buttons, kv, nav, fakes, fixture, el } = await askToLeave();
     const order: string[] = [];

@@ -8,6 +8,7 @@ import { Helper } from '../../app/helper';
 import type { Settings } from '../../models/store-records';
 import { type User, applyAvatarRule } from '../../models/user';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
@@ -38,6 +39,7 @@ export class AccountPage {
   private readonly overlays = inject(Overlays);
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly log = inject(DebugLog);
+  private readonly auth = inject(StoreAuthorization);
 
   readonly user = signal<User | null>(forDisplay(this.kv.getRecord<User>(Constants.USER_KEY)));
   readonly picture = computed(() => this.user()?.avatar_url || LOGO);
@@ -89,6 +91,8 @@ export class AccountPage {
   private logout(): void {
     this.user.set(null);
     this.kv.remove(Constants.USER_KEY);
+    // No store credential stays on the phone: the driver's token, the administrator value and its key.
+    void this.auth.clear().catch((err: unknown) => this.log.log('logout clear error', err));
     this.bus.publish('user:login', null);
     void this.nav.setRoot(Screens.signin);
   }

@@ -83,7 +83,7 @@ async function answer(rig: Rig, list: Order[], totalPages: number | null = null)
 describe('EarningsPage', () => {
   it("shows the store's total and the driver's completed orders with what each earned", async () => {
     const rig = await create();
-    expect(rig.client.last('earningTotal').args).toEqual(['driver@tarvio.test']);
+    expect(rig.client.last('earningTotal').args).toEqual(['driver@tarvio.test', AUTH]);
     expect(rig.client.last('myOrdersPage').args).toEqual([AUTH, 'driver@tarvio.test', '1']);
     rig.client.last('earningTotal').reply({ earnings: 12.5 });
     await answer(

@@ -146,8 +146,7 @@ export class EarningsPage {
   private loadTotal(user: User): void {
     if (this.totalSub && !this.totalSub.closed) return;
     const symbol = this.currencyIcon;
-    this.totalSub = this.client
-      .earningTotal(user.email)
+    this.totalSub = this.withAuthorization((auth) => this.client.earningTotal(user.email, auth))
       .pipe(tap(() => this.connectivity.seen()))
       .subscribe({
         next: (res) => {

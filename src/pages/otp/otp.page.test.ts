@@ -351,6 +351,121 @@ describe('OtpPage after registration (token path)', () => {
   });
 });
 
+describe('OtpPage after registration: the registration withdrawn or marked', () => {
+  const FORM = { first_name: 'Ada', email: 'ada@tarvio.test', password: 'secret99' };
+  const SECRET = 'a'.repeat(64);
+  const withSecret = { ...FROM_SIGNUP, form: FORM, countryCode: '44', registration: { id: 12, secret: SECRET } };
+  const withAdmin = { ...FROM_SIGNUP, form: FORM, countryCode: '44', registration: { id: 12 } };
+  const back = { kind: 'setRoot', path: Screens.signup, params: { form: FORM, countryCode: '44' } };
+
+  async function confirmed(rig: Rig) {
+    rig.auth.last('makeCaptcha').resolve();
+    await rig.settle();
+    rig.auth.last('signInWithPhoneNumber').resolve();
+    await rig.settle();
+    rig.page.verify();
+    await rig.settle();
+    rig.auth.last('confirm').resolve();
+    await rig.settle();
+  }
+
+  it('with its secret, marks the number proved before the token; a driver who waits for approval goes to sign-in', async () => {
+    const rig = await open({ params: withSecret });
+    await confirmed(rig);
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+    expect(rig.client.last('markRegistrationVerified').args).toEqual([12, SECRET]);
+    rig.client.last('markRegistrationVerified').reply({ id: 12, verified: true });
+    await rig.settle();
+    rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'));
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(["Your account is waiting for the shop's approval"]);
+    expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.signin, params: {} });
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.log.lines.join('\n')).not.toContain(SECRET);
+  });
+
+  it('a mark without an answer keeps the screen, and Verify repeats only the mark; a refused mark (already made) goes on', async () => {
+    const rig = await open({ params: withSecret });
+    await confirmed(rig);
+    rig.client.last('markRegistrationVerified').fail();
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(["Can't reach the shop. Check your internet connection and try again."]);
+    expect(rig.client.of('getAuthToken')).toHaveLength(0);
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.auth.of('confirm')).toHaveLength(1);
+    rig.client.last('markRegistrationVerified').fail(new StoreError(403, { code: 'tarvio_delivery_registration_closed' }, 'HTTP 403'));
+    await rig.settle();
+    rig.client.last('getAuthToken').reply({ token: TOKEN });
+    await rig.settle();
+    expect(await rig.fakes.secure.get(Constants.DRIVER_TOKEN)).toBe(TOKEN);
+    expect(rig.client.last('updateUser').args[1]).toBe('12');
+  });
+
+  it('"Change it" withdraws the account with its secret, once, before going back to the form', async () => {
+    const rig = await open({ params: withSecret });
+    void rig.page.changeNumber();
+    void rig.page.changeNumber();
+    await rig.settle();
+    expect(rig.client.of('cancelRegistration').map((c) => c.args)).toEqual([[12, SECRET]]);
+    expect(rig.nav.steps).toEqual([]);
+    rig.client.last('cancelRegistration').reply({ id: 12, deleted: true });
+    await rig.settle();
+    expect(rig.nav.last).toEqual(back);
+  });
+
+  it.each([
+    [new StoreError(0, null, 'no answer from the server'), "Can't reach the shop. Check your internet connection and try again."],
+    [new StoreError(500, { code: 'x' }, 'HTTP 500'), "We couldn't undo the first registration. Please try again."],
+    [
+      new StoreError(403, { code: 'tarvio_delivery_registration_closed' }, 'HTTP 403'),
+      'This registration can no longer be undone in the app. Please contact the shop.',
+    ],
+  ])('a withdrawal that fails (%s) says so and stays', async (err, message) => {
+    const rig = await open({ params: withSecret });
+    void rig.page.changeNumber();
+    await rig.settle();
+    rig.client.last('cancelRegistration').fail(err);
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual([message]);
+    expect(rig.nav.steps).toEqual([]);
+    expect(rig.busy.at(-1)).toBe('hide');
+  });
+
+  it('with the administrator value, removes the account; one already gone is fine', async () => {
+    const rig = await open({ params: withAdmin });
+    void rig.page.changeNumber();
+    await rig.settle();
+    expect(rig.client.last('getUser').args).toEqual([ADMIN, 12]);
+    rig.client.last('getUser').reply({ ...UPDATED, id: 12, meta_data: [] });
+    await rig.settle();
+    expect(rig.client.last('deleteCustomer').args).toEqual([ADMIN, 12]);
+    rig.client.last('deleteCustomer').fail(new StoreError(404, { code: 'wc_user_invalid_id' }, 'HTTP 404'));
+    await rig.settle();
+    expect(rig.nav.last).toEqual(back);
+  });
+
+  it('with the administrator value, never removes an account whose number was proved', async () => {
+    const rig = await open({ params: withAdmin });
+    void rig.page.changeNumber();
+    await rig.settle();
+    rig.client.last('getUser').reply({ ...UPDATED, id: 12 });
+    await rig.settle();
+    expect(rig.client.of('deleteCustomer')).toHaveLength(0);
+    expect(rig.nav.last).toEqual(back);
+  });
+
+  it('once the code was accepted, the account is kept', async () => {
+    const rig = await open({ params: withSecret });
+    await confirmed(rig);
+    rig.client.last('markRegistrationVerified').fail();
+    await rig.settle();
+    await rig.page.changeNumber();
+    expect(rig.client.of('cancelRegistration')).toHaveLength(0);
+    expect(rig.nav.last).toEqual(back);
+  });
+});
+
 describe('OtpPage on a phone', () => {
   it('asks the bridge to verify "+" and the user name with the time-out 60; no reCAPTCHA', async () => {
     const rig = await open({ device: true });

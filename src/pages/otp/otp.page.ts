@@ -10,12 +10,12 @@ import {
 } from '@angular/core';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { type Subscription, firstValueFrom } from 'rxjs';
 import { Constants } from '../../app/constants';
-import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken } from '../../models/user';
+import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken, userOtpVerified } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
@@ -77,7 +77,7 @@ export const SMS_TIMEOUT_SECONDS = 60;
 export class OtpPage implements AfterViewInit {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
@@ -91,6 +91,10 @@ export class OtpPage implements AfterViewInit {
   readonly username = String(this.nav.param<string>('username') ?? '');
   readonly userid = String(this.nav.param<string>('userid') ?? '');
   private readonly password = String(this.nav.param<string>('password') ?? '');
+  /** Registration path: the account just made, and (driver-token mode) its one-hour secret. */
+  private readonly registration = this.nav.param<Registration>('registration') ?? null;
+  /** The mistyped registration is being withdrawn: further taps do nothing. */
+  private withdrawing = false;
 
   readonly otp = signal('');
   readonly resendCode = signal(false);
@@ -139,9 +143,50 @@ export class OtpPage implements AfterViewInit {
     if (input && input.value !== digits) input.value = digits;
   }
 
-  /** Registration path: back to the form, with everything but the number kept. */
-  changeNumber(): void {
-    void this.nav.setRoot(Screens.signup, { form: this.nav.param('form') ?? {}, countryCode: this.nav.param('countryCode') ?? '' });
+  /**
+   * Registration path: back to the form, with everything but the number kept. The account made
+   * with the wrong number is withdrawn first, so that the e-mail address can register again;
+   * an account whose number was proved is never removed.
+   */
+  async changeNumber(): Promise<void> {
+    if (this.withdrawing || this.verifying) return;
+    this.withdrawing = true;
+    try {
+      if (!this.codeAccepted && this.registration) {
+        await this.busy.show('just_a_moment');
+        const failure = await this.withdraw(this.registration);
+        this.busy.hide();
+        if (failure) {
+          void this.overlays.errorAlertKey(failure);
+          return;
+        }
+      }
+      this.stopCountdown();
+      await this.nav.setRoot(Screens.signup, { form: this.nav.param('form') ?? {}, countryCode: this.nav.param('countryCode') ?? '' });
+    } finally {
+      this.withdrawing = false;
+    }
+  }
+
+  /** Removes the unproved registration; answers the message key of a failure, or null. */
+  private async withdraw(registration: Registration): Promise<string | null> {
+    const gone = (err: unknown) => err instanceof StoreError && err.status === 404;
+    try {
+      if (registration.secret) {
+        await firstValueFrom(this.client.cancelRegistration(registration.id, registration.secret));
+        return null;
+      }
+      const authorization = await this.auth.get();
+      const user = await firstValueFrom(this.client.getUser(authorization, registration.id));
+      if (isUserRecord(user) && userOtpVerified(user)) return null;
+      await firstValueFrom(this.client.deleteCustomer(authorization, registration.id));
+      return null;
+    } catch (err) {
+      if (gone(err)) return null;
+      this.log.log('withdraw registration error', err);
+      if (err instanceof StoreError && err.unreachable) return 'shop_unreachable';
+      return err instanceof StoreError && err.status === 403 ? 'change_number_closed' : 'change_number_failed';
+    }
   }
 
   sendOTP(): void {
@@ -303,6 +348,7 @@ export class OtpPage implements AfterViewInit {
       await this.getUser(this.userid);
       return;
     }
+    if (this.registration?.secret && !(await this.markRegistration(this.registration))) return;
     await new Promise<void>((done) => {
       this.subscriptions.push(
         this.client.getAuthToken({ username: this.username, password: this.password }).subscribe({
@@ -317,12 +363,24 @@ export class OtpPage implements AfterViewInit {
               done();
               return;
             }
-            void this.getUser(userId).finally(done);
+            void this.auth
+              .setDriverToken(answer.token)
+              .catch((err: unknown) => this.log.log('token keep error', err))
+              .then(() => this.getUser(userId))
+              .finally(done);
           },
           error: (err: unknown) => {
             this.log.log('signIn error', err);
             this.busy.hide();
-            void this.overlays.errorAlertKey(isPendingApproval(err) ? 'pending_approval' : storeStepFailureKey(err));
+            if (isPendingApproval(err)) {
+              const shown = this.overlays.errorAlertKey('pending_approval');
+              // The number is proved; the account now waits for the shop, and sign-in is the way on.
+              if (this.registration?.secret) {
+                void shown.then((alert) => alert.onDidDismiss()).then(() => this.nav.setRoot(Screens.signin));
+              }
+            } else {
+              void this.overlays.errorAlertKey(storeStepFailureKey(err));
+            }
             done();
           },
         }),
@@ -330,9 +388,27 @@ export class OtpPage implements AfterViewInit {
     });
   }
 
+  /**
+   * Driver-token mode, registration path: the verification mark through the registration's secret,
+   * before the shop has approved the account. Answers whether the sign-in may go on.
+   */
+  private async markRegistration(registration: Registration): Promise<boolean> {
+    try {
+      await firstValueFrom(this.client.markRegistrationVerified(registration.id, registration.secret!));
+      return true;
+    } catch (err) {
+      // Refused: already marked (an answer lost on the way), or no longer open; the token route tells which.
+      if (err instanceof StoreError && err.status === 403) return true;
+      this.log.log('mark verified error', err);
+      this.busy.hide();
+      void this.overlays.errorAlertKey(storeStepFailureKey(err));
+      return false;
+    }
+  }
+
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = await this.admin.get();
+    const authorization = await this.auth.get();
     await new Promise<void>((done) => {
       this.subscriptions.push(
         this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
@@ -358,6 +434,13 @@ export class OtpPage implements AfterViewInit {
       );
     });
   }
+}
+
+/** The account made at registration, as the verification screen is given it. */
+export interface Registration {
+  id: number | string;
+  /** The plug-in's one-hour secret (driver-token mode); absent with the administrator value. */
+  secret?: string;
 }
 
 /** The message after the code was accepted but the shop could not be told: Verify tries that again. */

@@ -389,7 +389,8 @@ describe('SigninPage signIn', () => {
     await rig.page.signIn();
     rig.client.last('getAuthToken').reply({ token: tokenFor(2) });
     await rig.settle();
-    expect(rig.client.last('getUser').args[0]).toBe('');
+    // Nothing else is stored: the driver's own token is the value the call carries.
+    expect(rig.client.last('getUser').args[0]).toBe(`Bearer ${tokenFor(2)}`);
     answer(rig.client);
     await rig.settle();
     expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to login with provided credentials']);

@@ -7,7 +7,7 @@ import { Constants } from '../../app/constants';
 import type { CountryOption } from '../../models/country';
 import type { Credentials } from '../../models/requests';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
@@ -51,7 +51,7 @@ export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
@@ -148,7 +148,7 @@ export class SigninPage {
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
-          void this.getUser(userId);
+          void this.keepToken(answer.token).then(() => this.getUser(userId));
         },
         error: (err: unknown) => {
           this.log.log('signIn error', err);
@@ -160,9 +160,18 @@ export class SigninPage {
     );
   }
 
+  /** The driver's own token signs the store calls where the shop's plug-in checks each driver's call. */
+  private async keepToken(token: string): Promise<void> {
+    try {
+      await this.auth.setDriverToken(token);
+    } catch (err) {
+      this.log.log('token keep error', err);
+    }
+  }
+
   async getUser(userId: string): Promise<void> {
     await this.busy.show('just_a_moment');
-    const authorization = await this.admin.get();
+    const authorization = await this.auth.get();
     this.subscriptions.push(
       this.client.getUser(authorization, userId).subscribe({
         next: (user) => {

@@ -283,6 +283,8 @@ describe('SignupPage', () => {
   it('a failed creation (also without an administrator value) shows "Unable to register with provided details" and keeps the form', async () => {
     const rig = await open();
     await rig.fakes.secure.remove(Constants.ADMIN_API_KEY);
+    // The store's settings say nothing of drivers' own tokens: the administrator value's mode.
+    rig.kv.setJson(Constants.SETTINGS, { laundry_appconfig_email: 'shop@x.test' });
     fill(rig);
     await rig.page.register();
     expect(rig.client.last('createUser').args[0]).toBe('');
@@ -293,6 +295,30 @@ describe('SignupPage', () => {
     expect(rig.page.registerRequest()).toMatchObject(FORM);
     await rig.page.register();
     expect(rig.client.of('createUser')).toHaveLength(2);
+  });
+});
+
+describe("SignupPage where the shop's plug-in takes registrations itself", () => {
+  it('sends the form and the picture to the public route, without any authorization, and hands the secret to verification', async () => {
+    const rig = await open();
+    rig.kv.setJson(Constants.SETTINGS, { tarvio_delivery_auth: 'driver-token' });
+    rig.page.imageUrl.set(PICTURE);
+    fill(rig);
+    await rig.page.register();
+    expect(rig.client.of('createUser')).toHaveLength(0);
+    expect(rig.client.last('registerDriver').args).toEqual([
+      '44',
+      { ...emptyRegisterRequest(), ...FORM, username: '7700900999', roles: 'driver', last_name: '' },
+      PICTURE,
+    ]);
+    rig.client.last('registerDriver').reply({ id: 31, registration_secret: 's'.repeat(64) });
+    await rig.settle();
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+    expect(rig.nav.last).toMatchObject({
+      kind: 'setRoot',
+      path: Screens.otp,
+      params: { username: '447700900999', registration: { id: 31, secret: 's'.repeat(64) } },
+    });
   });
 });
 

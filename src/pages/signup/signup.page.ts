@@ -20,7 +20,7 @@ import { type RegisterRequest, emptyRegisterRequest } from '../../models/request
 import { AVATAR_META_KEY } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { FILE_PICKER, type PickedImage } from '../../platform/file-picker/file-picker';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
@@ -90,7 +90,7 @@ type FormField = 'first_name' | 'username' | 'email' | 'password';
 })
 export class SignupPage {
   private readonly client = inject(ClientService);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -213,9 +213,14 @@ export class SignupPage {
     const national = name.username.slice(countryCode.length);
     const request: RegisterRequest = { ...form, username: national };
     await this.busy.show('loading_sign_up');
-    const authorization = await this.admin.get();
+    // The shop's plug-in takes registrations on its own public route; else the administrator value creates the user.
+    const driverTokens = await this.auth.registersOnPluginRoute();
+    const authorization = driverTokens ? '' : await this.auth.get();
+    const created$ = driverTokens
+      ? this.client.registerDriver(countryCode, request, this.imageUrl())
+      : this.client.createUser(authorization, countryCode, request);
     this.subscriptions.push(
-      this.client.createUser(authorization, countryCode, request).subscribe({
+      created$.subscribe({
         next: (created) => {
           const id = created && typeof created === 'object' ? created.id : undefined;
           if (typeof id !== 'number' && typeof id !== 'string') {
@@ -225,12 +230,14 @@ export class SignupPage {
           }
           this.busy.hide();
           const image = this.imageUrl();
-          if (image) this.attachPicture(authorization, String(id), image);
+          if (!driverTokens && image) this.attachPicture(authorization, String(id), image);
+          const secret = (created as { registration_secret?: unknown } | null)?.registration_secret;
           void this.nav.setRoot(Screens.otp, {
             username: `${countryCode}${national}`,
             password: form.password,
             form: { first_name: form.first_name, email: form.email, password: form.password },
             countryCode,
+            registration: { id, ...(typeof secret === 'string' ? { secret } : {}) },
           });
         },
         error: (err: unknown) => this.registerFailed(err),

@@ -43,6 +43,21 @@ export class BrowserSecureStorage implements SecureStorage {
     await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(key));
   }
 
+  /** Deletes the database, the encryption key with it; the next write makes a new key. */
+  async clear(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    this.key = null;
+    if (db) (await db.catch(() => null))?.close();
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(DB_NAME);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+      // Another tab holds it open: it goes once that tab closes it.
+      req.onblocked = () => resolve();
+    });
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const req = indexedDB.open(DB_NAME, 1);

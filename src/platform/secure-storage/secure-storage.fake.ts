@@ -11,4 +11,7 @@ export class FakeSecureStorage implements SecureStorage {
   async remove(key: string) {
     this.data.delete(key);
   }
+  async clear() {
+    this.data.clear();
+  }
 }

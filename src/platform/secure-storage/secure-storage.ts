@@ -8,6 +8,8 @@ export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every value and whatever protects them (the browser's encryption key). */
+  clear?(): Promise<void>;
 }
 
 export const SECURE_STORAGE = new InjectionToken<SecureStorage>('secure.storage', {

@@ -1,0 +1,114 @@
+import type { FastifyRequest } from 'fastify';
+import type { Caller } from './auth.js';
+import { WpError } from './errors.js';
+import { isRecord } from './params.js';
+import { rolesOf, type UserRow } from './model/users.js';
+
+/** Statuses a driver's token may set on the driver's own orders. */
+export const DRIVER_STATUSES = ['completed', 'pickedup', 'delivery-failed'] as const;
+export const OTP_VERIFIED_KEY = 'otp_verified';
+export const OTP_VERIFIED_VALUE = 'verified';
+const NOTE_FIELDS = ['note', 'customer_note', 'added_by_user'];
+
+/** Calls that the driver access let through, per request. */
+const allowed = new WeakSet<FastifyRequest>();
+
+/** The driver whose own token signed the call in; null for anybody else (shop staff keep their rights). */
+export function driverOf(caller: Caller | null): UserRow | null {
+  if (!caller || caller.via !== 'bearer') return null;
+  const roles = rolesOf(caller.user);
+  if (!roles.includes('driver') || roles.includes('administrator') || roles.includes('shop_manager')) return null;
+  return caller.user;
+}
+
+export function forbidden(): WpError {
+  return new WpError('tarvio_delivery_forbidden', 'Sorry, drivers are not allowed to do that.', 403);
+}
+
+/** Whether the driver access let this call through (the route's own checks then take the driver). */
+export function driverAllowed(request: FastifyRequest): boolean {
+  return allowed.has(request);
+}
+
+export interface DriverAccessDeps {
+  /** The driver id an order is assigned to, or null (no such order, or unassigned). */
+  assignee(orderId: number): number | null;
+}
+
+function bodyKeys(body: unknown): string[] {
+  return isRecord(body) ? Object.keys(body).filter((k) => k !== 'id' && k !== '_locale') : [];
+}
+
+function verificationOnly(body: unknown): boolean {
+  if (!isRecord(body) || bodyKeys(body).join() !== 'meta_data') return false;
+  const meta = body['meta_data'];
+  if (!Array.isArray(meta) || meta.length === 0) return false;
+  return meta.every(
+    (m) =>
+      isRecord(m) &&
+      Object.keys(m).every((k) => k === 'key' || k === 'value') &&
+      m['key'] === OTP_VERIFIED_KEY &&
+      m['value'] === OTP_VERIFIED_VALUE,
+  );
+}
+
+const PUBLIC = [
+  /^\/wp-json\/mobile-ecommerce\/v1\/(jwt\/token|password\/forgot)$/,
+  /^\/wp-json\/mobile-ecommerce\/v1\/driver\/register(\/|$)/,
+  /^\/wp-json\/laundry\/v1\/settings\/list$/,
+];
+
+/**
+ * The shop plug-in's check of a driver's call: the driver's own orders (read, status to completed,
+ * picked up or failed delivery, notes), the driver's own customer record (read, the verification
+ * mark), the currency, the driver's own earnings and push registration. Anything else is refused.
+ */
+export function driverMay(
+  driver: UserRow,
+  method: string,
+  path: string,
+  query: Record<string, unknown>,
+  body: unknown,
+  deps: DriverAccessDeps,
+): boolean {
+  const read = method === 'GET' || method === 'HEAD';
+  const write = method === 'POST' || method === 'PUT' || method === 'PATCH';
+  const own = (id: string | undefined): boolean => id !== undefined && deps.assignee(Number(id)) === driver.id;
+  let m: RegExpExecArray | null;
+  if (/^\/wp-json\/wc\/v[23]\/orders$/.test(path)) return read;
+  if ((m = /^\/wp-json\/wc\/v[23]\/orders\/(\d{1,15})$/.exec(path))) {
+    if (!own(m[1])) return false;
+    if (read) return true;
+    if (!write || !isRecord(body) || bodyKeys(body).join() !== 'status') return false;
+    const status = body['status'];
+    return typeof status === 'string' && (DRIVER_STATUSES as readonly string[]).includes(status.replace(/^wc-/, ''));
+  }
+  if ((m = /^\/wp-json\/wc\/v[23]\/orders\/(\d{1,15})\/notes$/.exec(path))) {
+    if (!own(m[1])) return false;
+    return read || (method === 'POST' && bodyKeys(body).every((k) => NOTE_FIELDS.includes(k)));
+  }
+  if ((m = /^\/wp-json\/wc\/v[23]\/customers\/(\d{1,15})$/.exec(path))) {
+    if (Number(m[1]) !== driver.id) return false;
+    return read || (write && verificationOnly(body));
+  }
+  if (/^\/wp-json\/wc\/v[23]\/settings\/general\/woocommerce_currency$/.test(path)) return read;
+  if (path === '/wp-json/laundry/v1/driver/earnings') {
+    const email = query['email'];
+    return read && typeof email === 'string' && email.trim().toLowerCase() === driver.email.toLowerCase();
+  }
+  if ((m = /^\/wp-json\/mobile-ecommerce\/v1\/notification\/register\/(\d{1,15})$/.exec(path))) {
+    return method === 'POST' && Number(m[1]) === driver.id;
+  }
+  return false;
+}
+
+/** Runs before every wp-json route: refuses a driver's call that the plug-in would refuse. */
+export function checkDriverCall(request: FastifyRequest, caller: Caller | null, body: unknown, deps: DriverAccessDeps): void {
+  const driver = driverOf(caller);
+  if (!driver) return;
+  const path = request.url.split('?', 1)[0]!.replace(/\/+$/, '');
+  if (PUBLIC.some((p) => p.test(path))) return;
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  if (!driverMay(driver, request.method, path, query, body, deps)) throw forbidden();
+  allowed.add(request);
+}
