@@ -450,9 +450,19 @@ describe('the fault suite', () => {
       await screen.locator('ion-input.number input').fill('7700900777');
       await screen.locator('ion-input.email input').fill('fault.case@tarvio.test');
       await screen.locator('ion-input.password input').fill('fault-case-1');
-      await answersLane('registration', page, 'page-signup', [{ path: storePath('wp-json/wp/v2/users'), wrongShape: '[]' }], async () => {
-        await tap(page, screen.locator('ion-footer ion-button.register'), 'registration');
-      });
+      await answersLane(
+        'registration',
+        page,
+        'page-signup',
+        [
+          // The plug-in's own route when the shop has it, else the store's user creation.
+          { path: storePath('wp-json/mobile-ecommerce/v1/driver/register$'), wrongShape: '[]' },
+          { path: storePath('wp-json/wp/v2/users$'), wrongShape: '[]' },
+        ],
+        async () => {
+          await tap(page, screen.locator('ion-footer ion-button.register'), 'registration');
+        },
+      );
     };
 
     // A new driver's code accepted, then the store step after it: the token, then the verified mark.
@@ -486,7 +496,10 @@ describe('the fault suite', () => {
         'verification mark',
         page,
         'page-otp',
-        [{ path: storePath('wp-json/wc/v3/customers/\\d+'), wrongShape: '[]' }],
+        [
+          { path: storePath('wp-json/mobile-ecommerce/v1/driver/register/\\d+/verified'), wrongShape: '[]' },
+          { path: storePath('wp-json/wc/v3/customers/\\d+'), wrongShape: '[]' },
+        ],
         verify,
       );
     };
@@ -535,8 +548,9 @@ describe('the fault suite', () => {
       }
     };
 
-    // One lane per screen and call; a new screen or call joins as one more lane.
-    await Promise.all([
+    // One lane per screen and call; a new screen or call joins as one more lane. Every lane runs to
+    // its end, so that none goes on into the next test.
+    const lanes = await Promise.allSettled([
       completion(),
       lists(),
       earnings(),
@@ -548,6 +562,7 @@ describe('the fault suite', () => {
       reset(),
       account(),
     ]);
+    for (const lane of lanes) if (lane.status === 'rejected') throw lane.reason;
     await screenSecrets();
     noProblemsSince(since);
   });

@@ -189,16 +189,23 @@ describe('CompletionQueue', () => {
     expect(r.dropped).toEqual([{ id: 7, status: 'completed', ...told }]);
   });
 
-  it('an order the store no longer has (404) is dropped and reported; other read errors keep it queued', () => {
+  it('an order the store no longer has (404) or no longer lets the driver read (403) is dropped and reported; other read errors keep it queued', () => {
     const r = rig([
       { id: 7, sent: true },
+      { id: 6, sent: true },
       { id: 8, sent: true },
+      { id: 9, sent: true },
     ]);
     r.queue.resume();
     r.reads[0].answer.error(new StoreError(404, { code: 'woocommerce_rest_shop_order_invalid_id' }, 'HTTP 404'));
-    r.reads[1].answer.error(new StoreError(401, { code: 'rest_forbidden' }, 'HTTP 401'));
-    expect(r.dropped.map((d) => [d.id, d.storeStatus])).toEqual([[7, null]]);
-    expect([r.queue.state(8), r.entries()]).toEqual(['queued', [{ id: 8, sent: true, status: 'completed' }]]);
+    r.reads[1].answer.error(new StoreError(403, { code: 'tarvio_delivery_forbidden' }, 'HTTP 403'));
+    r.reads[2].answer.error(new StoreError(401, { code: 'rest_forbidden' }, 'HTTP 401'));
+    r.reads[3].answer.error(new StoreError(403, { code: 'woocommerce_rest_cannot_view' }, 'HTTP 403'));
+    expect(r.dropped.map((d) => [d.id, d.storeStatus, d.reassigned])).toEqual([
+      [7, null, false],
+      [6, null, true],
+    ]);
+    expect([r.queue.state(8), r.queue.state(9), (r.entries() ?? []).map((e) => e.id)]).toEqual(['queued', 'queued', [8, 9]]);
   });
 
   it('on the next launch every entry is shown as under way and read before it is sent, old entries included', () => {

@@ -70,6 +70,9 @@ export interface QueueTiming {
 
 const DEFAULT_TIMING: QueueTiming = { undoMs: UNDO_MS, retryFirstMs: RETRY_FIRST_MS, retryMaxMs: RETRY_MAX_MS, now: () => Date.now() };
 
+/** The shop plug-in's refusal of a driver's call on an order that is not the driver's. */
+const NOT_THE_DRIVERS = 'tarvio_delivery_forbidden';
+
 /** No answer came, or the answer was not the store's: the update may be tried again later. */
 export function transient(err: unknown): boolean {
   if (!(err instanceof StoreError)) return true;
@@ -293,6 +296,9 @@ export class CompletionQueue {
           this.deps.log('getOrder error', err);
           if (err instanceof StoreError && err.status === 404 && !err.unreachable) {
             this.drop(id, { id, status: entry.status, storeStatus: null, reassigned: false }, null);
+          } else if (err instanceof StoreError && err.status === 403 && err.code === NOT_THE_DRIVERS) {
+            // Read with the driver's own token: the order is no longer assigned to this driver.
+            this.drop(id, { id, status: entry.status, storeStatus: null, reassigned: true }, null);
           } else this.queue(id, false);
         },
       }),
