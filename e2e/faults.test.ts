@@ -143,13 +143,13 @@ async function tap(page: Page, target: Locator, where: string): Promise<void> {
   }
 }
 
-async function calm(page: Page, screen: string, where: string, timeout: number): Promise<boolean> {
+async function calm(page: Page, screen: string | string[], where: string, timeout: number): Promise<boolean> {
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
     if (await closeAlert(page, where)) continue;
     const state = await page
-      .evaluate((name) => {
-        const shown = [...document.querySelectorAll(`${name}:not(.ion-page-hidden)`)].filter(
+      .evaluate((names) => {
+        const shown = [...document.querySelectorAll(names.map((n) => `${n}:not(.ion-page-hidden)`).join(', '))].filter(
           (e) => (e as HTMLElement).offsetParent !== null,
         );
         const el = shown.at(-1) as HTMLElement | undefined;
@@ -158,7 +158,7 @@ async function calm(page: Page, screen: string, where: string, timeout: number):
         const spinning = [...el.querySelectorAll('ion-spinner')].some((s) => (s as HTMLElement).offsetParent !== null);
         if (spinning) return 'busy';
         return el.innerText.trim() === '' ? 'blank' : 'ok';
-      }, screen)
+      }, [screen].flat())
       .catch(() => 'missing');
     if (state === 'ok') return true;
     await page.waitForTimeout(250);
@@ -192,17 +192,23 @@ const base = () => new URL(storeUrl()).origin;
 const storePath = (path: string) => new RegExp(`^${base().replace(/[.]/g, '\\.')}/${path}`);
 
 /** One screen's run through every kind of bad answer, on one page. */
+/**
+ * `screen` is the screen the lane works on; with a list, the later ones are screens the app may
+ * rightly move on to, which ends the lane.
+ */
 async function answersLane(
   name: string,
   page: Page,
-  screen: string,
+  screen: string | string[],
   paths: { path: RegExp; wrongShape: string }[],
   trigger: () => Promise<void>,
   after: () => Promise<void> = async () => undefined,
+  kinds: Kind[] = KINDS,
 ): Promise<void> {
   const routes = paths.map((p) => faulty(page, p.path, p.wrongShape));
   for (const r of routes) await r.install();
-  for (const kind of KINDS) {
+  const home = [screen].flat()[0]!;
+  for (const kind of kinds) {
     for (const r of routes) r.arm(kind);
     const hits = routes.reduce((n, r) => n + r.hits, 0);
     tried('answers');
@@ -216,6 +222,7 @@ async function answersLane(
     if (!answered) problems.push(`setup: ${name}, ${kind}: no request was answered with the fault`);
     await calm(page, screen, `${name}, ${kind}`, kind === 'stall' ? REQUEST_TIMEOUT_MS + 15_000 : 15_000);
     for (const r of routes) r.arm(null);
+    if (!(await visiblePage(page, home).count())) break;
     await after();
   }
 }
@@ -495,12 +502,16 @@ describe('the fault suite', () => {
       await answersLane(
         'verification mark',
         page,
+        // A 200 of any shape from the mark counts as made (the token route after it says whether it was),
+        // so the bad answers here are the ones that are not a 200.
         'page-otp',
         [
           { path: storePath('wp-json/mobile-ecommerce/v1/driver/register/\\d+/verified'), wrongShape: '[]' },
           { path: storePath('wp-json/wc/v3/customers/\\d+'), wrongShape: '[]' },
         ],
         verify,
+        undefined,
+        ['html500', 'bad502', 'busy503', 'malformed', 'cut', 'stall'],
       );
     };
 
