@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
+import { SEED } from '../devstore/seed-data';
+import { seedProtected } from '../e2e/protected-storage';
 import { acquireRunLock } from '../e2e/run-lock';
 import { codeBytes, heapByKind, printHeapGrowth, startProfiling } from './trace';
 
@@ -303,6 +305,14 @@ async function measure(): Promise<number> {
     if (added.status !== 0) throw new Error(`add-orders failed: ${added.stderr}`);
     const userRes = await fetch(new URL(`__devstore/users/${DRIVER}`, store.url), { headers: { 'x-devstore-control': token } });
     const user = await userRes.text();
+    // Signed in as the app leaves it: the driver's own token in the protected storage.
+    const tokenRes = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', store.url), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: DRIVER, password: SEED.demoDriver.password }),
+    });
+    if (!tokenRes.ok) throw new Error(`driver token: HTTP ${tokenRes.status}`);
+    const { token: driverToken } = (await tokenRes.json()) as { token: string };
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     await context.addInitScript((u) => {
@@ -311,6 +321,7 @@ async function measure(): Promise<number> {
         localStorage.setItem('CapacitorStorage.pzm_UserKey', u);
       }
     }, user);
+    await context.addInitScript(seedProtected, { pzm_DriverToken: driverToken });
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -65,6 +65,15 @@ CREATE TABLE order_emails (
   status TEXT NOT NULL
 );
 CREATE INDEX order_emails_local ON order_emails(rev_local, domain, date_created, driver_id, status);
+CREATE TABLE order_notes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  author TEXT NOT NULL,
+  note TEXT NOT NULL,
+  customer_note INTEGER NOT NULL DEFAULT 0,
+  created_gmt TEXT NOT NULL
+);
+CREATE INDEX order_notes_order ON order_notes(order_id, created_gmt, id);
 CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 CREATE TABLE order_statuses (slug TEXT PRIMARY KEY, label TEXT NOT NULL, position INTEGER NOT NULL);
 CREATE TABLE options (name TEXT PRIMARY KEY, value TEXT NOT NULL);

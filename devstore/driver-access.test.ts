@@ -94,6 +94,40 @@ describe("a driver's own token", () => {
     expect(store.checksum()).toBe(before);
   });
 
+  it("sets the proof's meta and notes on its own orders, and no other meta", async () => {
+    const demoId = String(await store.userId(SEED.demoDriver.username));
+    const auth = await bearer(SEED.demoDriver);
+    const all = (await store.get('wp-json/wc/v2/orders?per_page=100&status=processing', admin)).json<WireOrder[]>();
+    const own = all.find((o) => assignee(o) === demoId)!;
+    const other = all.find((o) => assignee(o) !== demoId)!;
+    const proof = [
+      { key: 'tarvio_proof_time', value: '2026-12-24T09:30:00.000Z' },
+      { key: 'tarvio_proof_recipient', value: 'Ana' },
+    ];
+    const set = await store.send('PUT', `wp-json/wc/v3/orders/${own.id}`, { meta_data: proof }, auth);
+    expect(set.status).toBe(200);
+    expect(set.json<WireOrder>().meta_data).toContainEqual(expect.objectContaining({ key: 'tarvio_proof_recipient', value: 'Ana' }));
+    const note = await store.send('POST', `wp-json/wc/v3/orders/${own.id}/notes`, { note: 'Delivered to Ana.' }, auth);
+    expect(note.status).toBe(201);
+    expect((await store.get(`wp-json/wc/v3/orders/${own.id}/notes`, auth)).json<{ note: string }[]>().map((n) => n.note)).toContain(
+      'Delivered to Ana.',
+    );
+    const before = store.checksum();
+    for (const body of [
+      { meta_data: [...proof, { key: 'laundry_delivery_earning', value: '999' }] },
+      { meta_data: [{ key: 'tarvio_proof_recipient', value: 7 }] },
+      { meta_data: [{ key: 'tarvio_proof_recipient', value: 'Ana', id: 1 }] },
+      { meta_data: [] },
+      { meta_data: proof, status: 'completed' },
+    ]) {
+      const r = await store.send('PUT', `wp-json/wc/v3/orders/${own.id}`, body, auth);
+      expect([r.status, r.json().code], JSON.stringify(body)).toEqual([403, 'tarvio_delivery_forbidden']);
+    }
+    const theirs = await store.send('PUT', `wp-json/wc/v3/orders/${other.id}`, { meta_data: proof }, auth);
+    expect(theirs.status).toBe(403);
+    expect(store.checksum()).toBe(before);
+  });
+
   it('reads its own customer record, the currency and its own earnings, and writes only its verification mark and push id', async () => {
     const d = SEED.unverifiedDriver;
     const id = await store.userId(d.username);

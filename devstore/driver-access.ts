@@ -9,6 +9,15 @@ export const DRIVER_STATUSES = ['completed', 'pickedup', 'delivery-failed'] as c
 export const OTP_VERIFIED_KEY = 'otp_verified';
 export const OTP_VERIFIED_VALUE = 'verified';
 const NOTE_FIELDS = ['note', 'customer_note', 'added_by_user'];
+/** Meta keys of a proof of delivery or a failed delivery, which a driver may set on the driver's own order. */
+export const PROOF_META_KEYS = [
+  'tarvio_proof_recipient',
+  'tarvio_proof_photo',
+  'tarvio_proof_signature',
+  'tarvio_proof_time',
+  'tarvio_failed_reason',
+  'tarvio_failed_text',
+];
 
 /** Calls that the driver access let through, per request. */
 const allowed = new WeakSet<FastifyRequest>();
@@ -52,6 +61,18 @@ function verificationOnly(body: unknown): boolean {
   );
 }
 
+function proofOnly(body: Record<string, unknown>): boolean {
+  const meta = body['meta_data'];
+  if (!Array.isArray(meta) || meta.length === 0) return false;
+  return meta.every(
+    (m) =>
+      isRecord(m) &&
+      Object.keys(m).sort().join() === 'key,value' &&
+      PROOF_META_KEYS.includes(m['key'] as string) &&
+      typeof m['value'] === 'string',
+  );
+}
+
 const PUBLIC = [
   /^\/wp-json\/mobile-ecommerce\/v1\/(jwt\/token|password\/forgot)$/,
   /^\/wp-json\/mobile-ecommerce\/v1\/driver\/register(\/|$)/,
@@ -60,7 +81,7 @@ const PUBLIC = [
 
 /**
  * The shop plug-in's check of a driver's call: the driver's own orders (read, status to completed,
- * picked up or failed delivery, notes), the driver's own customer record (read, the verification
+ * picked up or failed delivery, notes, the proof's meta), the driver's own customer record (read, the verification
  * mark), the currency, the driver's own earnings and push registration. Anything else is refused.
  */
 export function driverMay(
@@ -79,7 +100,9 @@ export function driverMay(
   if ((m = /^\/wp-json\/wc\/v[23]\/orders\/(\d{1,15})$/.exec(path))) {
     if (!own(m[1])) return false;
     if (read) return true;
-    if (!write || !isRecord(body) || bodyKeys(body).join() !== 'status') return false;
+    if (!write || !isRecord(body)) return false;
+    if (bodyKeys(body).join() === 'meta_data') return proofOnly(body);
+    if (bodyKeys(body).join() !== 'status') return false;
     const status = body['status'];
     return typeof status === 'string' && (DRIVER_STATUSES as readonly string[]).includes(status.replace(/^wc-/, ''));
   }

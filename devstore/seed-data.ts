@@ -181,6 +181,7 @@ export const ORDER_STATUSES: ReadonlyArray<{ slug: string; label: string }> = [
   { slug: 'checkout-draft', label: 'Draft' },
   // Registered by the shop's plug-in.
   { slug: 'pickedup', label: 'Picked up' },
+  { slug: 'delivery-failed', label: 'Delivery failed' },
 ];
 
 export const SHOP_SETTINGS_RECORD = {
@@ -196,6 +197,10 @@ export const SHOP_SETTINGS_RECORD = {
     '<p>Read our <a href="https://tarvio.test/privacy">privacy notice</a> for how we use your data.</p>' +
     '<script>document.body.innerHTML = "terms script ran";</script>',
   laundry_appconfig_servicefee: '2.5',
+  // What the shop requires as proof of delivery: "yes" or "no".
+  laundry_appconfig_proof_name: 'no',
+  laundry_appconfig_proof_photo: 'no',
+  laundry_appconfig_proof_signature: 'no',
 };
 
 const CURRENCY_TEXT = 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.';

@@ -32,6 +32,11 @@ describe('the content security policy', () => {
     const details = visiblePage(page, 'page-orderinfo');
     await details.waitFor({ state: 'visible' });
     await details.locator('ion-button.action').click();
+    // The proof sheet, with the recipient's name: the order gets its note.
+    const sheet = page.locator('ion-modal.proof-sheet');
+    await sheet.locator('input.recipient').fill('Ana');
+    await sheet.locator('ion-button.confirm').click();
+    await sheet.waitFor({ state: 'detached' });
     await list.waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 15000 }).toBe(0);
 

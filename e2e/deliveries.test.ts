@@ -149,11 +149,19 @@ async function backToList(page: Page): Promise<void> {
   await expect.poll(() => page.locator('page-orderinfo').count()).toBe(0);
 }
 
+/** The proof sheet that "Deliver Order" in the details opens, confirmed with nothing added. */
+async function confirmWithoutProof(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.proof-sheet');
+  await sheet.locator('ion-button.confirm').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 /** "Deliver Order" in an order's details; resolves once the list shows again. */
 async function deliverFromDetails(page: Page, id: number): Promise<void> {
   await row(page, id).locator('.state').click();
   await details(page).waitFor({ state: 'visible' });
   await details(page).locator('ion-button.action').click();
+  await confirmWithoutProof(page);
   await list(page).waitFor({ state: 'visible' });
 }
 
@@ -305,6 +313,7 @@ describe("an order's details", () => {
     const info = details(page);
     await info.waitFor({ state: 'visible' });
     await info.locator('ion-button.action').click();
+    await confirmWithoutProof(page);
     await list(page).waitFor({ state: 'visible' });
     await expect.poll(() => orderPuts(target.id), { timeout: 15000 }).toBe(1);
     await expect.poll(() => listedIds(page)).not.toContain(target.id);

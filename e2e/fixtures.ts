@@ -6,6 +6,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { seedProtected } from './protected-storage';
 import { SEED } from '../devstore/seed-data';
 import { loadSettings } from '../devstore/settings';
 
@@ -111,32 +112,6 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   page.on('pageerror', (err) => record(`pageerror: ${err.message}`));
   await page.goto(new URL(opts.path ?? '', appUrl()).toString());
   return session;
-}
-
-/**
- * Writes entries into the protected storage as the browser build keeps it (AES-GCM under a
- * non-extractable key in the IndexedDB "tarvio-secure"), once per context, before the app reads it.
- */
-function seedProtected(entries: Record<string, string>): void {
-  if (sessionStorage.getItem('__secureSeeded')) return;
-  sessionStorage.setItem('__secureSeeded', '1');
-  const req = indexedDB.open('tarvio-secure', 1);
-  req.onupgradeneeded = () => req.result.createObjectStore('items');
-  req.onsuccess = () => {
-    const db = req.result;
-    void (async () => {
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const sealed: [string, { iv: Uint8Array; data: ArrayBuffer }][] = [];
-      for (const [k, v] of Object.entries(entries)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        sealed.push([k, { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v)) }]);
-      }
-      const tx = db.transaction('items', 'readwrite');
-      tx.objectStore('items').put(key, '__key');
-      for (const [k, record] of sealed) tx.objectStore('items').put(record, k);
-      tx.oncomplete = () => db.close();
-    })();
-  };
 }
 
 /** Screens a session's log (no secret, no page error) and closes it. */

@@ -1,6 +1,9 @@
 // The main road once against a real WordPress + WooCommerce store with the shop's plug-in, which checks
 // each driver's own token. The stand-in still serves the remote configuration node, which points the app
 // at the real store and holds no credential.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, realStoreMissing, startRealStore } from '../realstore/harness';
@@ -181,6 +184,102 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     expect(signed[0]).toMatch(/^Bearer /);
     expect(signed[0]).not.toBe(admin);
     expect(decodeJwt(signed[0]!.replace(/^Bearer /, '')).payload.data.user.id).toBe(String(me.id));
+  });
+
+  it("delivers with a proof and reports a failed delivery; the shop sees both on WooCommerce's order screen", async () => {
+    const me = shopDriver('Pia', `74${String(Date.now()).slice(-7)}`, true);
+    const id = await createOrder({ driver: me.id, earning: '3', city: 'Proof' });
+    const failing = await createOrder({ driver: me.id, earning: '2', city: 'Nobody' });
+    real.php(
+      `update_option('laundry_appconfig_proof_name', 'yes'); update_option('laundry_appconfig_proof_signature', 'yes'); return true;`,
+    );
+
+    const page = await atSignin();
+    await pickCountry(page, 'page-signin', 'Sweden');
+    await field(page, 'page-signin', 'number').fill(me.number);
+    await field(page, 'page-signin', 'password').fill(me.password);
+    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await expect.poll(() => orderIds(page), { timeout: 30000 }).toEqual([failing, id]);
+    const row = (orderId: number) =>
+      visiblePage(page, 'page-pickup').locator('article.order', {
+        has: page.locator('.number', { hasText: new RegExp(`\\b${orderId}$`) }),
+      });
+    // Required proofs: the row's button asks for them.
+    await row(id).locator('button.action').click();
+    const sheet = page.locator('ion-modal.proof-sheet');
+    await sheet.locator('input.recipient').fill('Ana Customer');
+    const pad = sheet.locator('canvas.pad');
+    const box = (await pad.boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i < 10; i++) await page.mouse.move(box.x + 30 + i * 30, box.y + (i % 2 ? 60 : 130));
+    await page.mouse.up();
+    await sheet.locator('ion-button.confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const notes = async (orderId: number, start: string) =>
+      (await call<{ note: string }[]>(real, 'GET', `wp-json/wc/v3/orders/${orderId}/notes`, { auth: admin })).body
+        .map((n) => n.note)
+        .filter((n) => n.startsWith(start));
+    const order = async (orderId: number) =>
+      (
+        await call<{ status: string; meta_data: { key: string; value: unknown }[] }>(real, 'GET', `wp-json/wc/v3/orders/${orderId}`, {
+          auth: admin,
+        })
+      ).body;
+    await expect.poll(() => notes(id, 'Delivered to'), { timeout: 30000 }).toHaveLength(1);
+    expect((await notes(id, 'Delivered to'))[0]).toMatch(/^Delivered to Ana Customer, signed\. <a href="http[^"]+">Signature<\/a>$/);
+    await expect.poll(async () => (await order(id)).status).toBe('completed');
+    await expect.poll(async () => (await order(id)).meta_data.map((m) => m.key)).toContain('tarvio_proof_signature');
+
+    // The other one: nobody home. The real store takes the plug-in's status.
+    await row(failing).locator('.state').click();
+    await visiblePage(page, 'page-orderinfo').locator('ion-button.failed').click();
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByLabel('Nobody home').check();
+    await sheet.locator('ion-button.confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await order(failing)).status, { timeout: 30000 }).toBe('delivery-failed');
+    await expect
+      .poll(() => notes(failing, 'Delivery failed'), { timeout: 30000 })
+      .toEqual(['Delivery failed: nobody home. The order waits as "Delivery failed".']);
+    await expect
+      .poll(async () => (await order(failing)).meta_data.find((m) => m.key === 'tarvio_failed_reason')?.value)
+      .toBe('nobody_home');
+    await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
+    await expect.poll(() => orderIds(page)).toEqual([]);
+    await visiblePage(page, 'page-pickup').locator('ion-segment-button[value="1"]').click();
+    await expect.poll(() => row(failing).locator('.state').textContent(), { timeout: 20000 }).toBe('Delivery failed');
+
+    // The shop's view: WooCommerce's order screens, signed in as the store's administrator.
+    const shop = await openApp({ path: `${real.base}wp-login.php`, viewport: { width: 1280, height: 1100 } });
+    await shop.page.locator('#user_login').fill(real.adminUser);
+    await shop.page.locator('#user_pass').fill(real.adminPassword);
+    await shop.page.locator('#wp-submit').click();
+    await shop.page.waitForURL(/wp-admin/);
+    const shots = path.join(os.homedir(), '.cache', 'tarvio-delivery', 'shots');
+    mkdirSync(shots, { recursive: true });
+    await shop.page.goto(`${real.base}wp-admin/admin.php?page=wc-orders&action=edit&id=${id}`);
+    const noteInAdmin = shop.page.locator('ul.order_notes li.note .note_content', { hasText: 'Delivered to Ana Customer' });
+    await noteInAdmin.waitFor({ state: 'visible' });
+    expect(await noteInAdmin.locator('a', { hasText: 'Signature' }).count()).toBe(1);
+    await shop.page.locator('#tarvio-delivery-proof', { hasText: 'Ana Customer' }).waitFor({ state: 'visible' });
+    await shop.page
+      .locator('#tarvio-delivery-proof img')
+      .evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
+      );
+    await shop.page.screenshot({ path: path.join(shots, 'realstore-admin-order.png'), fullPage: true });
+
+    await shop.page.goto(`${real.base}wp-admin/admin.php?page=wc-orders&action=edit&id=${failing}`);
+    await shop.page
+      .locator('ul.order_notes li.note .note_content', { hasText: 'Delivery failed: nobody home' })
+      .waitFor({ state: 'visible' });
+    await shop.page.locator('#tarvio-delivery-proof', { hasText: 'Nobody home' }).waitFor({ state: 'visible' });
+    expect(await shop.page.locator('#order_status option:checked').textContent()).toBe('Delivery failed');
+    await shop.page.screenshot({ path: path.join(shots, 'realstore-admin-failed.png'), fullPage: true });
+    await closeApp(shop);
+    real.php(`update_option('laundry_appconfig_proof_name', 'no'); update_option('laundry_appconfig_proof_signature', 'no'); return true;`);
   });
 
   it('registers a driver on the public route, changes a mistyped number, verifies, and signs in once the shop approves', async () => {

@@ -238,6 +238,8 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
         '--auth-root-authentication-method=normal',
         '--skip-test-db',
         '--skip-name-resolve',
+        // Its own temp folder: installs side by side in one folder lose each other's temp tables.
+        `--tmpdir=${tmp}`,
       ]);
       adminPassword = randomBytes(12).toString('base64url');
     }
@@ -258,6 +260,7 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
           `--socket=${path.join(tmp, 'mysqld.sock')}`,
           `--pid-file=${path.join(tmp, 'mysqld.pid')}`,
           `--log-error=${dbLog}`,
+          `--tmpdir=${tmp}`,
           `--init-file=${init}`,
           '--user=root',
           '--skip-name-resolve',

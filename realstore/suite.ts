@@ -330,6 +330,37 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       );
     });
 
+    it("sets the proof's meta on the driver's own orders, and no other meta", async () => {
+      const mine = shopDriver('Pia');
+      const other = shopDriver('Rob');
+      const a = await createOrder({ driver: mine.id, earning: '2' });
+      const theirs = await createOrder({ driver: other.id });
+      const auth = await bearer(mine);
+      const proof = [
+        { key: 'tarvio_proof_time', value: '2026-12-24T09:30:00.000Z' },
+        { key: 'tarvio_failed_reason', value: 'nobody_home' },
+      ];
+      const set = await call(store, 'PUT', `${ORDERS}/${a.id}`, { auth, body: { meta_data: proof } });
+      expect(set.status, set.text).toBe(200);
+      expect(metaOf(set.body as never, 'tarvio_failed_reason')).toBe('nobody_home');
+      const refused: [number, unknown][] = [
+        [a.id, { meta_data: [...proof, { key: 'laundry_delivery_earning', value: '999' }] }],
+        [a.id, { meta_data: [{ key: 'tarvio_failed_reason', value: ['x'] }] }],
+        [a.id, { meta_data: [{ key: 'tarvio_failed_reason', value: 'refused', id: 1 }] }],
+        [a.id, { meta_data: proof, status: 'completed' }],
+        [theirs.id, { meta_data: proof }],
+      ];
+      for (const [id, body] of refused) {
+        const r = await call(store, 'PUT', `${ORDERS}/${id}`, { auth, body });
+        expect([r.status, r.body.code], JSON.stringify(body)).toEqual([403, 'tarvio_delivery_forbidden']);
+      }
+      const after = await call(store, 'GET', `${ORDERS}/${a.id}`, { auth: admin });
+      expect([after.body.status, metaOf(after.body as never, 'laundry_delivery_earning')]).toEqual(['processing', '2']);
+      expect(
+        metaOf((await call(store, 'GET', `${ORDERS}/${theirs.id}`, { auth: admin })).body as never, 'tarvio_proof_time'),
+      ).toBeUndefined();
+    });
+
     it("reads only the driver's own customer record, writes only its verification mark, and reads the currency and own earnings", async () => {
       const mine = shopDriver('Uma');
       const other = shopDriver('Vic');
@@ -736,6 +767,9 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         tarvio_delivery_onesignal_app_id: 'app-123',
         tarvio_delivery_onesignal_rest_key: '',
         tarvio_delivery_push_url: push.url,
+        // A ticked box sends "yes"; an unticked one sends nothing; anything else is "no".
+        laundry_appconfig_proof_photo: 'yes',
+        laundry_appconfig_proof_signature: 'on',
       };
       const saved = await session.request('POST', 'wp-admin/options.php', form);
       expect(saved.status).toBe(302);
@@ -747,8 +781,14 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         laundry_appconfig_address: 'Hauptstr. 1, Berlin',
         laundry_appconfig_terms: '<p>Be <b>kind</b>.</p>alert(1)',
         laundry_appconfig_servicefee: '2.50',
+        laundry_appconfig_proof_name: 'no',
+        laundry_appconfig_proof_photo: 'yes',
+        laundry_appconfig_proof_signature: 'no',
         tarvio_delivery_auth: 'driver-token',
       });
+      const again = await session.get('wp-admin/admin.php?page=tarvio-delivery');
+      expect(again.text).toMatch(/name="laundry_appconfig_proof_photo" value="yes"\s+checked='checked'/);
+      expect(again.text).toMatch(/name="laundry_appconfig_proof_name" value="yes"\s*>/);
       expect(store.php("return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key')];")).toEqual([
         'https://app.shop.test\nhttp://localhost:8100',
         'rest-key-456',
@@ -766,21 +806,28 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
 
   inPart('shop', 'translations', () => {
     it("shows the plug-in's admin texts in the shop's language, with a file for every language of the app", () => {
-      const texts = store.php<Record<string, [string, string]>>(`
+      const texts = store.php<Record<string, [string, string, string, string]>>(`
         $out = [];
         foreach (['ar', 'de_DE', 'es_ES', 'fr_FR', 'id_ID', 'it_IT', 'pt_BR', 'ro_RO', 'sw', 'tr_TR'] as $locale) {
           unload_textdomain('tarvio-delivery');
           load_textdomain('tarvio-delivery', WP_PLUGIN_DIR . "/tarvio-delivery/languages/tarvio-delivery-$locale.mo", $locale);
-          $out[$locale] = [__("Your account is waiting for the shop's approval.", 'tarvio-delivery'), sprintf(_n('%d order assigned.', '%d orders assigned.', 3, 'tarvio-delivery'), 3)];
+          $out[$locale] = [__("Your account is waiting for the shop's approval.", 'tarvio-delivery'), sprintf(_n('%d order assigned.', '%d orders assigned.', 3, 'tarvio-delivery'), 3), _x('Delivery failed', 'Order status', 'tarvio-delivery'), __('Nobody home', 'tarvio-delivery')];
         }
         return $out;`);
       expect(Object.keys(texts)).toHaveLength(10);
-      for (const [locale, [pending, assigned]] of Object.entries(texts)) {
+      for (const [locale, [pending, assigned, failed, nobody]] of Object.entries(texts)) {
         expect(pending, locale).not.toBe("Your account is waiting for the shop's approval.");
+        expect(failed, locale).not.toBe('Delivery failed');
+        expect(nobody, locale).not.toBe('Nobody home');
         expect(assigned, locale).toContain('3');
         expect(assigned, locale).not.toBe('3 orders assigned.');
       }
-      expect(texts['de_DE']).toEqual(['Ihr Konto wartet auf die Freigabe durch den Shop.', '3 Bestellungen zugewiesen.']);
+      expect(texts['de_DE']).toEqual([
+        'Ihr Konto wartet auf die Freigabe durch den Shop.',
+        '3 Bestellungen zugewiesen.',
+        'Zustellung fehlgeschlagen',
+        'Niemand zu Hause',
+      ]);
     });
 
     it('follows the language of the signed-in shop user', async () => {
@@ -829,6 +876,109 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(ok.headers.get('x-wp-totalpages')).not.toBeNull();
       const bad = await call(store, 'GET', ORDERS, { auth: admin, headers: { Origin: 'https://evil.test' } });
       expect(bad.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+
+  inPart('orders', 'failed deliveries and proof of delivery', () => {
+    const screen = (id: number) =>
+      storage === 'hpos' ? `wp-admin/admin.php?page=wc-orders&action=edit&id=${id}` : `wp-admin/post.php?post=${id}&action=edit`;
+    /** The proof box of the order screen, or null when the screen has none. */
+    const proofBox = async (id: number): Promise<string | null> => {
+      const page = await session.get(screen(id));
+      expect(page.status).toBe(200);
+      const at = page.text.indexOf('id="tarvio-delivery-proof"');
+      if (at < 0) return null;
+      return page.text.slice(at, page.text.indexOf('</div>', page.text.indexOf('class="tarvio-proof"', at)));
+    };
+
+    it('accepts "delivery-failed" over REST, lists and offers it in the admin, counts it in reports but not as paid', async () => {
+      const { id } = await createOrder({ status: 'pickedup' });
+      const failed = await call(store, 'PUT', `wp-json/wc/v3/orders/${id}`, { auth: admin, body: { status: 'delivery-failed' } });
+      expect(failed.status, failed.text).toBe(200);
+      expect(failed.body.status).toBe('delivery-failed');
+      const list = await call<Body[]>(store, 'GET', `${ORDERS}?status=delivery-failed`, { auth: admin });
+      expect(list.body.map((o) => o.id)).toEqual([id]);
+      const page = await session.get(storage === 'hpos' ? 'wp-admin/admin.php?page=wc-orders' : 'wp-admin/edit.php?post_type=shop_order');
+      expect(page.text).toMatch(/>Delivery failed <span class=.count.>\(1\)<\/span>/);
+      expect(page.text).toContain('mark_delivery-failed');
+      expect(
+        store.php(`return [
+          in_array('delivery-failed', apply_filters('woocommerce_reports_order_statuses', ['completed', 'processing', 'on-hold']), true),
+          in_array('delivery-failed', apply_filters('woocommerce_reports_order_statuses', ['refunded']), true),
+          in_array('delivery-failed', wc_get_is_paid_statuses(), true),
+          wc_get_order(${id})->is_paid()];`),
+      ).toEqual([true, false, false, false]);
+      // Sent again by the shop: back to an open status.
+      const again = await call(store, 'PUT', `wp-json/wc/v3/orders/${id}`, { auth: admin, body: { status: 'processing' } });
+      expect(again.body.status).toBe('processing');
+    });
+
+    it('keeps the order notes the app posts, with their links, and shows the reason on the order screen', async () => {
+      const { id } = await createOrder({ status: 'pickedup' });
+      const note = 'Delivery failed: other (gate &#60;locked&#62;). <a href="https://storage.test/p.jpg">Photo</a>';
+      const posted = await call<{ id: number; note: string; customer_note: boolean }>(store, 'POST', `wp-json/wc/v3/orders/${id}/notes`, {
+        auth: admin,
+        body: { note },
+      });
+      expect(posted.status, posted.text).toBe(201);
+      expect(posted.body.customer_note).toBe(false);
+      const notes = await call<{ id: number; note: string }[]>(store, 'GET', `wp-json/wc/v3/orders/${id}/notes`, { auth: admin });
+      expect(notes.body.find((n) => n.id === posted.body.id)?.note).toBe(note);
+      const meta = [
+        { key: 'tarvio_proof_time', value: '2026-12-24T09:30:00.000Z' },
+        { key: 'tarvio_failed_reason', value: 'other' },
+        { key: 'tarvio_failed_text', value: 'Gate <script>alert(1)</script> locked' },
+        { key: 'tarvio_proof_photo', value: 'javascript:alert(1)//https://x.test/a.jpg' },
+      ];
+      const put = await call(store, 'PUT', `wp-json/wc/v3/orders/${id}`, {
+        auth: admin,
+        body: { status: 'delivery-failed', meta_data: meta },
+      });
+      expect(put.status, put.text).toBe(200);
+      const box = await proofBox(id);
+      expect(box).toContain('Delivery failed');
+      expect(box).toContain('Other');
+      expect(box).toContain('Gate &lt;script&gt;alert(1)&lt;/script&gt; locked');
+      expect(box).not.toContain('javascript:');
+      expect(box).not.toContain('<img');
+      for (const [value, shown] of [
+        ['nobody_home', 'Nobody home'],
+        ['refused', 'Refused by the customer'],
+        ['<b>made up</b>', 'Other'],
+      ] as const) {
+        await call(store, 'PUT', `wp-json/wc/v3/orders/${id}`, {
+          auth: admin,
+          body: { meta_data: [{ key: 'tarvio_failed_reason', value }] },
+        });
+        const text = await proofBox(id);
+        expect(text, value).toContain(shown);
+        expect(text, value).not.toContain('made up');
+      }
+    });
+
+    it('shows the recipient, the photo and the signature of a delivery on the order screen, and no box on other orders', async () => {
+      const { id } = await createOrder({ status: 'completed' });
+      const signature = 'http://127.0.0.1:9199/v0/b/shop.appspot.com/o/proofs%2F1%2Fsignature.png?alt=media&token=t-1';
+      const meta = [
+        { key: 'tarvio_proof_time', value: '2026-12-24T09:30:00.000Z' },
+        { key: 'tarvio_proof_recipient', value: 'Ana <b>"Neighbour"</b>' },
+        { key: 'tarvio_proof_photo', value: 'https://storage.test/photo.jpg" onerror="alert(1)' },
+        { key: 'tarvio_proof_signature', value: signature },
+      ];
+      expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${id}`, { auth: admin, body: { meta_data: meta } })).status).toBe(200);
+      const box = (await proofBox(id))!;
+      expect(box).toContain('Proof of delivery');
+      expect(box).toContain('Ana &lt;b&gt;&quot;Neighbour&quot;&lt;/b&gt;');
+      expect(box).not.toContain('onerror="');
+      expect(box).toContain(`<img src="${signature.replace(/&/g, '&#038;')}" alt="Signature"`);
+      expect(box.match(/<img /g)).toHaveLength(2);
+      expect(box).not.toContain('Delivery failed');
+      // Not among the editable custom fields, yet still in the REST answer the app reads.
+      expect((await session.get(screen(id))).text).not.toMatch(/value=.tarvio_proof_/);
+      const got = await call(store, 'GET', `wp-json/wc/v3/orders/${id}`, { auth: admin });
+      expect(metaOf(got.body, 'tarvio_proof_signature')).toBe(signature);
+      const plain = await createOrder({ status: 'completed' });
+      expect(await proofBox(plain.id)).toBeNull();
     });
   });
 

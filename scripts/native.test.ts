@@ -247,10 +247,10 @@ describe('cap sync of a clean clone', () => {
       checkWith('ios/App/CapApp-SPM/Package.swift', (t) =>
         t.replace(
           /(\.package\(name: "CapacitorBrowser", path: "[^"]+"\))/,
-          '$1,\n        .package(name: "CapacitorCamera", path: "../../../node_modules/@capacitor/camera")',
+          '$1,\n        .package(name: "CapacitorGeolocation", path: "../../../node_modules/@capacitor/geolocation")',
         ),
       ),
-    ).toEqual(expect.arrayContaining(['ios/App/CapApp-SPM/Package.swift: not in package.json CapacitorCamera']));
+    ).toEqual(expect.arrayContaining(['ios/App/CapApp-SPM/Package.swift: not in package.json CapacitorGeolocation']));
     expect(checkWith('ios/App/App/public/cordova_plugins.js', (t) => t.replace(/,\s*"onesignal-cordova-plugin": "[^"]+"/, ''))).toEqual([
       'ios cordova_plugins.js: missing onesignal-cordova-plugin',
     ]);

@@ -208,6 +208,8 @@ export interface SearchQuery {
   search: string;
   /** Only the orders of this customer id. */
   customer?: number | null;
+  /** Only orders changed after this time ("YYYY-MM-DDTHH:MM:SS", in GMT or in the shop's zone). */
+  modifiedAfter?: { at: string; gmt: boolean } | null;
   /** Only the orders assigned to this driver id, whatever the text finds. */
   assignedTo?: number | null;
   status: string | null;
@@ -383,6 +385,17 @@ export class OrderRepo {
    * driver whose e-mail address it is.
    */
   search(q: SearchQuery): { total: number; ids: number[] } {
+    const after = q.modifiedAfter;
+    if (after) {
+      const field = after.gmt ? 'date_modified_gmt' : 'date_modified';
+      const all = this.search({ ...q, modifiedAfter: null, page: 1, perPage: Number.MAX_SAFE_INTEGER }).ids.filter((id) => {
+        const raw = this.getRaw(id);
+        const value = raw === undefined ? undefined : (JSON.parse(raw) as Record<string, unknown>)[field];
+        return typeof value === 'string' && value > after.at;
+      });
+      const start = (q.page - 1) * q.perPage;
+      return { total: all.length, ids: all.slice(start, start + q.perPage) };
+    }
     if (q.assignedTo !== undefined && q.assignedTo !== null) return this.searchAssigned(q, q.assignedTo);
     if (q.customer !== undefined && q.customer !== null) {
       const mine = new Set(this.s('customerIds').pluck().all(q.customer) as number[]);

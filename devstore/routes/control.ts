@@ -5,7 +5,7 @@ import { PlainError } from '../errors.js';
 import { anyJsonBody, isRecord } from '../params.js';
 import { CONFIG_PATH, writeNode } from '../model/rtdb.js';
 import { addOrderFromPartial, assignOrder } from '../dispatch.js';
-import { SHOP_SETTINGS, setOption } from '../model/options.js';
+import { SHOP_SETTINGS, getOption, setOption } from '../model/options.js';
 import { PENDING_META } from '../model/users.js';
 import { configNodeFor, shopSettingsFor } from '../seed.js';
 import { AUTH_MODES, type AuthMode } from '../settings.js';
@@ -68,6 +68,17 @@ export function registerControlRoutes(app: FastifyInstance, ctx: StoreContext): 
       if (!user) throw new PlainError(404, 'No such user.');
       ctx.users.mergeMeta(user.id, [{ key: PENDING_META, value: null }]);
       return sendJson(reply, 200, { status: 'ok' });
+    });
+
+    // Changes settings of the plug-in's settings page: the fields given, as texts.
+    scope.put('/__devstore/settings', async (request, reply) => {
+      const body = jsonBody(request);
+      if (!isRecord(body) || Object.values(body).some((v) => typeof v !== 'string')) {
+        throw new PlainError(400, 'Send a JSON object of setting names and texts.');
+      }
+      const next = { ...(getOption<Record<string, string>>(ctx.db, SHOP_SETTINGS) ?? {}), ...body };
+      setOption(ctx.db, SHOP_SETTINGS, next);
+      return sendJson(reply, 200, next);
     });
 
     scope.get('/__devstore/users/:username', async (request, reply) => {

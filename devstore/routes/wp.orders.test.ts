@@ -104,7 +104,7 @@ describe('order list paging', () => {
     expect(body.message).toBe(`Invalid parameter(s): ${param}`);
     expect(body.data.status).toBe(400);
     if (message) expect(body.data.params[param]).toBe(message);
-    else expect(body.data.params[param]).toMatch(/^status is not one of any, trash, pending, .*, and pickedup\.$/);
+    else expect(body.data.params[param]).toMatch(/^status is not one of any, trash, pending, .*, and delivery-failed\.$/);
   });
 
   it('filters by a registered status, the plug-in\'s "pickedup" included', async () => {

@@ -31,6 +31,18 @@ function orderText(data: string, id: number, site: string, version: Version): st
   });
 }
 
+/** An ISO 8601 date-time parameter, as "YYYY-MM-DDTHH:MM:SS" (zone offsets are not read). */
+function dateParam(errors: ParamErrors, q: Record<string, unknown>, name: string): string | null {
+  const value = q[name];
+  if (value === undefined) return null;
+  const m = typeof value === 'string' ? /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)/.exec(value) : null;
+  if (!m) {
+    errors.add(name, `Invalid date.`, 'rest_invalid_date');
+    return null;
+  }
+  return m[1]!;
+}
+
 /** WooCommerce's order routes, wc/v2 and wc/v3: list with search and paging, read, update. */
 export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): void {
   const { db, orders } = ctx;
@@ -60,12 +72,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const status = enumParam(errors, q, 'status', ['any', 'trash', ...slugs], 'any', listText);
       const search = sanitizeText(stringParam(errors, q, 'search'));
       const customer = q['customer'] === undefined ? null : integerParam(errors, q, 'customer', { fallback: 0 });
+      const modifiedAfter = dateParam(errors, q, 'modified_after');
+      const datesAreGmt = ['1', 'true'].includes(String(q['dates_are_gmt'] ?? '').toLowerCase());
       errors.throwIfAny();
       requireAdminOrDriver(request, caller, 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.');
 
       const result = orders.search({
         search,
         customer,
+        modifiedAfter: modifiedAfter === null ? null : { at: modifiedAfter, gmt: datesAreGmt },
         assignedTo: driverOf(caller)?.id ?? null,
         status: status === 'any' ? null : status,
         order,

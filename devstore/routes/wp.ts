@@ -5,6 +5,7 @@ import { WpError } from '../errors.js';
 import { CURRENCY_SETTING, getOption } from '../model/options.js';
 import { registerPluginRoutes } from './wp.plugin.js';
 import { registerOrderRoutes } from './wp.orders.js';
+import { registerNoteRoutes } from './wp.notes.js';
 import { registerCustomerRoutes } from './wp.customers.js';
 import { registerUserRoutes } from './wp.users.js';
 import { VERSIONS, callerOf } from './wp.shared.js';
@@ -15,6 +16,7 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
   const who = callerOf(ctx);
   registerPluginRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerNoteRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
   registerUserRoutes(app, ctx);
 

@@ -9,7 +9,7 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * Checks every REST call that a driver's token signs in: the driver's own orders (read, status
- * to completed, picked up or failed delivery, notes), the driver's own customer record (read,
+ * to completed, picked up or failed delivery, notes, the proof's meta), the driver's own customer record (read,
  * the verification mark), the currency, the driver's earnings and push registration. Anything
  * else answers 403. Tokens of shop staff keep their user's own rights.
  */
@@ -131,6 +131,9 @@ final class Tarvio_Delivery_Driver_Access {
 				return false;
 			}
 			$body = self::body( $request );
+			if ( array( 'meta_data' ) === array_keys( $body ) ) {
+				return self::proof_only( $body['meta_data'] );
+			}
 			return array( 'status' ) === array_keys( $body )
 				&& is_string( $body['status'] )
 				&& in_array( preg_replace( '/^wc-/', '', $body['status'] ), self::DRIVER_STATUSES, true );
@@ -177,6 +180,28 @@ final class Tarvio_Delivery_Driver_Access {
 		$body = array_merge( $body, (array) $request->get_body_params() );
 		unset( $body['id'], $body['_locale'] );
 		return $body;
+	}
+
+	/**
+	 * Meta entries of a proof of delivery or a failed delivery only, with text values.
+	 *
+	 * @param mixed $meta Submitted meta_data.
+	 */
+	private static function proof_only( $meta ): bool {
+		if ( ! is_array( $meta ) || array() === $meta ) {
+			return false;
+		}
+		foreach ( $meta as $entry ) {
+			$fields = is_array( $entry ) ? array_keys( $entry ) : array();
+			sort( $fields );
+			if ( array( 'key', 'value' ) !== $fields ) {
+				return false;
+			}
+			if ( ! in_array( $entry['key'], Tarvio_Delivery_Proof_Box::META_KEYS, true ) || ! is_string( $entry['value'] ) ) {
+				return false;
+			}
+		}
+		return true;
 	}
 
 	/**

@@ -21,6 +21,13 @@ final class Tarvio_Delivery_Options {
 		'laundry_appconfig_servicefee',
 	);
 
+	/** What the shop requires as proof of delivery: "yes" or "no". */
+	public const PROOF_SETTINGS = array(
+		'laundry_appconfig_proof_name',
+		'laundry_appconfig_proof_photo',
+		'laundry_appconfig_proof_signature',
+	);
+
 	public const CORS_ORIGINS     = 'tarvio_delivery_cors_origins';
 	public const ONESIGNAL_APP_ID = 'tarvio_delivery_onesignal_app_id';
 	public const ONESIGNAL_KEY    = 'tarvio_delivery_onesignal_rest_key';

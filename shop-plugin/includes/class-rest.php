@@ -279,6 +279,9 @@ final class Tarvio_Delivery_Rest {
 		foreach ( Tarvio_Delivery_Options::APP_SETTINGS as $name ) {
 			$out[ $name ] = (string) get_option( $name, '' );
 		}
+		foreach ( Tarvio_Delivery_Options::PROOF_SETTINGS as $name ) {
+			$out[ $name ] = 'yes' === get_option( $name, 'no' ) ? 'yes' : 'no';
+		}
 		$out[ Tarvio_Delivery_Options::AUTH_MODE_FIELD ] = Tarvio_Delivery_Options::AUTH_MODE;
 		return rest_ensure_response( $out );
 	}

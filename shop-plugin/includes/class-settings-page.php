@@ -50,6 +50,9 @@ final class Tarvio_Delivery_Settings_Page {
 			'laundry_appconfig_address'              => array( __( 'Shop address', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
 			'laundry_appconfig_servicefee'           => array( __( 'Service fee', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
 			'laundry_appconfig_terms'                => array( __( 'Terms for drivers', 'tarvio-delivery' ), 'html', 'wp_kses_post', __( 'Shown in the app; simple HTML is allowed.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_name'           => array( __( "Require the recipient's name", 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must enter who took the delivery.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_photo'          => array( __( 'Require a photo', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must take a photo of the delivery.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_signature'      => array( __( 'Require a signature', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'The recipient must sign on the driver\'s phone.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::CORS_ORIGINS     => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_APP_ID => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_KEY    => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
@@ -98,6 +101,9 @@ final class Tarvio_Delivery_Settings_Page {
 		$id    = 'tarvio-' . $name;
 		$value = (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' );
 		switch ( $args['type'] ) {
+			case 'checkbox':
+				printf( '<input type="checkbox" id="%s" name="%s" value="yes" %s>', esc_attr( $id ), esc_attr( $name ), checked( 'yes', $value, false ) );
+				break;
 			case 'html':
 			case 'textarea':
 				printf( '<textarea class="large-text" rows="5" id="%s" name="%s">%s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( $value ) );
@@ -132,6 +138,15 @@ final class Tarvio_Delivery_Settings_Page {
 			}
 		}
 		return implode( "\n", array_unique( $out ) );
+	}
+
+	/**
+	 * A ticked box is "yes", anything else "no".
+	 *
+	 * @param mixed $value Submitted value.
+	 */
+	public static function sanitize_yes_no( $value ): string {
+		return 'yes' === $value ? 'yes' : 'no';
 	}
 
 	/**

@@ -33,10 +33,13 @@ export function orderRow(order: Order): OrderRow {
 }
 
 /** What a row of the earnings list shows. */
-export type EarningRow = Pick<Order, 'id' | 'total_text' | 'earningText'>;
+export type EarningRow = Pick<Order, 'id' | 'total_text' | 'earningText'> & { date_completed?: string };
 
 export function earningRow(order: Order): EarningRow {
-  return { id: order.id, total_text: order.total_text, earningText: order.earningText };
+  const row: EarningRow = { id: order.id, total_text: order.total_text, earningText: order.earningText };
+  const completed = order['date_completed'];
+  if (typeof completed === 'string' && completed !== '') row.date_completed = completed;
+  return row;
 }
 
 /** A row standing in for its order where only the row's fields are read (the completion queue's list). */

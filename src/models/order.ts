@@ -93,6 +93,13 @@ export const STATUS_TEXT_KEYS: Readonly<Record<StatusGroup, { header: string; ac
   other: { header: 'state_completed_o', action: 'completed_o' },
 };
 
+/** A delivery the driver reported as failed: finished, but not delivered. */
+export const FAILED_TEXT_KEYS = { header: 'state_delivery_failed', action: 'delivery_failed' } as const;
+
+export function statusTextKeys(status: string): { header: string; action: string } {
+  return status === 'delivery-failed' ? FAILED_TEXT_KEYS : STATUS_TEXT_KEYS[statusGroup(status)];
+}
+
 export const STATUS_PICTURES = {
   delivered: 'assets/imgs/delivered.png',
   pickedup: 'assets/imgs/pickedup.png',
@@ -170,7 +177,7 @@ export function symbolFor(order: Pick<Order, 'currency'>, symbol: string, settin
  * `settingCode` is the store setting's currency code, when known.
  */
 export function decorateForList(order: Order, storeSymbol: string, t: Translate, settingCode?: string | null): Order {
-  const keys = STATUS_TEXT_KEYS[statusGroup(order.status)];
+  const keys = statusTextKeys(order.status);
   const symbol = symbolFor(order, storeSymbol, settingCode);
   order.billing = record(order.billing);
   order.shipping = record(order.shipping);
@@ -243,6 +250,7 @@ const ORDER_FIELDS = [
   'payment_method_title',
   'currency',
   'date_paid',
+  'date_completed',
   'customer_note',
 ] as const;
 const ADDRESS_FIELDS = [

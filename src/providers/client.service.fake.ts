@@ -33,6 +33,10 @@ const OPERATIONS = [
   'getCountries',
   'getWhatsappDetails',
   'subscribeNewsletter',
+  'updateOrderMeta',
+  'orderNotes',
+  'addOrderNote',
+  'completedSince',
 ] as const;
 
 /**

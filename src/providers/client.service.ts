@@ -7,7 +7,7 @@ import { Helper } from '../app/helper';
 import type { Order } from '../models/order';
 import type { Credentials, OrderUpdateRequest, RegisterRequest } from '../models/requests';
 import type { Country, Currency, Settings } from '../models/store-records';
-import type { User } from '../models/user';
+import type { MetaEntry, User } from '../models/user';
 import { StoreError } from './store-error';
 
 type HeaderSet = 'A' | 'B' | 'C';
@@ -47,6 +47,14 @@ export function normalizeOrder(order: Order, lang: string): Order {
 export interface OrdersPage {
   orders: Order[];
   totalPages: number | null;
+}
+
+export interface OrderNote {
+  id: number;
+  note: string;
+  author?: string;
+  customer_note?: boolean;
+  [field: string]: unknown;
 }
 
 /** The plug-in's answer to a registration: the account, and the secret for its two follow-ups. */
@@ -183,6 +191,41 @@ export class ClientService {
   updateOrder(authorization: string, orderId: string | number, request: OrderUpdateRequest): Observable<Order> {
     return this.send<Order>('PUT', `wp-json/wc/v2/orders/${orderId}`, 'A', authorization, { status: request.status }).pipe(
       map((order) => normalizeOrder(order, Helper.getLocale())),
+    );
+  }
+
+  /** Adds or changes meta entries of an order (merged by key at the store). */
+  updateOrderMeta(authorization: string, orderId: string | number, meta: MetaEntry[]): Observable<Order> {
+    return this.send<Order>('PUT', `wp-json/wc/v3/orders/${orderId}`, 'A', authorization, { meta_data: meta }).pipe(
+      map((order) => normalizeOrder(order, Helper.getLocale())),
+    );
+  }
+
+  orderNotes(authorization: string, orderId: string | number): Observable<OrderNote[]> {
+    return this.send('GET', `wp-json/wc/v3/orders/${orderId}/notes`, 'A', authorization);
+  }
+
+  addOrderNote(authorization: string, orderId: string | number, note: string): Observable<OrderNote> {
+    return this.send('POST', `wp-json/wc/v3/orders/${orderId}/notes`, 'A', authorization, { note });
+  }
+
+  /** One page of the driver's orders completed since `since` (those the store changed since then). */
+  completedSince(authorization: string, search: string, since: Date, page: number): Observable<OrdersPage> {
+    const q = query([
+      ['search', search],
+      ['status', 'completed'],
+      ['modified_after', since.toISOString().slice(0, 19)],
+      ['dates_are_gmt', 'true'],
+      ['per_page', '100'],
+      ['page', String(page)],
+    ]);
+    return this.requestWithHeaders('GET', `${this.config.apiBase}wp-json/wc/v3/orders?${q}`, headers('A', authorization)).pipe(
+      map((res) => {
+        const body = parseBody(res.body ?? '');
+        if (!Array.isArray(body)) throw new StoreError(res.status, null, 'the answer is no list of orders', true);
+        const pages = Number(res.headers.get('X-WP-TotalPages'));
+        return { orders: body as Order[], totalPages: Number.isInteger(pages) && pages >= 0 ? pages : null };
+      }),
     );
   }
 

@@ -36,6 +36,13 @@ export class UploadService {
     return sdk.getDownloadURL(sdk.ref(storage, result.metadata.fullPath));
   }
 
+  /** Uploads `bytes` under `objectName` and completes with the object's download address. */
+  async uploadAs(bytes: Blob, objectName: string): Promise<string> {
+    const { sdk, storage } = await this.open();
+    const result = await sdk.uploadBytes(sdk.ref(storage, objectName), bytes, bytes.type ? { contentType: bytes.type } : undefined);
+    return sdk.getDownloadURL(sdk.ref(storage, result.metadata.fullPath));
+  }
+
   private open(): Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> {
     this.session ??= (async () => {
       const [app, sdk] = await Promise.all([this.firebase.app(), this.loadSdk()]);

@@ -93,9 +93,19 @@ describe('EarningsPage', () => {
     );
     expect(banner(rig.el)).toBe('$ 12.50');
     expect(rowIds(rig.el)).toEqual([9, 6]);
-    expect([...rig.el.querySelectorAll('.earned .value')].map((e) => e.innerHTML)).toEqual(['$ 7.50', '']);
+    expect([...rig.el.querySelectorAll('.earned .value')].map((e) => e.innerHTML)).toEqual(['$ 7.50', 'pending']);
     // The list keeps what its rows show, not the whole orders.
     expect(Object.keys(rig.page.orders()[0]).sort()).toEqual(['earningText', 'id', 'total_text']);
+  });
+
+  it('dates each row by its completion, and a row without one has no date', async () => {
+    const rig = await create();
+    await answer(rig, [{ ...order(9, 'completed', '2', '7.5'), date_completed: '2026-03-05T14:15:00' }, order(6, 'completed', '2')], 1);
+    expect([...rig.el.querySelectorAll('.earning')].map((r) => r.querySelector('.date')?.textContent ?? null)).toEqual([
+      '05 Mar, 14:15',
+      null,
+    ]);
+    expect(rig.page.orders()[0]).toMatchObject({ date_completed: '2026-03-05T14:15:00' });
   });
 
   it('asks further pages while the screen is not full, until the store has no more', async () => {

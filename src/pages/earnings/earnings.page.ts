@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, type Type, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -16,8 +16,10 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
 import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
+import { Helper } from '../../app/helper';
+import { NgComponentOutlet } from '@angular/common';
 
-const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned'] as const;
+const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned', 'pending'] as const;
 /** About the height of one earnings row. */
 const ROW_HEIGHT = 64;
 const DEFAULT_ROWS_PER_SCREEN = 10;
@@ -25,7 +27,7 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
 @Component({
   selector: 'page-earnings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe, NgComponentOutlet],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })
@@ -43,6 +45,15 @@ export class EarningsPage {
   readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
   private currencyCode: string | null = null;
+  /** What the shift summary needs, set on each entry (which also reads its figures again). */
+  readonly shift = signal<{ symbol: string; code: string | null; entry: number }>({ symbol: '', code: null, entry: 0 });
+  /** The shift summary, loaded apart from the screen. */
+  readonly shiftSummary = signal<Type<unknown> | null>(null);
+  readonly shiftInputs = computed(() => {
+    const s = this.shift();
+    const user = this.user;
+    return { email: user?.email ?? '', userId: user?.id, symbol: s.symbol, currencyCode: s.code, reload: s.entry };
+  });
   /** The total as the store reported it last; empty until it has. */
   readonly driverEarningTotalHtml = signal('');
   /** The last request for the total failed. */
@@ -69,6 +80,12 @@ export class EarningsPage {
   });
 
   constructor() {
+    if (this.user) {
+      import('./shift-summary.component').then(
+        (m) => this.shiftSummary.set(m.ShiftSummaryComponent),
+        (err: unknown) => this.log.log('shift summary error', err),
+      );
+    }
     this.pager = new OrderPager(
       (page) => {
         const user = this.user;
@@ -108,6 +125,7 @@ export class EarningsPage {
       this.currencyIcon = currencySymbol(currency);
       this.currencyCode = typeof currency.value === 'string' ? currency.value : null;
     }
+    this.shift.set({ symbol: this.currencyIcon, code: this.currencyCode, entry: this.shift().entry + 1 });
     const height = this.content()?.nativeElement.clientHeight ?? 0;
     if (height > 0) this.rowsPerScreen.set(Math.ceil(height / ROW_HEIGHT));
     this.loadMyEarnings();
@@ -141,6 +159,11 @@ export class EarningsPage {
     void target?.getScrollElement?.().then((el) => {
       if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2 * ROW_HEIGHT) this.pager.more();
     });
+  }
+
+  /** When the store completed the order, as the list shows dates. */
+  completedOn(row: EarningRow): string {
+    return row.date_completed ? Helper.formatDateTime(row.date_completed, Helper.getLocale()) : '';
   }
 
   private loadTotal(user: User): void {

@@ -124,6 +124,10 @@ describe('NewsletterPopupPage', () => {
 
   it('has no critical or serious accessibility finding that can be checked without layout', async () => {
     const { el } = await open();
+    // Ionic hands the label on to its inner button when it sees the attribute change.
+    await vi.waitFor(() =>
+      expect(el.querySelector('.newsletter-close')!.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Dismiss'),
+    );
     const axe = (await import('axe-core')).default;
     // jsdom has no layout: contrast and similar visual rules cannot be measured here.
     const result = await axe.run(el, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });

@@ -10,6 +10,16 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { OrderinfoPage } from './orderinfo.page';
+import type { ProofRecord } from '../../models/proof';
+import { MemoryProofStore, PROOF_STORE } from '../../providers/proof-store';
+import { PROOF_SHEET, type ProofSheetOpener } from '../proof/open-proof';
+
+/** The proof sheet's answer in these tests, and what it was asked. */
+const sheet = {
+  asked: [] as Parameters<ProofSheetOpener>[0][],
+  answer: null as ProofRecord | null,
+};
+let proofs: MemoryProofStore;
 
 const USD: Currency = { value: 'USD', options: { USD: 'United States (US) dollar (&#36;) — USD', XTV: 'Tarvio voucher' } };
 const EN: Record<string, string> = {
@@ -72,8 +82,15 @@ beforeAll(() => registerIcons());
 
 async function open(o: Order | undefined, storage: Record<string, string> = { [Constants.CURRENCY]: JSON.stringify(USD) }): Promise<Rig> {
   const nav = new FakeNav(o === undefined ? {} : { order: o });
+  sheet.asked = [];
+  proofs = new MemoryProofStore();
   const fakes = await setupTestApp({ storage }, [
     provideFakeNav(nav),
+    { provide: PROOF_STORE, useValue: proofs },
+    {
+      provide: PROOF_SHEET,
+      useValue: (async (props) => (sheet.asked.push(props), sheet.answer)) satisfies ProofSheetOpener,
+    },
     { provide: DEPLOYMENT, useValue: { ...deployment, mapsUrl: 'https://maps.example.test/maps' } },
   ]);
   const fixture = TestBed.createComponent(OrderinfoPage);
@@ -130,8 +147,9 @@ describe('OrderinfoPage', () => {
     const action = el.querySelector('ion-button.action') as HTMLIonButtonElement;
     expect([text(action), action.disabled]).toEqual([label, true]);
     expect(el.querySelector('.head img.status-pic')?.getAttribute('src')).toBe(picture);
-    page.toggleOrderStatus();
-    expect([kv.get(Constants.TOGGLE_FOR), nav.steps]).toEqual([null, []]);
+    await page.toggleOrderStatus();
+    expect([kv.get(Constants.TOGGLE_FOR), nav.steps, sheet.asked]).toEqual([null, [], []]);
+    expect(el.querySelector('ion-button.failed')).toBeNull();
   });
 
   it.each([
@@ -216,18 +234,50 @@ describe('OrderinfoPage', () => {
     await (sheet as HTMLIonActionSheetElement).dismiss();
   });
 
-  it('hands the whole order to the list and closes', async () => {
+  it('after the proof hands the whole order to the list and closes, the proof kept for sending', async () => {
+    const o = order();
+    const { page, kv, nav } = await open(o, {
+      [Constants.CURRENCY]: JSON.stringify(USD),
+      [Constants.SETTINGS]: JSON.stringify({ laundry_appconfig_proof_signature: 'yes' }),
+    });
+    sheet.answer = { orderId: 1042, kind: 'delivered', recipient: 'Olivia', at: 1, ready: false };
+    await page.toggleOrderStatus();
+    expect(sheet.asked).toEqual([
+      { orderId: 1042, kind: 'delivered', required: { name: false, photo: false, signature: true }, title: 'Proof of delivery' },
+    ]);
+    expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual(JSON.parse(JSON.stringify(o)));
+    expect(nav.steps).toEqual([{ kind: 'pop' }]);
+    expect(await proofs.get(1042)).toMatchObject({ recipient: 'Olivia', ready: false });
+  });
+
+  it('a delivery confirmed with nothing added hands the order over and keeps no proof to send', async () => {
     const o = order();
     const { page, kv, nav } = await open(o);
-    page.toggleOrderStatus();
+    sheet.answer = { orderId: 1042, kind: 'delivered', recipient: '  ', at: 1, ready: false };
+    await page.toggleOrderStatus();
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual(JSON.parse(JSON.stringify(o)));
+    expect(nav.steps).toEqual([{ kind: 'pop' }]);
+    expect(await proofs.all()).toEqual([]);
+  });
+
+  it('a failed delivery hands the order over with its target status; a cancelled sheet hands nothing', async () => {
+    const { el, page, kv, nav } = await open(order());
+    sheet.answer = null;
+    (el.querySelector('ion-button.failed') as HTMLElement).click();
+    await Promise.resolve();
+    await page.deliveryFailed();
+    expect([kv.get(Constants.TOGGLE_FOR), nav.steps]).toEqual([null, []]);
+    sheet.answer = { orderId: 1042, kind: 'failed', reason: 'nobody_home', at: 1, ready: false };
+    await page.deliveryFailed();
+    expect(sheet.asked.at(-1)?.kind).toBe('failed');
+    expect(kv.getJson<Order>(Constants.TOGGLE_FOR)).toMatchObject({ id: 1042, handoff_status: 'delivery-failed' });
     expect(nav.steps).toEqual([{ kind: 'pop' }]);
   });
 
   it('without an order shows nothing and hands nothing over', async () => {
     const { el, page, kv, nav } = await open(undefined);
     expect(el.querySelector('.info')).toBeNull();
-    page.toggleOrderStatus();
+    await page.toggleOrderStatus();
     expect(kv.get(Constants.TOGGLE_FOR)).toBeNull();
     expect(nav.steps).toEqual([]);
   });

@@ -22,6 +22,10 @@ import { type Order, actionDisabled, statusPicture } from '../../models/order';
 import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
 import { storeText } from '../../models/text';
+import { DELIVERY_FAILED, hasProof, proofRequirements } from '../../models/proof';
+import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { PROOF_SHEET } from '../proof/open-proof';
+import type { ProofKind } from '../proof/proof-sheet.component';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
@@ -58,6 +62,9 @@ export class OrderinfoPage {
   private readonly deployment = inject(DEPLOYMENT);
   private readonly sheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
+  private readonly proofSheet = inject(PROOF_SHEET);
+  private readonly outbox = inject(ProofOutbox);
+  private opening = false;
 
   readonly backHref = Screens.pickup;
   /** The row's record, shown as it came. */
@@ -117,10 +124,37 @@ export class OrderinfoPage {
     await sheet.present();
   }
 
-  toggleOrderStatus(): void {
-    if (!this.order || actionDisabled(this.order)) return;
-    this.kv.setJson(Constants.TOGGLE_FOR, this.order);
-    void this.nav.pop();
+  /** Asks for the proof of delivery, then hands the order to the list, which completes it. */
+  toggleOrderStatus(): Promise<void> {
+    return this.report('delivered');
+  }
+
+  /** Asks for the reason, then hands the order to the list, which marks it as failed. */
+  deliveryFailed(): Promise<void> {
+    return this.report('failed');
+  }
+
+  private async report(kind: ProofKind): Promise<void> {
+    const order = this.order;
+    if (!order || actionDisabled(order) || this.opening) return;
+    this.opening = true;
+    try {
+      const record = await this.proofSheet({
+        orderId: order.id,
+        kind,
+        required: proofRequirements((name) => Helper.getSetting(name)),
+        title: this.translate.instant(kind === 'failed' ? 'failed_title' : 'proof_title') as string,
+      });
+      if (!record) return;
+      // Nothing added: the order is completed as from the list, without a note.
+      if (hasProof(record)) await this.outbox.save(record);
+      this.kv.setJson(Constants.TOGGLE_FOR, kind === 'failed' ? { ...order, handoff_status: DELIVERY_FAILED } : order);
+      void this.nav.pop();
+    } catch (err) {
+      this.log.log('proof error', err);
+    } finally {
+      this.opening = false;
+    }
   }
 
   private open(url: string): void {

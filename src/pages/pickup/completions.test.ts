@@ -235,3 +235,28 @@ describe('CompletionQueue', () => {
     r.queue.dispose();
   });
 });
+
+describe('CompletionQueue target status', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the entry’s own status, also after a restart and on a retry after a refusal', () => {
+    const first = rig();
+    first.queue.start(order(9), order(9, 'delivery-failed'), 'delivery-failed');
+    expect(first.entries()).toEqual([{ id: 9, sent: false, status: 'delivery-failed' }]);
+    first.queue.dispose();
+
+    // The next launch reads first, then sends the failed delivery; the store refuses with the order open.
+    const second = rig(first.kept.value);
+    second.queue.resume();
+    second.reply(second.reads[0].answer, order(9));
+    expect(second.updates.map((u) => u.status)).toEqual(['delivery-failed']);
+    second.updates[0].answer.error(new StoreError(500, { code: 'internal' }, 'HTTP 500'));
+    second.reply(second.reads[1].answer, order(9));
+    expect(second.queue.state(9)).toBe('failed');
+    second.queue.retry(9);
+    second.reply(second.reads[2].answer, order(9));
+    expect(second.updates.map((u) => u.status)).toEqual(['delivery-failed', 'delivery-failed']);
+    second.queue.dispose();
+  });
+});

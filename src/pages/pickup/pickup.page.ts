@@ -31,10 +31,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, defer, switchMap, tap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
+import { Helper } from '../../app/helper';
+import { DELIVERY_FAILED, proofRequirements, requiresAny } from '../../models/proof';
+import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { PROOF_SHEET } from '../proof/open-proof';
 import { currencySymbol } from '../../models/currency';
 import {
   type Order,
-  STATUS_TEXT_KEYS,
   actionDisabled,
   decorateForList,
   isOpen,
@@ -42,6 +45,7 @@ import {
   slimOrder,
   splitPage,
   statusPictureName,
+  statusTextKeys,
 } from '../../models/order';
 import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
@@ -85,6 +89,7 @@ const ROW_LABELS = [
   'waiting_to_send',
   'complete_failed',
   'try_again',
+  'proof_not_sent',
 ] as const;
 
 /** Only web addresses leave the app. */
@@ -111,7 +116,9 @@ export function readHandOff(value: unknown): HandOff | null {
   if (v.order && typeof v.order === 'object' && (v.status === 'completed' || v.status === 'delivery-failed')) {
     return { order: v.order as Order, status: v.status };
   }
-  return orderId(value) === null ? null : { order: value as Order, status: 'completed' };
+  if (orderId(value) === null) return null;
+  const carried = (value as { handoff_status?: unknown }).handoff_status;
+  return { order: value as Order, status: carried === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed' };
 }
 
 export interface ShownRow {
@@ -154,6 +161,8 @@ export class PickupPage {
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(Overlays);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly proofSheet = inject(PROOF_SHEET);
+  readonly outbox = inject(ProofOutbox);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -317,6 +326,7 @@ export class PickupPage {
     });
 
     this.completions.resume();
+    void this.outbox.flush();
     this.pager.reload();
   }
 
@@ -332,7 +342,10 @@ export class PickupPage {
       else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
-    if (!this.created && !back) this.pager.reload();
+    if (!this.created && !back) {
+      this.pager.reload();
+      void this.outbox.flush();
+    }
     this.created = false;
   }
 
@@ -387,7 +400,14 @@ export class PickupPage {
   }
 
   undo(id: number): void {
+    if (this.completions.state(id) !== 'waiting') return;
     this.completions.undo(id);
+    void this.outbox.discard(id);
+  }
+
+  retryProof(event: Event, id: number): void {
+    event.stopPropagation();
+    void this.outbox.send(id);
   }
 
   dismissNotice(id: number): void {
@@ -438,10 +458,28 @@ export class PickupPage {
     if (event.target === event.currentTarget) this.orderDetail(order);
   }
 
-  deliverTapped(event: Event, order: OrderRow): void {
+  /** One tap completes, unless the shop requires a proof: then the proof sheet comes first. */
+  async deliverTapped(event: Event, order: OrderRow): Promise<void> {
     event.stopPropagation();
-    this.toggleOrderStatus(order);
+    const required = proofRequirements((name) => Helper.getSetting(name));
+    if (!requiresAny(required)) {
+      this.toggleOrderStatus(order);
+      return;
+    }
+    if (actionDisabled(order) || this.askingProof) return;
+    this.askingProof = true;
+    try {
+      const record = await this.proofSheet({ orderId: order.id, kind: 'delivered', required, title: this.t('proof_title') });
+      if (!record) return;
+      await this.outbox.save(record);
+      this.toggleOrderStatus(order);
+    } catch (err) {
+      this.log.log('proof error', err);
+    } finally {
+      this.askingProof = false;
+    }
   }
+  private askingProof = false;
 
   buyThisApp(): void {
     if (this.opening()) return;
@@ -467,7 +505,7 @@ export class PickupPage {
 
   /** An order as the list shows it while its completion is under way. */
   private shownCompleted(order: Order, status: TargetStatus = 'completed'): Order {
-    const keys = STATUS_TEXT_KEYS[status === 'completed' ? 'completed' : 'other'];
+    const keys = statusTextKeys(status);
     return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
 
@@ -512,6 +550,7 @@ export class PickupPage {
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
+    void this.outbox.ready(order.id);
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
     this.recent.put(decorated);

@@ -1,0 +1,37 @@
+import { InjectionToken, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ProofRecord, ProofRequirements } from '../../models/proof';
+import type { ProofKind } from './proof-sheet.component';
+
+/** Shows the proof sheet (loaded on first use); the driver's record, or null when cancelled. */
+export async function openProofSheet(
+  modals: ModalController,
+  props: { orderId: number; kind: ProofKind; required: ProofRequirements; title: string },
+): Promise<ProofRecord | null> {
+  const { ProofSheetComponent } = await import('./proof-sheet.component');
+  const modal = await modals.create({
+    component: ProofSheetComponent,
+    componentProps: { orderId: props.orderId, kind: props.kind, required: props.required },
+    htmlAttributes: { 'aria-label': props.title },
+    cssClass: 'proof-sheet',
+  });
+  await modal.present();
+  const { data, role } = await modal.onWillDismiss<ProofRecord>();
+  return role === 'confirm' && data ? data : null;
+}
+
+export type ProofSheetOpener = (props: {
+  orderId: number;
+  kind: ProofKind;
+  required: ProofRequirements;
+  title: string;
+}) => Promise<ProofRecord | null>;
+
+/** How screens ask the driver for a proof; tests put their own answer here. */
+export const PROOF_SHEET = new InjectionToken<ProofSheetOpener>('proof.sheet', {
+  providedIn: 'root',
+  factory: () => {
+    const modals = inject(ModalController);
+    return (props) => openProofSheet(modals, props);
+  },
+});
