@@ -495,7 +495,7 @@ describe('busy indicators, alerts and toasts', () => {
     await noOverlays(page);
   });
 
-  it('an update whose answer is lost shows its state on the row, and the order is read again before anything more is sent', async () => {
+  it('an update whose answer is lost waits to send on its row, and the order is read again before anything more is sent', async () => {
     const made = await addDriverOrder({ status: 'pending' });
     const page = await signedIn();
     // The connection drops before the store has seen the update.
@@ -506,9 +506,13 @@ describe('busy indicators, alerts and toasts', () => {
     await deliverFromDetails(page, made.id);
     await lost;
     expect(await overlayCount(page)).toBe(0);
-    // The store still has it open: the row comes back to "Assigned" with a note, after the order was read.
-    await row(page, made.id).locator('.note').waitFor({ state: 'visible', timeout: 20000 });
+    // Kept on the phone and tried again later, each time after reading the order.
+    await selectSegment(page, '1');
+    await row(page, made.id).locator('.queued').waitFor({ state: 'visible', timeout: 20000 });
+    await expect.poll(() => store.count('GET', new RegExp(`wc/v2/orders/${made.id}$`)), { timeout: 20000 }).toBeGreaterThanOrEqual(1);
     expect(await orderPuts(made.id)).toBe(0);
-    expect(await store.count('GET', new RegExp(`wc/v2/orders/${made.id}$`))).toBeGreaterThanOrEqual(1);
+    await page.unroute(`**/wp-json/wc/v2/orders/${made.id}`);
+    await expect.poll(() => orderPuts(made.id), { timeout: 30000 }).toBe(1);
+    await expect.poll(() => row(page, made.id).locator('.queued').count()).toBe(0);
   });
 });

@@ -11,6 +11,9 @@ export const Constants = {
   KEY_LOCALE: 'pzm_locale',
   /** Order completions not yet confirmed by the store. */
   PENDING_COMPLETIONS: 'pzm_PendingCompletions',
+  /** The last good first pages of the order lists and of the earnings, for offline use. */
+  OFFLINE_ORDERS: 'pzm_OfflineOrders',
+  OFFLINE_EARNINGS: 'pzm_OfflineEarnings',
   /** Order hand-off from the order info screen to the order list. */
   TOGGLE_FOR: 'togglefor',
   REF_CONFIG: 'fire_app/config',

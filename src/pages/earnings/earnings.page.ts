@@ -1,9 +1,8 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, type Type, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, switchMap } from 'rxjs';
+import { type Observable, type Subscription, defer, switchMap, tap } from 'rxjs';
 import { Constants } from '../../app/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
@@ -15,6 +14,8 @@ import { AdminAuthorization } from '../../providers/admin-authorization.service'
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
+import { Connectivity } from '../../providers/connectivity.service';
+import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { Helper } from '../../app/helper';
 import { NgComponentOutlet } from '@angular/common';
 
@@ -36,7 +37,8 @@ export class EarningsPage {
   private readonly admin = inject(AdminAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
-  private readonly document = inject(DOCUMENT);
+  readonly connectivity = inject(Connectivity);
+  private readonly cache = inject(ListCache);
 
   readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
   /** The delivered orders listed, as rows: the list keeps no whole order. */
@@ -59,6 +61,14 @@ export class EarningsPage {
   readonly pager: OrderPager;
   readonly isLoading = computed(() => this.pager.loading() !== null || !this.pager.loaded());
   readonly failed = computed(() => this.pager.error() !== null || this.totalFailed());
+  /** When the rows and total shown were kept from an earlier load; null when they are the store's latest. */
+  readonly cachedAt = signal<number | null>(null);
+  readonly cachedTime = computed(() => {
+    const at = this.cachedAt();
+    return at === null ? '' : shortTime(at, this.translate.getCurrentLang());
+  });
+  /** The kept total shows as it was until the store's answers arrive. */
+  private totalFresh = false;
 
   private totalSub: Subscription | null = null;
   private active = false;
@@ -80,7 +90,9 @@ export class EarningsPage {
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))).pipe(
+          tap(() => this.connectivity.seen()),
+        );
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -88,12 +100,19 @@ export class EarningsPage {
         failed: (_, err) => this.log.log('myOrders error', err),
       },
     );
-    const onVisible = () => {
-      if (this.document.visibilityState === 'visible' && this.active) this.loadMyEarnings();
-    };
-    this.document.addEventListener('visibilitychange', onVisible);
+    const kept = this.user ? this.cache.read('earnings', this.user.id) : null;
+    if (kept) {
+      this.orders.set(Array.isArray(kept.data.orders) ? kept.data.orders : []);
+      if (typeof kept.data.totalHtml === 'string') this.driverEarningTotalHtml.set(kept.data.totalHtml);
+      this.cachedAt.set(kept.at);
+    }
+    const back = this.connectivity.back.subscribe(() => this.loadMyEarnings());
+    const resumed = this.connectivity.resumed.subscribe(() => {
+      if (this.active) this.loadMyEarnings();
+    });
     inject(DestroyRef).onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', onVisible);
+      back.unsubscribe();
+      resumed.unsubscribe();
       this.pager.stop();
       this.totalSub?.unsubscribe();
     });
@@ -150,22 +169,26 @@ export class EarningsPage {
   private loadTotal(user: User): void {
     if (this.totalSub && !this.totalSub.closed) return;
     const symbol = this.currencyIcon;
-    this.totalSub = this.withAuthorization((auth) => this.client.earningTotal(user.email, auth)).subscribe({
-      next: (res) => {
-        const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
-        if (total === null) {
-          this.log.log('earningTotal error: no amount in the answer');
+    this.totalSub = this.withAuthorization((auth) => this.client.earningTotal(user.email, auth))
+      .pipe(tap(() => this.connectivity.seen()))
+      .subscribe({
+        next: (res) => {
+          const total = twoDecimals(res && typeof res === 'object' ? res.earnings : undefined);
+          if (total === null) {
+            this.log.log('earningTotal error: no amount in the answer');
+            this.totalFailed.set(true);
+            return;
+          }
+          this.totalFailed.set(false);
+          this.totalFresh = true;
+          this.driverEarningTotalHtml.set(`${symbol} ${total}`);
+          this.keep();
+        },
+        error: (err: unknown) => {
+          this.log.log('earningTotal error', err);
           this.totalFailed.set(true);
-          return;
-        }
-        this.totalFailed.set(false);
-        this.driverEarningTotalHtml.set(`${symbol} ${total}`);
-      },
-      error: (err: unknown) => {
-        this.log.log('earningTotal error', err);
-        this.totalFailed.set(true);
-      },
-    });
+        },
+      });
   }
 
   private pageArrived(orders: Order[], pageNo: number): void {
@@ -174,11 +197,20 @@ export class EarningsPage {
     const kept = earningsPage(orders, user.id, this.currencyIcon, this.currencyCode).map(earningRow);
     if (pageNo === 1) {
       this.orders.set(kept);
+      this.keep();
       return;
     }
     const listed = new Set(this.orders().map((o) => o.id));
     const fresh = kept.filter((o) => !listed.has(o.id) && (listed.add(o.id), true));
     if (fresh.length) this.orders.set([...this.orders(), ...fresh]);
+  }
+
+  /** Keeps the first page and the total once both are the store's latest. */
+  private keep(): void {
+    const user = this.user;
+    if (!user || !this.pager.loaded() || !this.totalFresh) return;
+    this.cachedAt.set(null);
+    this.cache.save('earnings', user.id, { orders: this.orders().slice(0, 50), totalHtml: this.driverEarningTotalHtml() });
   }
 
   /** The call made with the stored administrator value, read right before it is sent. */

@@ -92,6 +92,21 @@ describe('PasswordPage', () => {
     expect(client.of('resetPassword')).toHaveLength(2);
   });
 
+  it.each([
+    ['an empty answer', null],
+    ['a text', 'ok'],
+    ['a list', []],
+  ])("%s in place of the store's record is a failure, not a sent mail", async (_, answer) => {
+    const { page, client, nav, alert, toasts } = await open();
+    page.setLogin(new CustomEvent('ionInput', { detail: { value: 'dana@tarvio.test' } }));
+    await page.resetPassword();
+    client.last('resetPassword').reply(answer);
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][0]).toMatchObject({ subHeader: 'The reset e-mail could not be sent. Check what you typed and try again.' });
+    expect(toasts).toEqual([]);
+    expect(nav.steps).toEqual([]);
+  });
+
   it('a double tap sends one request', async () => {
     const { page, client } = await open();
     page.setLogin(new CustomEvent('ionInput', { detail: { value: 'dana@tarvio.test' } }));

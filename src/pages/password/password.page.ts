@@ -84,19 +84,26 @@ export class PasswordPage {
     // Sent as typed: the store trims it and takes a login name or an e-mail address.
     this.subscriptions.push(
       this.client.resetPassword(login).subscribe({
-        next: () => {
+        next: (answer) => {
+          // The store answers with a record; anything else (an empty page, a proxy's text) is no word that a mail went out.
+          if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+            this.failed(new Error("the answer is not the store's"));
+            return;
+          }
           this.busy.hide();
           // Shown over sign-in: the driver goes there to wait for the e-mail.
           void this.overlays.toastKey('reset_email_sent');
           void this.nav.pop();
         },
-        error: (err: unknown) => {
-          this.log.log('resetPassword error', err);
-          this.busy.hide();
-          this.sending = false;
-          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'reset_failed');
-        },
+        error: (err: unknown) => this.failed(err),
       }),
     );
+  }
+
+  private failed(err: unknown): void {
+    this.log.log('resetPassword error', err);
+    this.busy.hide();
+    this.sending = false;
+    void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'reset_failed');
   }
 }

@@ -1,8 +1,9 @@
 import { Subject } from 'rxjs';
 import { ASSIGNEE_META, type Order } from '../../models/order';
-import { CompletionQueue } from './completions';
+import { StoreError } from '../../providers/store-error';
+import { CompletionQueue, type Dropped, type TargetStatus } from './completions';
 
-const order = (id: number, status = 'processing'): Order => ({
+const order = (id: number, status = 'processing', driver = '2'): Order => ({
   id,
   status,
   date_created: '',
@@ -10,20 +11,23 @@ const order = (id: number, status = 'processing'): Order => ({
   billing: {},
   shipping: {},
   line_items: [],
-  meta_data: [{ key: ASSIGNEE_META, value: '2' }],
+  meta_data: [{ key: ASSIGNEE_META, value: driver }],
 });
 
 /** A queue whose store calls wait for the test to answer them, and whose storage is a variable. */
 function rig(stored: unknown = null) {
-  const updates: { id: number; answer: Subject<unknown> }[] = [];
+  const updates: { id: number; status: TargetStatus; answer: Subject<unknown> }[] = [];
   const reads: { id: number; answer: Subject<unknown> }[] = [];
   const done: Order[] = [];
+  const dropped: Dropped[] = [];
   const kept = { value: stored };
+  const net = { online: true };
+  let clock = 1_000_000;
   const queue = new CompletionQueue(
     {
-      update: (id) => {
+      update: (id, status) => {
         const answer = new Subject<unknown>();
-        updates.push({ id, answer });
+        updates.push({ id, status, answer });
         return answer;
       },
       read: (id) => {
@@ -34,41 +38,52 @@ function rig(stored: unknown = null) {
       load: () => kept.value,
       save: (list) => (kept.value = list),
       log: () => undefined,
+      online: () => net.online,
+      driver: () => '2',
       done: (o) => done.push(o),
+      dropped: (d) => dropped.push(d),
     },
-    5000,
+    { undoMs: 5000, retryFirstMs: 2000, retryMaxMs: 16_000, now: () => clock },
   );
   const reply = (s: Subject<unknown>, value: unknown) => {
     s.next(value);
     s.complete();
   };
-  return { queue, updates, reads, done, kept, reply };
+  const tick = (ms: number) => {
+    clock += ms;
+    vi.advanceTimersByTime(ms);
+  };
+  const entries = () =>
+    (kept.value as { id: number; sent: boolean; status: string }[] | null)?.map(({ id, sent, status }) => ({ id, sent, status }));
+  return { queue, updates, reads, done, dropped, kept, net, reply, tick, entries };
 }
+
+const offline = () => new StoreError(0, null, 'no answer from the server');
 
 describe('CompletionQueue', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends the one update only after the undo window, persisted until the store answers', () => {
+  it('stores the entry first, sends the one update only after the undo window, and forgets it once the store answers', () => {
     const r = rig();
     expect(r.queue.start(order(7), order(7, 'completed'))).toBe(true);
     expect(r.queue.start(order(7), order(7, 'completed'))).toBe(false);
-    expect([r.queue.state(7), r.queue.undoable(), r.kept.value]).toEqual(['waiting', 7, [{ id: 7, sent: false }]]);
-    vi.advanceTimersByTime(4999);
+    expect([r.queue.state(7), r.queue.undoable(), r.entries()]).toEqual(['waiting', 7, [{ id: 7, sent: false, status: 'completed' }]]);
+    r.tick(4999);
     expect(r.updates).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(r.updates.map((u) => u.id)).toEqual([7]);
-    expect([r.queue.state(7), r.kept.value]).toEqual(['sending', [{ id: 7, sent: true }]]);
+    r.tick(1);
+    expect(r.updates.map((u) => [u.id, u.status])).toEqual([[7, 'completed']]);
+    expect([r.queue.state(7), r.entries()]).toEqual(['sending', [{ id: 7, sent: true, status: 'completed' }]]);
     r.reply(r.updates[0].answer, order(7, 'completed'));
     expect([r.queue.state(7), r.kept.value, r.done.map((o) => o.status)]).toEqual([undefined, [], ['completed']]);
     expect(r.queue.moving().size).toBe(0);
   });
 
-  it('undo inside the window sends nothing and forgets the completion', () => {
+  it('undo inside the window sends nothing and forgets the entry', () => {
     const r = rig();
     r.queue.start(order(7), order(7, 'completed'));
     r.queue.undo(7);
-    vi.advanceTimersByTime(10_000);
+    r.tick(10_000);
     expect([r.updates.length, r.kept.value, r.queue.moving().size, r.queue.undoable()]).toEqual([0, [], 0, null]);
   });
 
@@ -78,56 +93,146 @@ describe('CompletionQueue', () => {
     expect(r.kept.value).toBeNull();
   });
 
+  it('carries a failed delivery as its own target status, and one the store already has is done without an update', () => {
+    const r = rig();
+    r.queue.start(order(7), order(7, 'delivery-failed'), 'delivery-failed');
+    expect(r.queue.target(7)).toBe('delivery-failed');
+    r.tick(5000);
+    expect(r.updates.map((u) => u.status)).toEqual(['delivery-failed']);
+    r.updates[0].answer.error(offline());
+    r.tick(2000);
+    r.reply(r.reads[0].answer, order(7, 'delivery-failed'));
+    expect([r.updates.length, r.kept.value, r.done.map((o) => o.status), r.dropped]).toEqual([1, [], ['delivery-failed'], []]);
+  });
+
+  it('offline at the end of the window: waits to send, sends nothing, and on the return reads the order and then sends once', () => {
+    const r = rig();
+    r.net.online = false;
+    r.queue.start(order(7), order(7, 'completed'));
+    r.tick(60_000);
+    expect([r.queue.state(7), r.updates.length, r.reads.length, r.queue.moving().has(7)]).toEqual(['queued', 0, 0, true]);
+    r.net.online = true;
+    r.queue.flush();
+    expect(r.queue.state(7)).toBe('checking');
+    r.reply(r.reads[0].answer, order(7));
+    r.reply(r.updates[0].answer, order(7, 'completed'));
+    expect([r.updates.length, r.kept.value, r.done.length]).toEqual([1, [], 1]);
+  });
+
+  it('while the store cannot be reached it tries again with doubling waits up to the cap, always reading first; the return to online starts afresh', () => {
+    const r = rig();
+    r.queue.start(order(7), order(7, 'completed'));
+    r.tick(5000);
+    r.updates[0].answer.error(offline());
+    expect([r.queue.state(7), r.entries()]).toEqual(['queued', [{ id: 7, sent: true, status: 'completed' }]]);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = r.reads.length;
+      let waited = 0;
+      while (r.reads.length === before) {
+        r.tick(1000);
+        waited += 1000;
+      }
+      waits.push(waited);
+      r.reads.at(-1)!.answer.error(offline());
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16_000, 16_000]);
+    expect(r.updates).toHaveLength(1);
+    r.queue.flush();
+    expect(r.reads).toHaveLength(6);
+    r.reads[5].answer.error(offline());
+    r.tick(2000);
+    expect(r.reads).toHaveLength(7);
+  });
+
   it.each([
-    ['an error (connection dropped)', (s: Subject<unknown>) => s.error(new Error('no answer'))],
+    ['an error with no answer', (s: Subject<unknown>) => s.error(offline())],
+    ['a 503 page', (s: Subject<unknown>) => s.error(new StoreError(503, null, 'HTTP 503', true))],
     ['a body that is no order (a PHP notice before the JSON)', (s: Subject<unknown>) => (s.next('<b>Notice</b>{"id":7'), s.complete())],
   ])('after %s it reads the order again, and sends nothing more when the store did complete it', (_, lose) => {
     const r = rig();
     r.queue.start(order(7), order(7, 'completed'));
-    vi.advanceTimersByTime(5000);
+    r.tick(5000);
     lose(r.updates[0].answer);
-    expect(r.queue.state(7)).toBe('checking');
+    r.tick(2000);
+    expect(r.reads).toHaveLength(1);
     r.reply(r.reads[0].answer, order(7, 'completed'));
     expect([r.updates.length, r.queue.state(7), r.kept.value, r.done.length]).toEqual([1, undefined, [], 1]);
   });
 
-  it('a completion the store still has open is said to have failed; trying again reads, then sends once', () => {
+  it('a refusal by the store with the order still open is said to have failed; trying again reads, then sends once', () => {
     const r = rig();
     r.queue.start(order(7), order(7, 'completed'));
-    vi.advanceTimersByTime(5000);
-    r.updates[0].answer.error(new Error('HTTP 500'));
+    r.tick(5000);
+    r.updates[0].answer.error(new StoreError(500, { code: 'internal' }, 'HTTP 500'));
     r.reply(r.reads[0].answer, order(7, 'processing'));
     expect([r.queue.state(7), r.queue.moving().size, r.kept.value]).toEqual(['failed', 0, []]);
     r.queue.retry(7);
     r.reply(r.reads[1].answer, order(7, 'processing'));
     expect(r.updates).toHaveLength(2);
     r.reply(r.updates[1].answer, order(7, 'completed'));
-    expect(r.queue.state(7)).toBeUndefined();
+    expect([r.queue.state(7), r.kept.value]).toEqual([undefined, []]);
   });
 
-  it('with neither answer nor read it stays unsure, persisted as sent, and never sends without reading first', () => {
+  it.each([
+    ['cancelled at the store', order(7, 'cancelled'), { storeStatus: 'cancelled', reassigned: false }],
+    ['given to another driver', order(7, 'processing', '9'), { storeStatus: 'processing', reassigned: true }],
+  ])('an order %s while queued is dropped and reported, and nothing is sent', (_, atStore, told) => {
     const r = rig();
+    r.net.online = false;
     r.queue.start(order(7), order(7, 'completed'));
-    vi.advanceTimersByTime(5000);
-    r.updates[0].answer.error(new Error('offline'));
-    r.reads[0].answer.error(new Error('offline'));
-    expect([r.queue.state(7), r.kept.value]).toEqual(['unsure', [{ id: 7, sent: true }]]);
-    r.queue.retry(7);
-    expect([r.updates.length, r.reads.length]).toEqual([1, 2]);
-    // The details screen handing the order over again reads first too.
-    r.reads[1].answer.error(new Error('offline'));
-    expect(r.queue.start(order(7), order(7, 'completed'))).toBe(true);
-    expect([r.updates.length, r.reads.length]).toEqual([1, 3]);
+    r.tick(5000);
+    r.net.online = true;
+    r.queue.flush();
+    r.reply(r.reads[0].answer, atStore);
+    expect([r.updates.length, r.kept.value, r.queue.state(7), r.queue.moving().size]).toEqual([0, [], undefined, 0]);
+    expect(r.dropped).toEqual([{ id: 7, status: 'completed', ...told }]);
   });
 
-  it('on the next launch sends an unsent completion at once, and checks a sent one before sending it', () => {
-    const r = rig([{ id: 7, sent: false }, { id: 8, sent: true }, { id: 'x' }, null]);
+  it('an order the store no longer has (404) or no longer lets the driver read (403) is dropped and reported; other read errors keep it queued', () => {
+    const r = rig([
+      { id: 7, sent: true },
+      { id: 6, sent: true },
+      { id: 8, sent: true },
+      { id: 9, sent: true },
+    ]);
     r.queue.resume();
-    expect(r.updates.map((u) => u.id)).toEqual([7]);
-    expect(r.reads.map((u) => u.id)).toEqual([8]);
-    r.reply(r.reads[0].answer, order(8, 'completed'));
+    r.reads[0].answer.error(new StoreError(404, { code: 'woocommerce_rest_shop_order_invalid_id' }, 'HTTP 404'));
+    r.reads[1].answer.error(new StoreError(403, { code: 'tarvio_delivery_forbidden' }, 'HTTP 403'));
+    r.reads[2].answer.error(new StoreError(401, { code: 'rest_forbidden' }, 'HTTP 401'));
+    r.reads[3].answer.error(new StoreError(403, { code: 'woocommerce_rest_cannot_view' }, 'HTTP 403'));
+    expect(r.dropped.map((d) => [d.id, d.storeStatus, d.reassigned])).toEqual([
+      [7, null, false],
+      [6, null, true],
+    ]);
+    expect([r.queue.state(8), r.queue.state(9), (r.entries() ?? []).map((e) => e.id)]).toEqual(['queued', 'queued', [8, 9]]);
+  });
+
+  it('on the next launch every entry is shown as under way and read before it is sent, old entries included', () => {
+    const shown = { ...order(7, 'completed'), actionText: 'Delivered' };
+    const r = rig([{ id: 7, sent: false, status: 'completed', driver: '2', at: 1, shown }, { id: 8, sent: true }, { id: 'x' }, null]);
+    r.queue.resume();
+    expect([r.updates.length, r.reads.map((u) => u.id), r.queue.moving().get(7)?.actionText]).toEqual([0, [7, 8], 'Delivered']);
+    r.reply(r.reads[0].answer, order(7));
+    r.reply(r.reads[1].answer, order(8, 'completed'));
     r.reply(r.updates[0].answer, order(7, 'completed'));
-    expect([r.updates.length, r.kept.value]).toEqual([1, []]);
+    expect([r.updates.map((u) => u.id), r.kept.value]).toEqual([[7], []]);
+  });
+
+  it('counts entries not accepted two minutes after they were handed over', () => {
+    const r = rig();
+    r.net.online = false;
+    r.queue.start(order(7), order(7, 'completed'));
+    r.tick(110_000);
+    expect(r.queue.stuck()).toBe(0);
+    r.tick(10_000);
+    expect(r.queue.stuck()).toBe(1);
+    r.net.online = true;
+    r.queue.flush();
+    r.reply(r.reads[0].answer, order(7));
+    r.reply(r.updates[0].answer, order(7, 'completed'));
+    expect(r.queue.stuck()).toBe(0);
+    r.queue.dispose();
   });
 });
 
@@ -136,36 +241,22 @@ describe('CompletionQueue target status', () => {
   afterEach(() => vi.useRealTimers());
 
   it('sends the entry’s own status, also after a restart and on a retry after a refusal', () => {
-    const statuses: string[] = [];
-    const kept = { value: null as unknown };
-    const reads: Subject<unknown>[] = [];
-    const updates: Subject<unknown>[] = [];
-    const make = () =>
-      new CompletionQueue(
-        {
-          update: (_, status) => (statuses.push(status), updates[updates.push(new Subject()) - 1]!),
-          read: () => reads[reads.push(new Subject()) - 1]!,
-          load: () => kept.value,
-          save: (list) => (kept.value = list),
-          log: () => undefined,
-          done: () => undefined,
-        },
-        5000,
-      );
-    const first = make();
-    first.start(order(9), order(9, 'delivery-failed'), 'delivery-failed');
-    expect(kept.value).toEqual([{ id: 9, sent: false, status: 'delivery-failed' }]);
-    first.dispose();
+    const first = rig();
+    first.queue.start(order(9), order(9, 'delivery-failed'), 'delivery-failed');
+    expect(first.entries()).toEqual([{ id: 9, sent: false, status: 'delivery-failed' }]);
+    first.queue.dispose();
 
-    const second = make();
-    second.resume();
-    expect(statuses).toEqual(['delivery-failed']);
-    // The answer is lost, the read finds the order still open: refused, and the driver retries.
-    updates[0]!.error(new Error('offline'));
-    reads[0]!.next(order(9));
-    expect(second.state(9)).toBe('failed');
-    second.retry(9);
-    reads[1]!.next(order(9));
-    expect(statuses).toEqual(['delivery-failed', 'delivery-failed']);
+    // The next launch reads first, then sends the failed delivery; the store refuses with the order open.
+    const second = rig(first.kept.value);
+    second.queue.resume();
+    second.reply(second.reads[0].answer, order(9));
+    expect(second.updates.map((u) => u.status)).toEqual(['delivery-failed']);
+    second.updates[0].answer.error(new StoreError(500, { code: 'internal' }, 'HTTP 500'));
+    second.reply(second.reads[1].answer, order(9));
+    expect(second.queue.state(9)).toBe('failed');
+    second.queue.retry(9);
+    second.reply(second.reads[2].answer, order(9));
+    expect(second.updates.map((u) => u.status)).toEqual(['delivery-failed', 'delivery-failed']);
+    second.queue.dispose();
   });
 });

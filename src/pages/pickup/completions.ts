@@ -1,46 +1,95 @@
 import { computed, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import { type Order, canComplete, isOpen, orderId } from '../../models/order';
+import { type Order, canComplete, isMine, isOpen, orderId } from '../../models/order';
+import { StoreError } from '../../providers/store-error';
 
 /** How long a completion can be undone before its update goes out. */
 export const UNDO_MS = 5000;
+/** Waits between tries while the store cannot be reached: doubling from the first, up to the last. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 5 * 60_000;
+/** A completion not sent after this long shows on the tab. */
+export const STUCK_MS = 2 * 60_000;
+
+/** The store status an entry sets: a delivery (`completed`) or a failed delivery. */
+export type TargetStatus = 'completed' | 'delivery-failed';
 
 /**
- * waiting: inside the undo window; sending: the update is out; checking: the answer was lost
- * and the order is read again; failed: the store still has it open; unsure: neither the
- * update's answer nor the read came.
+ * waiting: inside the undo window; queued: waiting to send (offline, or the store could not be
+ * reached and it is tried again later); sending: the update is out; checking: the order is read
+ * before sending again; failed: the store refused the update and still has the order open.
  */
-export type CompletionState = 'waiting' | 'sending' | 'checking' | 'failed' | 'unsure';
+export type CompletionState = 'waiting' | 'queued' | 'sending' | 'checking' | 'failed';
 
-interface Pending {
+/** One persisted entry of the queue. */
+export interface Pending {
   id: number;
   /** The update may have reached the store: read the order before sending again. */
   sent: boolean;
-  /** The status the update sets, when not the default. */
-  status?: string;
+  /** The status the update sets. */
+  status: TargetStatus;
+  /** The driver who handed it over; the order must still be assigned to this driver. */
+  driver: string | null;
+  /** When it was handed over (ms since the epoch). */
+  at: number;
+  /** The row as shown while under way, so that it stays moved after a restart. */
+  shown?: Order;
 }
 
-export const DEFAULT_TARGET = 'completed';
+/** Why an entry was dropped without sending: the store no longer has the order open for this driver. */
+export interface Dropped {
+  id: number;
+  status: TargetStatus;
+  /** The order's status at the store, or null when the store does not have the order. */
+  storeStatus: string | null;
+  reassigned: boolean;
+}
 
 export interface CompletionDeps {
-  update(id: number, status: string): Observable<unknown>;
+  update(id: number, status: TargetStatus): Observable<unknown>;
   read(id: number): Observable<unknown>;
   load(): unknown;
   save(list: Pending[]): void;
   log(line: string, err?: unknown): void;
-  /** The store's record of a finished completion (or of an order it no longer has open). */
+  /** Whether the phone has a connection now. */
+  online(): boolean;
+  /** The signed-in driver's user id. */
+  driver(): string | null;
+  /** The store's record of a finished entry (or of an order it no longer has open). */
   done(order: Order): void;
+  /** An entry dropped because the order was cancelled or reassigned at the store. */
+  dropped(info: Dropped): void;
+}
+
+export interface QueueTiming {
+  undoMs: number;
+  retryFirstMs: number;
+  retryMaxMs: number;
+  now(): number;
+}
+
+const DEFAULT_TIMING: QueueTiming = { undoMs: UNDO_MS, retryFirstMs: RETRY_FIRST_MS, retryMaxMs: RETRY_MAX_MS, now: () => Date.now() };
+
+/** The shop plug-in's refusal of a driver's call on an order that is not the driver's. */
+const NOT_THE_DRIVERS = 'tarvio_delivery_forbidden';
+
+/** No answer came, or the answer was not the store's: the update may be tried again later. */
+export function transient(err: unknown): boolean {
+  if (!(err instanceof StoreError)) return true;
+  return err.unreachable || err.status === 408 || err.status === 429 || err.status === 502 || err.status === 503 || err.status === 504;
 }
 
 /**
- * Completions on purpose: a completion waits out the undo window, then sends the one status
- * update. Every step is persisted, so a completion started before the app closed is sent on
- * the next launch, once: after an update whose answer never came, the order is read again
- * before anything else is sent.
+ * The phone's outbox of status updates (deliveries, failed deliveries). An entry is stored before
+ * anything is sent, waits out the undo window, and goes out when there is a connection; while the
+ * store cannot be reached it is tried again with growing waits. Exactly once: before any try but the
+ * first, the order is read, and the update goes out only while the store still has it open and
+ * assigned to the driver; one the store already has at the target status is done, one cancelled or
+ * reassigned is dropped and the driver is told.
  */
 export class CompletionQueue {
   readonly states = signal<ReadonlyMap<number, CompletionState>>(new Map());
-  /** Orders shown as delivered while their completion is under way. */
+  /** Orders shown as handed over while their update is under way. */
   readonly moving = signal<ReadonlyMap<number, Order>>(new Map());
   /** The order whose undo bar shows: the latest one still inside its window. */
   readonly undoable = computed<number | null>(() => {
@@ -48,43 +97,61 @@ export class CompletionQueue {
     for (const [id, state] of this.states()) if (state === 'waiting') last = id;
     return last;
   });
+  /** Entries handed over longer than `STUCK_MS` ago and still not accepted by the store. */
+  readonly stuck = signal(0);
 
   private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly subs = new Map<number, Subscription>();
-  /** Target statuses of this run, kept also after a refused update for the driver's retry. */
-  private readonly targets = new Map<number, string>();
+  private readonly tries = new Map<number, number>();
+  /** Entries the store refused, kept for the driver's "Try again". */
+  private readonly refused = new Map<number, Pending>();
+  private readonly timing: QueueTiming;
+  private stuckTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly deps: CompletionDeps,
-    private readonly undoMs = UNDO_MS,
-  ) {}
+    timing: Partial<QueueTiming> = {},
+  ) {
+    this.timing = { ...DEFAULT_TIMING, ...timing };
+  }
 
   state(id: number): CompletionState | undefined {
     return this.states().get(id);
   }
 
-  /** Starts the undo window for an open order; false when it cannot be completed now. */
-  start(order: Order, shownAs: Order, status = DEFAULT_TARGET): boolean {
+  /** The target status of an entry under way, if any. */
+  target(id: number): TargetStatus | undefined {
+    return this.pending().find((p) => p.id === id)?.status;
+  }
+
+  /**
+   * Hands an open order over: stored at once, sent after the undo window. `shownAs` is the row as
+   * the list shows it meanwhile. False when it cannot be handed over now.
+   */
+  start(order: Order, shownAs: Order, status: TargetStatus = 'completed'): boolean {
     const id = orderId(order);
     if (id === null || !canComplete(order)) return false;
     const state = this.state(id);
-    // Asked again after a failure: an unanswered one is read first, a refused one starts over.
-    if (state === 'unsure') {
-      this.retry(id);
-      return true;
+    if (state !== undefined && state !== 'failed') {
+      // Handed over again while it waits to be sent: try now.
+      if (state === 'queued') this.attempt(id);
+      return state === 'queued';
     }
-    if (state !== undefined && state !== 'failed') return false;
-    this.targets.set(id, status);
-    this.persist(id, false, status);
+    this.refused.delete(id);
+    const driver = this.deps.driver();
+    this.write({ id, sent: false, status, driver, at: this.timing.now(), shown: shownAs });
+    this.tries.delete(id);
     this.setMoving(id, shownAs);
     this.setState(id, 'waiting');
     this.timers.set(
       id,
       setTimeout(() => {
         this.timers.delete(id);
-        this.send(id);
-      }, this.undoMs),
+        if (this.deps.online()) this.send(id);
+        else this.queue(id, false);
+      }, this.timing.undoMs),
     );
+    this.countStuck();
     return true;
   }
 
@@ -96,37 +163,82 @@ export class CompletionQueue {
     this.setState(id, null);
   }
 
-  /** After a failure: reads the order, and sends the update only if the store still has it open. */
+  /** After a refusal: reads the order, and sends the update only if the store still has it open. */
   retry(id: number): void {
     const state = this.state(id);
-    if (state === 'failed' || state === 'unsure') this.check(id, true);
+    if (state === 'failed') {
+      const entry = this.refused.get(id);
+      this.refused.delete(id);
+      if (!entry) return;
+      this.write(entry);
+      if (entry.shown) this.setMoving(id, entry.shown);
+      this.attempt(id);
+    } else if (state === 'queued') this.attempt(id);
   }
 
-  /** Completions left from the last run: unsent ones go out now, sent ones are checked first. */
+  /** Entries left from the last run, shown as under way and tried now (each read first). */
   resume(): void {
     for (const p of this.pending()) {
       if (this.states().has(p.id)) continue;
-      if (p.sent) this.check(p.id, true);
-      else this.send(p.id);
+      if (p.shown) this.setMoving(p.id, p.shown);
+      this.setState(p.id, 'queued');
+      this.attempt(p.id);
     }
+    this.countStuck();
   }
 
-  /** Drops timers and requests; persisted completions stay for the next launch. */
+  /** The connection is back (or the app resumed): every queued entry is tried now, waits start afresh. */
+  flush(): void {
+    this.tries.clear();
+    for (const [id, state] of this.states()) if (state === 'queued') this.attempt(id);
+  }
+
+  /** Drops timers and requests; persisted entries stay for the next launch. */
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     for (const s of this.subs.values()) s.unsubscribe();
     this.subs.clear();
+    if (this.stuckTimer !== null) clearInterval(this.stuckTimer);
+    this.stuckTimer = null;
+  }
+
+  /** A try after the first one: always reads the order first. */
+  private attempt(id: number): void {
+    this.clearTimer(id);
+    if (!this.deps.online()) {
+      this.setState(id, 'queued');
+      return;
+    }
+    this.check(id, true);
+  }
+
+  /** Waits, then tries again; `sent` marks that the update may have reached the store. */
+  private queue(id: number, sent: boolean): void {
+    if (sent) this.mark(id, true);
+    this.setState(id, 'queued');
+    this.clearTimer(id);
+    if (!this.deps.online()) return;
+    const n = this.tries.get(id) ?? 0;
+    this.tries.set(id, n + 1);
+    const wait = Math.min(this.timing.retryMaxMs, this.timing.retryFirstMs * 2 ** n);
+    this.timers.set(
+      id,
+      setTimeout(() => {
+        this.timers.delete(id);
+        this.attempt(id);
+      }, wait),
+    );
   }
 
   private send(id: number): void {
-    const status = this.pending().find((p) => p.id === id)?.status ?? this.targets.get(id) ?? DEFAULT_TARGET;
-    this.targets.set(id, status);
-    this.persist(id, true, status);
+    const entry = this.pending().find((p) => p.id === id);
+    if (!entry) return;
+    this.mark(id, true);
     this.setState(id, 'sending');
     this.track(
       id,
-      this.deps.update(id, status).subscribe({
+      this.deps.update(id, entry.status).subscribe({
         next: (answer) => {
           if (orderId(answer) === id) this.finish(id, answer as Order);
           else {
@@ -136,14 +248,22 @@ export class CompletionQueue {
         },
         error: (err: unknown) => {
           this.deps.log('updateOrder error', err);
-          this.check(id, false);
+          // The store may have taken it: it is read before anything more is sent.
+          if (transient(err)) this.queue(id, true);
+          else this.check(id, false);
         },
       }),
     );
   }
 
-  /** Reads the order again; `thenSend` sends the update when it is still open. */
+  /** Reads the order; `thenSend` sends the update when the store still has it open for the driver. */
   private check(id: number, thenSend: boolean): void {
+    const entry = this.pending().find((p) => p.id === id);
+    if (!entry) {
+      this.setMoving(id, null);
+      this.setState(id, null);
+      return;
+    }
     this.setState(id, 'checking');
     this.track(
       id,
@@ -151,14 +271,22 @@ export class CompletionQueue {
         next: (answer) => {
           if (orderId(answer) !== id) {
             this.deps.log('getOrder error: no order in the answer');
-            this.unsure(id);
+            this.queue(id, false);
             return;
           }
           const order = answer as Order;
-          if (!isOpen(order)) this.finish(id, order);
-          else if (thenSend) this.send(id);
+          if (order.status === entry.status) {
+            this.finish(id, order);
+            return;
+          }
+          const driver = entry.driver ?? this.deps.driver();
+          const reassigned = driver !== null && !isMine(order, driver);
+          if (!isOpen(order) || reassigned) {
+            this.drop(id, { id, status: entry.status, storeStatus: order.status, reassigned: isOpen(order) && reassigned }, order);
+          } else if (thenSend) this.send(id);
           else {
-            // The store has it open: nothing was done, and the driver may try again.
+            // The store refused and has it open: nothing was done, and the driver may try again.
+            this.refused.set(id, entry);
             this.unpersist(id);
             this.setMoving(id, null);
             this.setState(id, 'failed');
@@ -166,21 +294,31 @@ export class CompletionQueue {
         },
         error: (err: unknown) => {
           this.deps.log('getOrder error', err);
-          this.unsure(id);
+          if (err instanceof StoreError && err.status === 404 && !err.unreachable) {
+            this.drop(id, { id, status: entry.status, storeStatus: null, reassigned: false }, null);
+          } else if (err instanceof StoreError && err.status === 403 && err.code === NOT_THE_DRIVERS) {
+            // Read with the driver's own token: the order is no longer assigned to this driver.
+            this.drop(id, { id, status: entry.status, storeStatus: null, reassigned: true }, null);
+          } else this.queue(id, false);
         },
       }),
     );
   }
 
-  private unsure(id: number): void {
+  private drop(id: number, info: Dropped, order: Order | null): void {
+    this.unpersist(id);
     this.setMoving(id, null);
-    this.setState(id, 'unsure');
+    this.setState(id, null);
+    this.tries.delete(id);
+    if (order) this.deps.done(order);
+    this.deps.dropped(info);
   }
 
   private finish(id: number, order: Order): void {
     this.unpersist(id);
     this.setMoving(id, null);
     this.setState(id, null);
+    this.tries.delete(id);
     this.deps.done(order);
   }
 
@@ -200,6 +338,7 @@ export class CompletionQueue {
   }
 
   private setState(id: number, state: CompletionState | null): void {
+    if (this.states().get(id) === (state ?? undefined)) return;
     const next = new Map(this.states());
     if (state === null) next.delete(id);
     else next.set(id, state);
@@ -214,29 +353,56 @@ export class CompletionQueue {
     this.moving.set(next);
   }
 
+  /** Counts entries that wait too long, and keeps counting while any entry is stored. */
+  private countStuck(): void {
+    const list = this.pending();
+    const now = this.timing.now();
+    const n = list.filter((p) => now - p.at >= STUCK_MS).length;
+    if (n !== this.stuck()) this.stuck.set(n);
+    if (list.length && this.stuckTimer === null) this.stuckTimer = setInterval(() => this.countStuck(), 10_000);
+    else if (!list.length && this.stuckTimer !== null) {
+      clearInterval(this.stuckTimer);
+      this.stuckTimer = null;
+    }
+  }
+
   private pending(): Pending[] {
     const raw = this.deps.load();
     if (!Array.isArray(raw)) return [];
     const out: Pending[] = [];
     for (const p of raw) {
       const id = orderId(p);
-      if (id !== null && !out.some((o) => o.id === id)) {
-        const status = (p as { status?: unknown }).status;
-        const sent = (p as { sent?: unknown }).sent === true;
-        out.push(typeof status === 'string' && status !== DEFAULT_TARGET ? { id, sent, status } : { id, sent });
-      }
+      if (id === null || out.some((o) => o.id === id)) continue;
+      const e = p as Partial<Record<keyof Pending, unknown>>;
+      out.push({
+        id,
+        sent: e.sent === true,
+        status: e.status === 'delivery-failed' ? 'delivery-failed' : 'completed',
+        driver: typeof e.driver === 'string' ? e.driver : typeof e.driver === 'number' ? String(e.driver) : null,
+        at: typeof e.at === 'number' && Number.isFinite(e.at) ? e.at : this.timing.now(),
+        ...(orderId(e.shown) === id ? { shown: e.shown as Order } : {}),
+      });
     }
     return out;
   }
 
-  private persist(id: number, sent: boolean, status: string): void {
-    const list = this.pending().filter((p) => p.id !== id);
-    list.push(status === DEFAULT_TARGET ? { id, sent } : { id, sent, status });
+  private write(entry: Pending): void {
+    const list = this.pending().filter((p) => p.id !== entry.id);
+    list.push(entry);
+    this.deps.save(list);
+  }
+
+  private mark(id: number, sent: boolean): void {
+    const list = this.pending();
+    const entry = list.find((p) => p.id === id);
+    if (!entry || entry.sent === sent) return;
+    entry.sent = sent;
     this.deps.save(list);
   }
 
   private unpersist(id: number): void {
     const list = this.pending();
     if (list.some((p) => p.id === id)) this.deps.save(list.filter((p) => p.id !== id));
+    this.countStuck();
   }
 }

@@ -57,6 +57,14 @@ interface Rig {
 beforeAll(() => registerIcons());
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+const pending = (rig: Rig) =>
+  (JSON.parse(rig.kv.get(Constants.PENDING_COMPLETIONS)!) as { id: number; sent: boolean; status: string }[]).map(
+    ({ id, sent, status }) => ({
+      id,
+      sent,
+      status,
+    }),
+  );
 
 async function create(opts: { storage?: Record<string, string>; demoMode?: boolean; currency?: Currency | null } = {}): Promise<Rig> {
   const client = new FakeClient();
@@ -281,7 +289,7 @@ describe('PickupPage completing', () => {
     expect(rowIds(rig.el)).toEqual([29]);
     expect(ids(rig.page.ordersCompleted())).toEqual([30]);
     expect(rig.page.ordersCompleted()[0].actionHeader).toBe('Delivered');
-    expect(JSON.parse(rig.kv.get(Constants.PENDING_COMPLETIONS)!)).toEqual([{ id: 30, sent: false }]);
+    expect(pending(rig)).toEqual([{ id: 30, sent: false, status: 'completed' }]);
     const bar = rig.el.querySelector('.undo-bar')!;
     expect([bar.querySelector('span')?.textContent, bar.querySelector('button')?.textContent]).toEqual([
       'Order 30 marked as delivered',
@@ -302,12 +310,14 @@ describe('PickupPage completing', () => {
     rig.page.ionViewDidEnter();
     await rig.render();
     expect(rig.kv.get(Constants.TOGGLE_FOR)).toBeNull();
-    expect(JSON.parse(rig.kv.get(Constants.PENDING_COMPLETIONS)!)).toEqual([{ id: 30, sent: false }]);
+    expect(pending(rig)).toEqual([{ id: 30, sent: false, status: 'completed' }]);
     expect(rowIds(rig.el)).toEqual([]);
   });
 
-  it('a completion left from the last run is sent at once on creation; the answer puts the store\'s record at the head of "Completed"', async () => {
+  it('a completion left from the last run is read and sent on creation; the answer puts the store\'s record at the head of "Completed"', async () => {
     const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
+    rig.client.last('getOrder').reply(order(30, 'pending'));
+    await settle();
     expect(rig.client.of('updateOrder').map((c) => c.args.slice(1))).toEqual([['30', { status: 'completed' }]]);
     await answer(rig, [order(30, 'pending'), order(29, 'pending')], 1);
     rig.client.last('updateOrder').reply(order(30, 'completed'));
@@ -320,7 +330,9 @@ describe('PickupPage completing', () => {
   it('a failed completion says so on its row, back under "Assigned", with a retry that reads the order first', async () => {
     const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
     await answer(rig, [order(30, 'pending')], 1);
-    rig.client.last('updateOrder').fail(new StoreError(500, null, 'HTTP 500'));
+    rig.client.last('getOrder').reply(order(30, 'pending'));
+    await settle();
+    rig.client.last('updateOrder').fail(new StoreError(500, { code: 'internal' }, 'HTTP 500'));
     await settle();
     rig.client.last('getOrder').reply(order(30, 'pending'));
     await rig.render();
@@ -329,7 +341,7 @@ describe('PickupPage completing', () => {
     expect(row.querySelector<HTMLButtonElement>('button.action')!.disabled).toBe(true);
     row.querySelector<HTMLButtonElement>('.note button.retry')!.click();
     await settle();
-    expect(rig.client.of('getOrder')).toHaveLength(2);
+    expect(rig.client.of('getOrder')).toHaveLength(3);
     expect(rig.client.of('updateOrder')).toHaveLength(1);
   });
 });

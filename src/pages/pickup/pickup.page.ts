@@ -28,7 +28,7 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, defer, switchMap } from 'rxjs';
+import { type Observable, defer, switchMap, tap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { Helper } from '../../app/helper';
@@ -56,10 +56,13 @@ import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
+import { Connectivity } from '../../providers/connectivity.service';
+import { ListCache, shortTime } from '../../providers/list-cache.service';
+import { OutboxBadge } from '../../providers/outbox-badge.service';
 import { Overlays } from '../../providers/overlays.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { CompletionQueue, type CompletionState } from './completions';
+import { CompletionQueue, type CompletionState, type Dropped, type TargetStatus } from './completions';
 
 /** The part of Ionic's refresher element that the screen uses. */
 export interface LoadControl {
@@ -83,8 +86,8 @@ const ROW_LABELS = [
   'address',
   'sending',
   'checking',
+  'waiting_to_send',
   'complete_failed',
-  'complete_unsure',
   'try_again',
   'proof_not_sent',
 ] as const;
@@ -98,6 +101,24 @@ function isWebAddress(link: unknown): link is string {
   } catch {
     return false;
   }
+}
+
+/** What the order info screen hands over under "togglefor": an order (delivered), or an order with its target status. */
+export interface HandOff {
+  order: Order;
+  status: TargetStatus;
+}
+
+/** The hand-off read back: a plain order record means a delivery. */
+export function readHandOff(value: unknown): HandOff | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as { order?: unknown; status?: unknown };
+  if (v.order && typeof v.order === 'object' && (v.status === 'completed' || v.status === 'delivery-failed')) {
+    return { order: v.order as Order, status: v.status };
+  }
+  if (orderId(value) === null) return null;
+  const carried = (value as { handoff_status?: unknown }).handoff_status;
+  return { order: value as Order, status: carried === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed' };
 }
 
 export interface ShownRow {
@@ -135,6 +156,8 @@ export class PickupPage {
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
   private readonly actions = inject(DEVICE_ACTIONS);
+  readonly connectivity = inject(Connectivity);
+  private readonly cache = inject(ListCache);
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(Overlays);
   private readonly view = inject(ChangeDetectorRef);
@@ -200,6 +223,14 @@ export class PickupPage {
   readonly slowMore = signal(false);
   readonly emptyText = computed(() => (this.pos() === '0' ? 'no_orders_1' : 'no_orders_2'));
   readonly opening = signal(false);
+  /** When the lists shown were kept from an earlier load; null when they are the store's latest. */
+  readonly cachedAt = signal<number | null>(null);
+  readonly cachedTime = computed(() => {
+    const at = this.cachedAt();
+    return at === null ? '' : shortTime(at, this.translate.getCurrentLang());
+  });
+  /** Orders dropped from the outbox because the store cancelled or reassigned them. */
+  readonly notices = signal<Dropped[]>([]);
   /** The order being read from the store before its details open. */
   readonly reading = signal<number | null>(null);
 
@@ -226,18 +257,36 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id, status) => this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status })),
-      read: (id) => this.withAuthorization((auth) => this.client.getOrder(auth, String(id))),
+      update: (id, status) => this.answered(this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status }))),
+      read: (id) => this.answered(this.withAuthorization((auth) => this.client.getOrder(auth, String(id)))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
       log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
+      online: () => this.connectivity.online(),
+      driver: () => (this.user && this.user.id !== undefined && this.user.id !== null ? String(this.user.id) : null),
       done: (order) => this.completed(order),
+      dropped: (info) => {
+        this.log.log('updateOrder: the store no longer has the order open for this driver');
+        this.notices.set([...this.notices().filter((n) => n.id !== info.id), info]);
+      },
     });
+    const badge = inject(OutboxBadge);
+    effect(() => badge.stuck.set(this.completions.stuck()));
+    const kept = this.user ? this.cache.read('orders', this.user.id) : null;
+    if (kept) {
+      const open = Array.isArray(kept.data.open) ? kept.data.open : [];
+      const finished = Array.isArray(kept.data.finished) ? kept.data.finished : [];
+      this.recent.firstPage([...open, ...finished]);
+      this.listedOpen.set(open.map(orderRow));
+      this.listedFinished.set(finished.map(orderRow));
+      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
+      this.cachedAt.set(kept.at);
+    }
     this.pager = new OrderPager(
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)));
+        return this.answered(this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))));
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -249,13 +298,18 @@ export class PickupPage {
       },
     );
 
-    const onVisible = () => {
-      if (this.document.visibilityState === 'visible' && this.active) this.pager.reload();
-    };
-    this.document.addEventListener('visibilitychange', onVisible);
+    const back = this.connectivity.back.subscribe(() => {
+      this.completions.flush();
+      this.pager.reload();
+    });
+    const resumed = this.connectivity.resumed.subscribe(() => {
+      this.completions.flush();
+      if (this.active) this.pager.reload();
+    });
     const push = inject(EventBus).subscribe('push:received', () => this.pager.reload());
     inject(DestroyRef).onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', onVisible);
+      back.unsubscribe();
+      resumed.unsubscribe();
       push.unsubscribe();
       this.pager.stop();
       this.completions.dispose();
@@ -282,11 +336,10 @@ export class PickupPage {
     const back = this.toDetails;
     this.toDetails = false;
     if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
-      const handed = this.kv.getJson<Order>(Constants.TOGGLE_FOR);
+      const handed = readHandOff(this.kv.getJson<unknown>(Constants.TOGGLE_FOR));
       this.kv.remove(Constants.TOGGLE_FOR);
-      if (handed && typeof handed === 'object') {
-        this.toggleOrderStatus(handed, handed['handoff_status'] === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed');
-      } else this.log.log('togglefor: no order');
+      if (handed) this.toggleOrderStatus(handed.order, handed.status);
+      else this.log.log('togglefor: no order');
     }
     // Back from an order's details the list is as it was; a tab entered again is read again.
     if (!this.created && !back) {
@@ -330,8 +383,11 @@ export class PickupPage {
     if (first + this.rowsPerScreen() + 2 >= n) this.pager.more();
   }
 
-  /** Moves the order to "Completed" at once; the update goes out after the undo window. */
-  toggleOrderStatus(order: Order | OrderRow, status = 'completed'): void {
+  /**
+   * Moves the order to "Completed" at once; the update (to `status`, a delivery unless told
+   * otherwise) goes out after the undo window, when there is a connection.
+   */
+  toggleOrderStatus(order: Order | OrderRow, status: TargetStatus = 'completed'): void {
     if (actionDisabled(order)) return;
     const id = orderId(order);
     if (id === null) {
@@ -340,7 +396,7 @@ export class PickupPage {
     }
     const row = this.listedOpen().find((o) => o.id === id);
     const listed = row ? rowAsOrder(row) : decorateForList(slimOrder(order as Order), this.currencyIcon, this.t, this.currencyCode);
-    this.completions.start(listed, this.shownAs(listed, status), status);
+    this.completions.start(listed, this.shownCompleted(listed, status), status);
   }
 
   undo(id: number): void {
@@ -352,6 +408,10 @@ export class PickupPage {
   retryProof(event: Event, id: number): void {
     event.stopPropagation();
     void this.outbox.send(id);
+  }
+
+  dismissNotice(id: number): void {
+    this.notices.set(this.notices().filter((n) => n.id !== id));
   }
 
   retryCompletion(event: Event, id: number): void {
@@ -443,16 +503,16 @@ export class PickupPage {
 
   private readonly t = (key: string): string => this.translate.instant(key) as string;
 
-  /** An order as the list shows it while its update to `status` is under way. */
-  private shownAs(order: Order, status: string): Order {
+  /** An order as the list shows it while its completion is under way. */
+  private shownCompleted(order: Order, status: TargetStatus = 'completed'): Order {
     const keys = statusTextKeys(status);
     return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
 
   private openDetails(order: Order): void {
     this.toDetails = true;
-    const moving = this.completions.moving().get(order.id);
-    const shown = moving ? this.shownAs(order, moving.status) : order;
+    const target = this.completions.target(order.id);
+    const shown = this.completions.moving().has(order.id) && target ? this.shownCompleted(order, target) : order;
     void this.nav.push(Screens.orderinfo, { order: shown });
   }
 
@@ -468,6 +528,8 @@ export class PickupPage {
       this.listedOpen.set(open.map(orderRow));
       this.listedFinished.set(finished.map(orderRow));
       this.listedIds = new Set([...open, ...finished].map((o) => o.id));
+      this.cachedAt.set(null);
+      this.cache.save('orders', user.id, { open, finished });
       this.completeRefresher();
       return;
     }
@@ -529,6 +591,11 @@ export class PickupPage {
     const refresher = this.refresher;
     this.refresher = null;
     refresher?.complete();
+  }
+
+  /** A store call whose answer shows that the phone is online. */
+  private answered<T>(call: Observable<T>): Observable<T> {
+    return call.pipe(tap(() => this.connectivity.seen()));
   }
 
   /** The call made with the stored administrator value, read right before it is sent. */

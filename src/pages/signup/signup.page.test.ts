@@ -250,6 +250,22 @@ describe('SignupPage', () => {
     expect(rig.alerts.map((a) => a.subHeader)).toEqual([message]);
   });
 
+  it.each([
+    ['an empty answer', null],
+    ['a list', []],
+    ['a record without an id', { code: 'ok' }],
+  ])('%s in place of the new account is a failure, and the form stays', async (_, answer) => {
+    const rig = await open();
+    fill(rig);
+    await rig.page.register();
+    rig.client.last('createUser').reply(answer);
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(['Unable to register with provided details']);
+    expect(rig.nav.last).toBeUndefined();
+    await rig.page.register();
+    expect(rig.client.of('createUser')).toHaveLength(2);
+  });
+
   it('with an uploaded picture attaches it to the new user without waiting for the answer', async () => {
     const rig = await open();
     rig.page.imageUrl.set(PICTURE);

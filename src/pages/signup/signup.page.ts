@@ -222,28 +222,34 @@ export class SignupPage {
     this.subscriptions.push(
       created$.subscribe({
         next: (created) => {
+          const id = created && typeof created === 'object' ? created.id : undefined;
+          if (typeof id !== 'number' && typeof id !== 'string') {
+            // Not the new account's record (an empty page, a proxy's text): no word that it was made.
+            this.registerFailed(new Error('the answer is not the new account'));
+            return;
+          }
           this.busy.hide();
           const image = this.imageUrl();
-          const id = created?.id;
-          const known = typeof id === 'number' || typeof id === 'string';
-          if (!driverTokens && image && known) this.attachPicture(authorization, String(id), image);
+          if (!driverTokens && image) this.attachPicture(authorization, String(id), image);
           const secret = (created as { registration_secret?: unknown } | null)?.registration_secret;
           void this.nav.setRoot(Screens.otp, {
             username: `${countryCode}${national}`,
             password: form.password,
             form: { first_name: form.first_name, email: form.email, password: form.password },
             countryCode,
-            registration: known ? { id, ...(typeof secret === 'string' ? { secret } : {}) } : null,
+            registration: { id, ...(typeof secret === 'string' ? { secret } : {}) },
           });
         },
-        error: (err: unknown) => {
-          this.log.log('register error', err);
-          this.busy.hide();
-          this.sending = false;
-          void this.overlays.errorAlertKey(registrationFailureKey(err));
-        },
+        error: (err: unknown) => this.registerFailed(err),
       }),
     );
+  }
+
+  private registerFailed(err: unknown): void {
+    this.log.log('register error', err);
+    this.busy.hide();
+    this.sending = false;
+    void this.overlays.errorAlertKey(registrationFailureKey(err));
   }
 
   /** Not awaited: the account exists either way. */

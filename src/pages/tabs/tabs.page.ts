@@ -1,9 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
+import { OutboxBadge } from '../../providers/outbox-badge.service';
 
 /** True when a tab's stack shows a pushed screen, e.g. /tabs/pickup/orderinfo. */
 export function isSubScreen(url: string): boolean {
@@ -13,12 +14,14 @@ export function isSubScreen(url: string): boolean {
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonBadge, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   private readonly router = inject(Router);
+  /** Deliveries that have waited long to reach the store. */
+  readonly stuck = inject(OutboxBadge).stuck;
 
   readonly tab1Root = 'pickup';
   readonly tab2Root = 'notification';

@@ -1,0 +1,40 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
+
+/**
+ * Whether the phone has a connection: as the web view reports it (`navigator.onLine` and its
+ * events, which the native shells' web views fire too), and corrected by the store's answers (a
+ * web view can say offline while the store answers). Also the moments worth trying again: the
+ * return to online and the app's resume.
+ */
+@Injectable({ providedIn: 'root' })
+export class Connectivity {
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView;
+  readonly online = signal(this.window?.navigator.onLine ?? true);
+  /** The connection came back. */
+  readonly back = new Subject<void>();
+  /** The app came to the front again (a resume in the native shell, a tab shown again in a browser). */
+  readonly resumed = new Subject<void>();
+
+  constructor() {
+    this.window?.addEventListener('online', () => {
+      this.online.set(true);
+      this.back.next();
+    });
+    this.window?.addEventListener('offline', () => this.online.set(false));
+    this.document.addEventListener('visibilitychange', () => {
+      if (this.document.visibilityState === 'visible') this.resumed.next();
+    });
+    // Capacitor fires `resume` on the document when the app returns to the front.
+    this.document.addEventListener('resume', () => this.resumed.next());
+  }
+
+  /** The store answered: the phone is online, whatever the web view said. */
+  seen(): void {
+    if (this.online()) return;
+    this.online.set(true);
+    this.back.next();
+  }
+}
