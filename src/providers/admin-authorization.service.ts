@@ -49,12 +49,14 @@ export class StoreAuthorization {
   }
 
   async get(): Promise<string> {
-    const token = await this.read(Constants.DRIVER_TOKEN);
-    if (this.driverTokenMode()) return token ? `Bearer ${token}` : '';
+    if (this.driverTokenMode()) return this.bearer();
     const admin = await this.read(Constants.ADMIN_API_KEY);
     if (admin) return admin;
     // Before the settings have arrived, a driver's token is the only value there is.
-    if (!this.modeKnown() && token) return `Bearer ${token}`;
+    if (!this.modeKnown()) {
+      const driver = await this.bearer();
+      if (driver) return driver;
+    }
     // Removed at log-out: built again from the configuration the app holds.
     if (this.hasAdminCredentials() && (await this.setUpAdmin())) return this.read(Constants.ADMIN_API_KEY);
     return '';
@@ -130,6 +132,12 @@ export class StoreAuthorization {
     for (const key of [Constants.ADMIN_API_KEY, Constants.DRIVER_TOKEN]) this.kv.remove(key);
     await Promise.all([Constants.ADMIN_API_KEY, Constants.DRIVER_TOKEN].map((key) => this.secure.remove(key).catch(() => undefined)));
     await this.secure.clear?.().catch(() => undefined);
+  }
+
+  /** The driver's token as a Bearer value, or "". */
+  private async bearer(): Promise<string> {
+    const token = await this.read(Constants.DRIVER_TOKEN);
+    return token ? `Bearer ${token}` : '';
   }
 
   private async read(key: string): Promise<string> {

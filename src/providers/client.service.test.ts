@@ -178,6 +178,34 @@ describe('ClientService', () => {
     expect((await updated).date_created).toBe('05 Mar, 14:15');
   });
 
+  describe.each([
+    ['myOrdersPage', () => client.myOrdersPage(AUTH, 'd@x.test', 2)],
+    ['completedSince', () => client.completedSince(AUTH, 'd@x.test', new Date('2026-03-01T00:00:00Z'), 2)],
+  ])('%s', (_, call) => {
+    it.each([
+      [{ 'X-WP-TotalPages': '3' }, 3],
+      [{ 'X-WP-TotalPages': '0' }, 0],
+      [{}, null],
+      [{ 'X-WP-TotalPages': 'many' }, null],
+    ])('reads the page count from %j', async (headers, totalPages) => {
+      const page = firstValueFrom(call());
+      http.expectOne(() => true).flush(JSON.stringify([order({ id: 5 })]), { headers });
+      const got = await page;
+      expect([got.orders.map((o) => o.id), got.totalPages]).toEqual([[5], totalPages]);
+    });
+
+    it.each([
+      ['a 2xx page that is not JSON (a Wi-Fi login portal)', '<html>Log in to the Wi-Fi</html>', true],
+      ['an answer that is no list', '{"code":"rest_invalid_param"}', false],
+    ])('fails on %s', async (_, text, unreachable) => {
+      const result = firstValueFrom(call()).catch((e: unknown) => e);
+      http.expectOne(() => true).flush(text);
+      const err = (await result) as StoreError;
+      expect(err).toBeInstanceOf(StoreError);
+      expect(err.unreachable).toBe(unreachable);
+    });
+  });
+
   it('uses the stored locale for the dates', async () => {
     TestBed.inject(KeyValueStore).set(Constants.KEY_LOCALE, 'de');
     const page = firstValueFrom(client.myOrders(AUTH, 'x', 1));

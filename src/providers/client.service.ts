@@ -167,16 +167,10 @@ export class ClientService {
       ['order', 'desc'],
       ['page', String(page)],
     ]);
-    return this.requestWithHeaders('GET', this.config.apiBase + `wp-json/wc/v2/orders?${q}`, headers('A', authorization)).pipe(
-      map((res) => {
-        const body = parseBody(res.body);
-        if (!Array.isArray(body)) throw new StoreError(res.status, body, 'the answer is not a list of orders');
+    return this.ordersPage(`wp-json/wc/v2/orders?${q}`, authorization).pipe(
+      map((page) => {
         const lang = Helper.getLocale();
-        const pages = Number(res.headers.get('X-WP-TotalPages'));
-        return {
-          orders: (body as Order[]).map((o) => normalizeOrder(o, lang)),
-          totalPages: res.headers.has('X-WP-TotalPages') && Number.isInteger(pages) && pages >= 0 ? pages : null,
-        };
+        return { orders: page.orders.map((o) => normalizeOrder(o, lang)), totalPages: page.totalPages };
       }),
     );
   }
@@ -219,14 +213,7 @@ export class ClientService {
       ['per_page', '100'],
       ['page', String(page)],
     ]);
-    return this.requestWithHeaders('GET', `${this.config.apiBase}wp-json/wc/v3/orders?${q}`, headers('A', authorization)).pipe(
-      map((res) => {
-        const body = parseBody(res.body ?? '');
-        if (!Array.isArray(body)) throw new StoreError(res.status, null, 'the answer is no list of orders', true);
-        const pages = Number(res.headers.get('X-WP-TotalPages'));
-        return { orders: body as Order[], totalPages: Number.isInteger(pages) && pages >= 0 ? pages : null };
-      }),
-    );
+    return this.ordersPage(`wp-json/wc/v3/orders?${q}`, authorization);
   }
 
   registerForPushNotification(authorization: string, userId: string, playerId: string): Observable<unknown> {
@@ -254,9 +241,21 @@ export class ClientService {
     return this.request<T>(method, this.config.apiBase + path, headers(set, authorization), body);
   }
 
-  private requestWithHeaders(method: string, url: string, hdrs: HttpHeaders): Observable<HttpResponse<string>> {
-    return this.http.request(method, url, { headers: hdrs, body: null, responseType: 'text', observe: 'response' }).pipe(
+  /** A GET of a list of orders, with the page count from `X-WP-TotalPages` (null when it is missing). */
+  private ordersPage(path: string, authorization: string): Observable<OrdersPage> {
+    const options = { headers: headers('A', authorization), body: null, responseType: 'text', observe: 'response' } as const;
+    return this.http.request('GET', this.config.apiBase + path, options).pipe(
       timeout({ first: this.deployment.requestTimeoutMs }),
+      map((res: HttpResponse<string>) => {
+        const body = parseBody(res.body);
+        if (body === NOT_JSON) throw new StoreError(res.status, null, 'the answer is not JSON', true);
+        if (!Array.isArray(body)) throw new StoreError(res.status, body, 'the answer is not a list of orders');
+        const pages = Number(res.headers.get('X-WP-TotalPages'));
+        return {
+          orders: body as Order[],
+          totalPages: res.headers.has('X-WP-TotalPages') && Number.isInteger(pages) && pages >= 0 ? pages : null,
+        };
+      }),
       catchError((err: unknown) => throwError(() => toStoreError(err))),
     );
   }
