@@ -141,7 +141,7 @@ export function wholeNumber(value: unknown): string | null {
 }
 
 /** Plain text made safe for the amount texts, which are rendered as HTML. */
-function escapeText(text: string): string {
+export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

@@ -1,6 +1,6 @@
 import { deliveryAddress } from './address';
 import { decodeEntities } from './text';
-import { amountString, amountText, codeSymbol, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
+import { amountString, amountText, codeSymbol, escapeText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
 import type { Currency } from './store-records';
 import type { MetaEntry } from './user';
 
@@ -168,7 +168,7 @@ function record<T extends object>(value: T | undefined | null): T {
 export function symbolFor(order: Pick<Order, 'currency'>, symbol: string, settingCode: string | null | undefined): string {
   const code = order.currency;
   if (typeof code !== 'string' || code === '' || settingCode === undefined || code === settingCode) return symbol;
-  return codeSymbol(code).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return escapeText(codeSymbol(code));
 }
 
 /**

@@ -29,17 +29,18 @@ export class UploadService {
    * Uploads `bytes` under an object named by the current local date and time (so two uploads
    * in the same second share a name) and completes with the object's download address.
    */
-  async uploadBlob(bytes: Uint8Array | Blob, mimeType: string, _name: string): Promise<string> {
-    const { sdk, storage } = await this.open();
-    const objectName = new Date().toString();
-    const result = await sdk.uploadBytes(sdk.ref(storage, objectName), bytes, mimeType ? { contentType: mimeType } : undefined);
-    return sdk.getDownloadURL(sdk.ref(storage, result.metadata.fullPath));
+  uploadBlob(bytes: Uint8Array | Blob, mimeType: string, _name: string): Promise<string> {
+    return this.put(new Date().toString(), bytes, mimeType);
   }
 
   /** Uploads `bytes` under `objectName` and completes with the object's download address. */
-  async uploadAs(bytes: Blob, objectName: string): Promise<string> {
+  uploadAs(bytes: Blob, objectName: string): Promise<string> {
+    return this.put(objectName, bytes, bytes.type);
+  }
+
+  private async put(objectName: string, bytes: Uint8Array | Blob, mimeType: string): Promise<string> {
     const { sdk, storage } = await this.open();
-    const result = await sdk.uploadBytes(sdk.ref(storage, objectName), bytes, bytes.type ? { contentType: bytes.type } : undefined);
+    const result = await sdk.uploadBytes(sdk.ref(storage, objectName), bytes, mimeType ? { contentType: mimeType } : undefined);
     return sdk.getDownloadURL(sdk.ref(storage, result.metadata.fullPath));
   }
 

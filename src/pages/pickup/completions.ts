@@ -306,20 +306,22 @@ export class CompletionQueue {
   }
 
   private drop(id: number, info: Dropped, order: Order | null): void {
-    this.unpersist(id);
-    this.setMoving(id, null);
-    this.setState(id, null);
-    this.tries.delete(id);
+    this.settle(id);
     if (order) this.deps.done(order);
     this.deps.dropped(info);
   }
 
   private finish(id: number, order: Order): void {
+    this.settle(id);
+    this.deps.done(order);
+  }
+
+  /** The entry leaves the queue and the list. */
+  private settle(id: number): void {
     this.unpersist(id);
     this.setMoving(id, null);
     this.setState(id, null);
     this.tries.delete(id);
-    this.deps.done(order);
   }
 
   private track(id: number, sub: Subscription): void {

@@ -274,12 +274,7 @@ export class PickupPage {
     effect(() => badge.stuck.set(this.completions.stuck()));
     const kept = this.user ? this.cache.read('orders', this.user.id) : null;
     if (kept) {
-      const open = Array.isArray(kept.data.open) ? kept.data.open : [];
-      const finished = Array.isArray(kept.data.finished) ? kept.data.finished : [];
-      this.recent.firstPage([...open, ...finished]);
-      this.listedOpen.set(open.map(orderRow));
-      this.listedFinished.set(finished.map(orderRow));
-      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
+      this.showFirstPage(Array.isArray(kept.data.open) ? kept.data.open : [], Array.isArray(kept.data.finished) ? kept.data.finished : []);
       this.cachedAt.set(kept.at);
     }
     this.pager = new OrderPager(
@@ -524,10 +519,7 @@ export class PickupPage {
       settingCode: this.currencyCode,
     });
     if (pageNo === 1) {
-      this.recent.firstPage([...open, ...finished]);
-      this.listedOpen.set(open.map(orderRow));
-      this.listedFinished.set(finished.map(orderRow));
-      this.listedIds = new Set([...open, ...finished].map((o) => o.id));
+      this.showFirstPage(open, finished);
       this.cachedAt.set(null);
       this.cache.save('orders', user.id, { open, finished });
       this.completeRefresher();
@@ -546,6 +538,14 @@ export class PickupPage {
     if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished.map(orderRow)]);
     // The rows go in now, not in a later task or frame: the next frame shows them.
     if (newOpen.length || newFinished.length) this.view.detectChanges();
+  }
+
+  /** Both lists as page 1 lists them (from the store, or as kept from an earlier load). */
+  private showFirstPage(open: Order[], finished: Order[]): void {
+    this.recent.firstPage([...open, ...finished]);
+    this.listedOpen.set(open.map(orderRow));
+    this.listedFinished.set(finished.map(orderRow));
+    this.listedIds = new Set([...open, ...finished].map((o) => o.id));
   }
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
