@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { type ProofRecord, proofMeta, proofNote } from '../models/proof';
-import { AdminAuthorization } from './admin-authorization.service';
+import { StoreAuthorization } from './admin-authorization.service';
 import { ClientService } from './client.service';
 import { DebugLog } from './debug-log.service';
 import { PROOF_STORE } from './proof-store';
@@ -23,7 +23,7 @@ function plain(html: string): string {
 export class ProofOutbox {
   private readonly store = inject(PROOF_STORE);
   private readonly client = inject(ClientService);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly admin = inject(StoreAuthorization);
   private readonly upload = inject(UploadService);
   private readonly log = inject(DebugLog);
 

@@ -51,7 +51,7 @@ import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
@@ -151,7 +151,7 @@ export interface ShownRow {
 export class PickupPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly admin = inject(StoreAuthorization);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
@@ -598,7 +598,7 @@ export class PickupPage {
     return call.pipe(tap(() => this.connectivity.seen()));
   }
 
-  /** The call made with the stored administrator value, read right before it is sent. */
+  /** The call made with the stored authorization value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
     return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
