@@ -29,11 +29,11 @@ export interface AuthDeps {
 /** User meta that holds the hashes of a user's application passwords, as WordPress names it. */
 export const APP_PASSWORDS_META = '_application_passwords';
 
-/** Requests that signed in as somebody (WordPress sends them its no-cache headers). */
-export const signedIn = new WeakSet<FastifyRequest>();
-
-/** Who signed each request in; the driver check before the route and the route itself ask alike. */
-const callers = new WeakMap<FastifyRequest, Caller>();
+/**
+ * Who signed each request in, so that the driver check before the route and the route itself ask once;
+ * WordPress sends these requests its no-cache headers.
+ */
+export const signedIn = new WeakMap<FastifyRequest, Caller>();
 
 /** WordPress ignores everything but letters and digits in an application password ("abcd efgh ..."). */
 export function hashAppPassword(password: string): string {
@@ -90,13 +90,10 @@ function applicationPassword(deps: AuthDeps, login: string, password: string): C
  * keys, as in WooCommerce; any other Basic value is a WordPress application password.
  */
 export function authenticate(request: FastifyRequest, deps: AuthDeps): Caller | null {
-  const known = callers.get(request);
+  const known = signedIn.get(request);
   if (known) return known;
   const caller = identify(request, deps);
-  if (caller) {
-    signedIn.add(request);
-    callers.set(request, caller);
-  }
+  if (caller) signedIn.set(request, caller);
   return caller;
 }
 
