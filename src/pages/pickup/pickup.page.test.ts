@@ -14,6 +14,8 @@ import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { recordOverlays } from '../../testing/overlay-recorder';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
+import { Connectivity } from '../../providers/connectivity.service';
+import { ProofOutbox } from '../../providers/proof-outbox.service';
 import { PickupPage } from './pickup.page';
 
 const USER: User = {
@@ -360,5 +362,18 @@ describe('PickupPage demo-mode button', () => {
     await settle();
     expect(page.opening()).toBe(false);
     expect(fakes.actions.opened).toEqual(['https://wa.me/15550100']);
+  });
+});
+
+describe('PickupPage kept proofs', () => {
+  it('sends kept proofs again when the connection comes back and when the app resumes', async () => {
+    const rig = await create();
+    const flush = vi.spyOn(TestBed.inject(ProofOutbox), 'flush').mockResolvedValue();
+    const connectivity = TestBed.inject(Connectivity);
+    connectivity.back.next();
+    expect(flush).toHaveBeenCalledTimes(1);
+    connectivity.resumed.next();
+    expect(flush).toHaveBeenCalledTimes(2);
+    rig.fixture.destroy();
   });
 });

@@ -295,10 +295,12 @@ export class PickupPage {
 
     const back = this.connectivity.back.subscribe(() => {
       this.completions.flush();
+      void this.outbox.flush();
       this.pager.reload();
     });
     const resumed = this.connectivity.resumed.subscribe(() => {
       this.completions.flush();
+      void this.outbox.flush();
       if (this.active) this.pager.reload();
     });
     const push = inject(EventBus).subscribe('push:received', () => this.pager.reload());
