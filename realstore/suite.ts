@@ -1012,6 +1012,10 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(save({ tarvio_driver: String(next.id), tarvio_earning: '7.5' }, true)).toEqual([String(next.id), '7.5']);
       // Not a driver: the assignment stays; an empty earning removes it.
       expect(save({ tarvio_driver: '1', tarvio_earning: '' }, true)).toEqual([String(next.id), '']);
+      // A driver still waiting for the shop's approval is not given the order either.
+      const waiting = shopDriver('Wes');
+      store.php(`update_user_meta(${waiting.id}, 'tarvio_delivery_pending_approval', (string) time()); return true;`);
+      expect(save({ tarvio_driver: String(waiting.id), tarvio_earning: '6' }, true)).toEqual([String(next.id), '6']);
     });
   });
 }

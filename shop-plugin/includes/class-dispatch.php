@@ -243,7 +243,7 @@ final class Tarvio_Delivery_Dispatch {
 			return add_query_arg( 'tarvio_assign_error', 'no_driver', $redirect );
 		}
 		$driver_id = (int) $raw;
-		if ( $driver_id > 0 && ( ! Tarvio_Delivery_Roles::is_driver( $driver_id ) || Tarvio_Delivery_Approval::is_pending( $driver_id ) ) ) {
+		if ( $driver_id > 0 && ! self::can_take_orders( $driver_id ) ) {
 			return add_query_arg( 'tarvio_assign_error', 'not_driver', $redirect );
 		}
 		$count = 0;
@@ -314,6 +314,15 @@ final class Tarvio_Delivery_Dispatch {
 	}
 
 	/**
+	 * Whether a user may be given orders: a driver whose account the shop has approved.
+	 *
+	 * @param int $user_id User.
+	 */
+	private static function can_take_orders( int $user_id ): bool {
+		return Tarvio_Delivery_Roles::is_driver( $user_id ) && ! Tarvio_Delivery_Approval::is_pending( $user_id );
+	}
+
+	/**
 	 * Saves the box with the order.
 	 *
 	 * @param int $order_id Order id.
@@ -330,7 +339,7 @@ final class Tarvio_Delivery_Dispatch {
 			return;
 		}
 		$driver_id = isset( $_POST['tarvio_driver'] ) ? absint( $_POST['tarvio_driver'] ) : 0;
-		if ( $driver_id > 0 && ! Tarvio_Delivery_Roles::is_driver( $driver_id ) ) {
+		if ( $driver_id > 0 && ! self::can_take_orders( $driver_id ) ) {
 			$driver_id = (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
 		}
 		$earning = isset( $_POST['tarvio_earning'] ) ? wc_format_decimal( sanitize_text_field( wp_unslash( $_POST['tarvio_earning'] ) ) ) : null;
