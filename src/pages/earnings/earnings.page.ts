@@ -40,7 +40,7 @@ export class EarningsPage {
   readonly connectivity = inject(Connectivity);
   private readonly cache = inject(ListCache);
 
-  readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
+  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
   /** The delivered orders listed, as rows: the list keeps no whole order. */
   readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
