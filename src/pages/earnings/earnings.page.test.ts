@@ -98,6 +98,13 @@ describe('EarningsPage', () => {
     expect(Object.keys(rig.page.orders()[0]).sort()).toEqual(['earningText', 'id', 'total_text']);
   });
 
+  it.each([['42'], ['[]']])('a stored user %s reads as no user: nothing is asked of the store', async (stored) => {
+    const rig = await create({ [Constants.CURRENCY]: JSON.stringify(USD), [Constants.USER_KEY]: stored });
+    await rig.render();
+    expect(rig.page.user).toBeNull();
+    for (const call of ['earningTotal', 'myOrdersPage', 'completedSince'] as const) expect(rig.client.of(call)).toHaveLength(0);
+  });
+
   it('dates each row by its completion, and a row without one has no date', async () => {
     const rig = await create();
     await answer(rig, [{ ...order(9, 'completed', '2', '7.5'), date_completed: '2026-03-05T14:15:00' }, order(6, 'completed', '2')], 1);

@@ -10,7 +10,7 @@ import { type EarningRow, earningRow } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
@@ -34,13 +34,13 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
 export class EarningsPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
   readonly connectivity = inject(Connectivity);
   private readonly cache = inject(ListCache);
 
-  readonly user: User | null = this.kv.getJson<User>(Constants.USER_KEY);
+  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
   /** The delivered orders listed, as rows: the list keeps no whole order. */
   readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
@@ -213,8 +213,8 @@ export class EarningsPage {
     this.cache.save('earnings', user.id, { orders: this.orders().slice(0, 50), totalHtml: this.driverEarningTotalHtml() });
   }
 
-  /** The call made with the stored administrator value, read right before it is sent. */
+  /** The call made with the stored authorization value, read right before it is sent. */
   private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
+    return this.auth.get$().pipe(switchMap((auth) => call(auth)));
   }
 }

@@ -6,7 +6,7 @@ import { centsText } from '../../models/currency';
 import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';
 import { type ShiftSummary, shiftSummary, windowStart } from '../../models/shift';
-import { AdminAuthorization } from '../../providers/admin-authorization.service';
+import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService, type OrdersPage } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 
@@ -39,7 +39,7 @@ interface Bar {
 })
 export class ShiftSummaryComponent {
   private readonly client = inject(ClientService);
-  private readonly admin = inject(AdminAuthorization);
+  private readonly auth = inject(StoreAuthorization);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
 
@@ -104,7 +104,7 @@ export class ShiftSummaryComponent {
     const now = new Date();
     const since = windowStart(now, CHART_DAYS);
     const page = (n: number): Observable<OrdersPage & { n: number }> =>
-      this.admin.get$().pipe(
+      this.auth.get$().pipe(
         switchMap((auth) => this.client.completedSince(auth, email, since, n)),
         switchMap(async (p) => ({ ...p, n })),
       );

@@ -12,11 +12,11 @@ import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { OrderinfoPage } from './orderinfo.page';
 import type { ProofRecord } from '../../models/proof';
 import { MemoryProofStore, PROOF_STORE } from '../../providers/proof-store';
-import { PROOF_SHEET, type ProofSheetOpener } from '../proof/open-proof';
+import { PROOF_SHEET, type ProofSheetOpener, type ProofSheetRequest } from '../proof/open-proof';
 
 /** The proof sheet's answer in these tests, and what it was asked. */
 const sheet = {
-  asked: [] as Parameters<ProofSheetOpener>[0][],
+  asked: [] as ProofSheetRequest[],
   answer: null as ProofRecord | null,
 };
 let proofs: MemoryProofStore;

@@ -71,12 +71,10 @@ export class OrderinfoPage {
   readonly order: Order | null = this.nav.param<Order>('order') ?? null;
   readonly tab = signal<OrderinfoTab>('order_info');
   readonly address: string = this.order ? deliveryAddress(this.order) : '';
-  readonly customer: string = this.order
-    ? `${storeText(this.order.billing?.first_name)} ${storeText(this.order.billing?.last_name)}`.trim()
-    : '';
-  readonly phone: string = this.order ? storeText(this.order.billing?.phone) : '';
-  readonly note: string = this.order ? storeText(this.order.customer_note) : '';
-  readonly paymentTitle: string = this.order ? storeText(this.order.payment_method_title) : '';
+  readonly customer: string = `${storeText(this.order?.billing?.first_name)} ${storeText(this.order?.billing?.last_name)}`.trim();
+  readonly phone: string = storeText(this.order?.billing?.phone);
+  readonly note: string = storeText(this.order?.customer_note);
+  readonly paymentTitle: string = storeText(this.order?.payment_method_title);
   readonly receipt: Receipt | null = this.order
     ? buildReceipt(this.order, orderSymbol(this.order, this.kv.getJson<Currency>(Constants.CURRENCY)), () =>
         Helper.getSetting('laundry_appconfig_servicefee'),

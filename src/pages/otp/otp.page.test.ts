@@ -73,6 +73,18 @@ async function open({ device = false, params = FROM_SIGNIN }: Opts = {}) {
 
 type Rig = Awaited<ReturnType<typeof open>>;
 
+/** Registration path: the code sent, typed and accepted. */
+async function confirmed(rig: Rig) {
+  rig.auth.last('makeCaptcha').resolve();
+  await rig.settle();
+  rig.auth.last('signInWithPhoneNumber').resolve();
+  await rig.settle();
+  rig.page.verify();
+  await rig.settle();
+  rig.auth.last('confirm').resolve();
+  await rig.settle();
+}
+
 const resendDisabled = (rig: Rig) => (rig.el.querySelector('ion-button.resend') as HTMLIonButtonElement).disabled;
 
 // Only the countdown's interval is faked; the toolkit's own timers run as usual.
@@ -290,17 +302,6 @@ describe('OtpPage in a browser', () => {
 });
 
 describe('OtpPage after registration (token path)', () => {
-  async function confirmed(rig: Rig) {
-    rig.auth.last('makeCaptcha').resolve();
-    await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
-    await rig.settle();
-    rig.page.verify();
-    await rig.settle();
-    rig.auth.last('confirm').resolve();
-    await rig.settle();
-  }
-
   it('asks for a token with the registration password, reads the id from it and marks that id', async () => {
     const rig = await open({ params: FROM_SIGNUP });
     await confirmed(rig);
@@ -357,17 +358,6 @@ describe('OtpPage after registration: the registration withdrawn or marked', () 
   const withSecret = { ...FROM_SIGNUP, form: FORM, countryCode: '44', registration: { id: 12, secret: SECRET } };
   const withAdmin = { ...FROM_SIGNUP, form: FORM, countryCode: '44', registration: { id: 12 } };
   const back = { kind: 'setRoot', path: Screens.signup, params: { form: FORM, countryCode: '44' } };
-
-  async function confirmed(rig: Rig) {
-    rig.auth.last('makeCaptcha').resolve();
-    await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
-    await rig.settle();
-    rig.page.verify();
-    await rig.settle();
-    rig.auth.last('confirm').resolve();
-    await rig.settle();
-  }
 
   it('with its secret, marks the number proved before the token; a driver who waits for approval goes to sign-in', async () => {
     const rig = await open({ params: withSecret });

@@ -3,11 +3,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { ProofRecord, ProofRequirements } from '../../models/proof';
 import type { ProofKind } from './proof-sheet.component';
 
+export interface ProofSheetRequest {
+  orderId: number;
+  kind: ProofKind;
+  required: ProofRequirements;
+  title: string;
+}
+
+export type ProofSheetOpener = (props: ProofSheetRequest) => Promise<ProofRecord | null>;
+
 /** Shows the proof sheet (loaded on first use); the driver's record, or null when cancelled. */
-export async function openProofSheet(
-  modals: ModalController,
-  props: { orderId: number; kind: ProofKind; required: ProofRequirements; title: string },
-): Promise<ProofRecord | null> {
+export async function openProofSheet(modals: ModalController, props: ProofSheetRequest): Promise<ProofRecord | null> {
   const { ProofSheetComponent } = await import('./proof-sheet.component');
   const modal = await modals.create({
     component: ProofSheetComponent,
@@ -19,13 +25,6 @@ export async function openProofSheet(
   const { data, role } = await modal.onWillDismiss<ProofRecord>();
   return role === 'confirm' && data ? data : null;
 }
-
-export type ProofSheetOpener = (props: {
-  orderId: number;
-  kind: ProofKind;
-  required: ProofRequirements;
-  title: string;
-}) => Promise<ProofRecord | null>;
 
 /** How screens ask the driver for a proof; tests put their own answer here. */
 export const PROOF_SHEET = new InjectionToken<ProofSheetOpener>('proof.sheet', {

@@ -5,8 +5,12 @@ export interface CallNumberPlugin {
   callNumber(success: () => void, failure: (err: unknown) => void, number: string, bypassAppChooser: boolean): void;
 }
 
-function telUrl(number: string): string {
+export function telUrl(number: string): string {
   return 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
+}
+
+export function smsUrl(number: string): string {
+  return 'sms:' + encodeURIComponent(number).replace(/%2B/g, '+');
 }
 
 function mailtoUrl(draft: EmailDraft): string {
@@ -75,7 +79,7 @@ export class NativeDeviceActions implements DeviceActions {
   async message(number: string): Promise<void> {
     if (number.trim() === '') throw new Error('message: no number');
     const { AppLauncher } = await import('@capacitor/app-launcher');
-    const { completed } = await AppLauncher.openUrl({ url: 'sms:' + encodeURIComponent(number).replace(/%2B/g, '+') });
+    const { completed } = await AppLauncher.openUrl({ url: smsUrl(number) });
     if (!completed) throw new Error('message: no app takes sms: addresses');
   }
 

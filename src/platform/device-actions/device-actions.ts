@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
-import { NativeDeviceActions } from './device-actions.device';
+import { NativeDeviceActions, smsUrl, telUrl } from './device-actions.device';
 
 export interface EmailDraft {
   to: string;
@@ -23,10 +23,6 @@ export function directionsUrl(app: MapsApp, destination: string): string {
     case 'waze':
       return `https://waze.com/ul?q=${to}&navigate=yes`;
   }
-}
-
-export function smsUrl(number: string): string {
-  return 'sms:' + encodeURIComponent(number).replace(/%2B/g, '+');
 }
 
 /** What the app asks of the device outside its own screens. */
@@ -56,7 +52,7 @@ export class BrowserDeviceActions implements DeviceActions {
   }
 
   async dial(number: string): Promise<void> {
-    this.win.location.href = 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
+    this.win.location.href = telUrl(number);
   }
 
   async openExternal(url: string): Promise<void> {

@@ -36,11 +36,11 @@ export class StoreHttpBackend implements HttpBackend {
   private readonly deployment = inject(DEPLOYMENT);
 
   handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    const body = req.serializeBody();
-    const textBody = body === null || typeof body === 'string';
-    if (!this.device.isDevice || !this.isStoreCall(req.urlWithParams) || !textBody || !['json', 'text'].includes(req.responseType)) {
+    if (!this.device.isDevice || !this.isStoreCall(req.urlWithParams) || !['json', 'text'].includes(req.responseType)) {
       return this.web.handle(req);
     }
+    const body = req.serializeBody();
+    if (body !== null && typeof body !== 'string') return this.web.handle(req);
     return new Observable<HttpEvent<unknown>>((observer) => {
       let open = true;
       const headers: Record<string, string> = {};
