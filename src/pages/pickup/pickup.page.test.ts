@@ -365,6 +365,15 @@ describe('PickupPage demo-mode button', () => {
   });
 });
 
+describe('PickupPage stored user', () => {
+  it.each([['42'], ['[]']])('a stored user %s reads as no user: no order search is sent', async (stored) => {
+    const rig = await create({ storage: { [Constants.USER_KEY]: stored } });
+    expect(rig.page.user).toBeNull();
+    expect(rig.client.of('myOrdersPage')).toHaveLength(0);
+    rig.fixture.destroy();
+  });
+});
+
 describe('PickupPage kept proofs', () => {
   it('sends kept proofs again when the connection comes back and when the app resumes', async () => {
     const rig = await create();

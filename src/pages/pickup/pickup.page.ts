@@ -249,7 +249,7 @@ export class PickupPage {
   readonly statusPicture = statusPictureName;
 
   constructor() {
-    this.user = this.kv.getJson<User>(Constants.USER_KEY);
+    this.user = this.kv.getRecord<User>(Constants.USER_KEY);
     const currency = this.kv.getJson<Currency>(Constants.CURRENCY);
     this.currencyIcon = currencySymbol(currency);
     this.currencyCode = currency && typeof currency.value === 'string' ? currency.value : null;
