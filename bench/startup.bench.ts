@@ -5,6 +5,7 @@
 // (`BENCH_RECORD_BEFORE=1` records them).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser-server';
 import { contentSecurityPolicy } from '../src/environments/csp';
 import { deployment } from '../src/environments/deployment';
 
@@ -32,12 +33,6 @@ const SIGNIN_READY = 'page-signin ion-input input';
 const LIST_READY = 'page-pickup article.order, page-pickup .empty-text, page-pickup .error-text';
 
 type Figures = Record<string, number>;
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('no Chromium found; set CHROMIUM_PATH');
-}
 
 // Runs in the page before the app: notes when the 3 s first-screen timer fires.
 function instrument(): void {
