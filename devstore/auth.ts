@@ -29,8 +29,11 @@ export interface AuthDeps {
 /** User meta that holds the hashes of a user's application passwords, as WordPress names it. */
 export const APP_PASSWORDS_META = '_application_passwords';
 
-/** Requests that signed in as somebody (WordPress sends them its no-cache headers). */
-export const signedIn = new WeakSet<FastifyRequest>();
+/**
+ * Who signed each request in, so that the driver check before the route and the route itself ask once;
+ * WordPress sends these requests its no-cache headers.
+ */
+export const signedIn = new WeakMap<FastifyRequest, Caller>();
 
 /** WordPress ignores everything but letters and digits in an application password ("abcd efgh ..."). */
 export function hashAppPassword(password: string): string {
@@ -87,8 +90,10 @@ function applicationPassword(deps: AuthDeps, login: string, password: string): C
  * keys, as in WooCommerce; any other Basic value is a WordPress application password.
  */
 export function authenticate(request: FastifyRequest, deps: AuthDeps): Caller | null {
+  const known = signedIn.get(request);
+  if (known) return known;
   const caller = identify(request, deps);
-  if (caller) signedIn.add(request);
+  if (caller) signedIn.set(request, caller);
   return caller;
 }
 
@@ -113,12 +118,16 @@ function identify(request: FastifyRequest, deps: AuthDeps): Caller | null {
     if (!result.ok) throw new WpError('jwt_auth_invalid_token', result.message, 403);
     const user = deps.users.byId(result.userId);
     if (!user) throw new WpError('jwt_auth_invalid_token', 'User ID not found in the token', 403);
-    if (isPending(deps.users, user.id))
-      throw new WpError('[jwt_auth] pending_approval', "Your account is waiting for the shop's approval.", 403);
+    if (isPending(deps.users, user.id)) throw pendingApproval();
     return { user, via: 'bearer' };
   }
 
   throw new WpError('jwt_auth_bad_auth_header', 'Authorization header malformed.', 403);
+}
+
+/** The answer of the token route and of a Bearer token for a driver who waits for the shop. */
+export function pendingApproval(): WpError {
+  return new WpError('[jwt_auth] pending_approval', "Your account is waiting for the shop's approval.", 403);
 }
 
 /** The route's own permission check: administrators only; 401 when anonymous, 403 otherwise. */

@@ -107,7 +107,6 @@ function authMode(env: Env): AuthMode {
 }
 
 export function loadSettings(env: Env = process.env): StoreSettings {
-  const origins = env['DEVSTORE_CORS_ORIGINS'];
   const login = DEFAULTS.login;
   return {
     db: text(env, 'DEVSTORE_DB', DEFAULTS.db),
@@ -120,13 +119,7 @@ export function loadSettings(env: Env = process.env): StoreSettings {
     consumerKey: text(env, 'DEVSTORE_CONSUMER_KEY', DEFAULTS.consumerKey),
     consumerSecret: text(env, 'DEVSTORE_CONSUMER_SECRET', DEFAULTS.consumerSecret),
     controlToken: env['DEVSTORE_CONTROL_TOKEN'] ?? DEFAULTS.controlToken,
-    corsOrigins:
-      origins === undefined || origins.trim() === ''
-        ? [...DEFAULTS.corsOrigins]
-        : origins
-            .split(',')
-            .map((o) => o.trim())
-            .filter((o) => o !== ''),
+    corsOrigins: list(env, 'DEVSTORE_CORS_ORIGINS') ?? [...DEFAULTS.corsOrigins],
     bodyLimit: integer(env, 'DEVSTORE_BODY_LIMIT', DEFAULTS.bodyLimit, 1024, 1024 * 1024 * 1024),
     uploadLimit: integer(env, 'DEVSTORE_UPLOAD_LIMIT', DEFAULTS.uploadLimit, 1024, 1024 * 1024 * 1024),
     login: {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAdminOrDriver } from '../auth.js';
+import { pendingApproval, requireAdminOrDriver } from '../auth.js';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE } from '../driver-access.js';
 import { siteOf, sendJson, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError } from '../errors.js';
@@ -132,12 +132,9 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
   registerSignupRoutes(app, ctx);
 }
 
-/** The answer of the token route and of a Bearer token for a driver who waits for the shop. */
-export function pendingApproval(): WpError {
-  return new WpError('[jwt_auth] pending_approval', "Your account is waiting for the shop's approval.", 403);
-}
-
 const SIGNUP_LIFETIME_MS = 3600_000;
+const registrationClosed = (): WpError =>
+  new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /**
@@ -219,7 +216,7 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
     if (body['secret'] === undefined) errors.require('secret');
     const secret = stringParam(errors, body, 'secret');
     errors.throwIfAny();
-    const refused = new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
+    const refused = registrationClosed();
     const user = users.byId(idParam(request));
     if (!user || !rolesOf(user).includes('driver') || !isPending(users, user.id)) throw refused;
     const meta = users.meta(user.id);
@@ -245,7 +242,7 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
   app.post(`${REGISTER}/:id(^\\d+$)/cancel`, async (request, reply) => {
     const id = ownRegistration(request);
     if (ctx.orders.search({ search: '', assignedTo: id, status: null, order: 'desc', orderby: 'date', page: 1, perPage: 1 }).total > 0) {
-      throw new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
+      throw registrationClosed();
     }
     users.remove(id);
     return sendJson(reply, 200, { id, deleted: true });

@@ -73,26 +73,6 @@ final class Tarvio_Delivery_Login_Guard {
 	}
 
 	/**
-	 * Seconds until the keys may try again; 0 when they may now.
-	 *
-	 * @param array{user:string,address:string} $keys Keys.
-	 */
-	public static function retry_after( array $keys ): int {
-		$limits = self::limits();
-		$now    = time();
-		$wait   = 0;
-		foreach ( array( 'user', 'address' ) as $kind ) {
-			$entry = self::read( $keys[ $kind ], $limits['window'], $now );
-			if ( $entry['until'] > $now ) {
-				$wait = max( $wait, $entry['until'] - $now );
-			} elseif ( count( $entry['fails'] ) >= $limits[ $kind ] ) {
-				$wait = max( $wait, min( $entry['fails'] ) + $limits['window'] - $now );
-			}
-		}
-		return max( 0, $wait );
-	}
-
-	/**
 	 * Counts the attempt as failed before the password is checked, so that parallel guesses count too.
 	 * Answers the seconds to wait instead when the keys are locked.
 	 *
@@ -101,14 +81,23 @@ final class Tarvio_Delivery_Login_Guard {
 	public static function begin( array $keys ): int {
 		return self::locked(
 			function () use ( $keys ) {
-				$wait = self::retry_after( $keys );
+				$limits  = self::limits();
+				$now     = time();
+				$wait    = 0;
+				$entries = array();
+				foreach ( array( 'user', 'address' ) as $kind ) {
+					$entry = self::read( $keys[ $kind ], $limits['window'], $now );
+					if ( $entry['until'] > $now ) {
+						$wait = max( $wait, $entry['until'] - $now );
+					} elseif ( count( $entry['fails'] ) >= $limits[ $kind ] ) {
+						$wait = max( $wait, min( $entry['fails'] ) + $limits['window'] - $now );
+					}
+					$entries[ $kind ] = $entry;
+				}
 				if ( $wait > 0 ) {
 					return $wait;
 				}
-				$limits = self::limits();
-				$now    = time();
-				foreach ( array( 'user', 'address' ) as $kind ) {
-					$entry            = self::read( $keys[ $kind ], $limits['window'], $now );
+				foreach ( $entries as $kind => $entry ) {
 					$entry['fails'][] = $now;
 					self::write( $keys[ $kind ], $entry, $limits );
 				}
@@ -144,15 +133,17 @@ final class Tarvio_Delivery_Login_Guard {
 		$limits = self::limits();
 		$count  = self::locked(
 			function () use ( $keys, $limits ) {
-				$now = time();
+				$now   = time();
+				$fails = array();
 				foreach ( array( 'user', 'address' ) as $kind ) {
 					$entry = self::read( $keys[ $kind ], $limits['window'], $now );
 					if ( count( $entry['fails'] ) >= $limits[ $kind ] ) {
 						$entry['until'] = $now + $limits['lockout'];
 						self::write( $keys[ $kind ], $entry, $limits );
 					}
+					$fails[ $kind ] = count( $entry['fails'] );
 				}
-				return count( self::read( $keys['user'], $limits['window'], $now )['fails'] );
+				return $fails['user'];
 			}
 		);
 		$delay = min( $limits['max_delay'], $limits['step'] * max( 0, $count - 1 ) );

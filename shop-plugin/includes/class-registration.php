@@ -170,13 +170,20 @@ final class Tarvio_Delivery_Registration {
 	}
 
 	/**
+	 * The refusal of a registration that the app may no longer change.
+	 */
+	private static function closed(): WP_Error {
+		return new WP_Error( 'tarvio_delivery_registration_closed', __( 'This registration can no longer be changed from the app.', 'tarvio-delivery' ), array( 'status' => 403 ) );
+	}
+
+	/**
 	 * The account of a registration that is still unproved and unapproved, when the secret is its own.
 	 *
 	 * @param WP_REST_Request $request Request.
 	 * @return WP_User|WP_Error
 	 */
 	private static function own_registration( WP_REST_Request $request ) {
-		$refused = new WP_Error( 'tarvio_delivery_registration_closed', __( 'This registration can no longer be changed from the app.', 'tarvio-delivery' ), array( 'status' => 403 ) );
+		$refused = self::closed();
 		$user    = get_userdata( (int) $request['id'] );
 		if ( ! $user || ! Tarvio_Delivery_Roles::is_driver( $user ) || ! Tarvio_Delivery_Approval::is_pending( $user->ID ) ) {
 			return $refused;
@@ -227,7 +234,7 @@ final class Tarvio_Delivery_Registration {
 			return $user;
 		}
 		if ( array() !== Tarvio_Delivery_Options::assigned_order_ids( $user->ID, array_keys( wc_get_order_statuses() ) ) ) {
-			return new WP_Error( 'tarvio_delivery_registration_closed', __( 'This registration can no longer be changed from the app.', 'tarvio-delivery' ), array( 'status' => 403 ) );
+			return self::closed();
 		}
 		require_once ABSPATH . 'wp-admin/includes/user.php';
 		if ( ! wp_delete_user( $user->ID ) ) {
