@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
 import { SEED } from '../devstore/seed-data';
+import { chromiumPath } from '../e2e/browser-server';
 import { seedProtected } from '../e2e/protected-storage';
 import { acquireRunLock } from '../e2e/run-lock';
 import { codeBytes, heapByKind, printHeapGrowth, startProfiling } from './trace';
@@ -63,12 +64,6 @@ function portFree(port: number): Promise<boolean> {
     probe.once('error', () => resolve(false));
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
-}
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('no Chromium found; set CHROMIUM_PATH');
 }
 
 const stats = (xs: number[]) => {

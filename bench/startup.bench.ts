@@ -5,6 +5,8 @@
 // (`BENCH_RECORD_BEFORE=1` records them).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser-server';
+import { noteTimer } from '../e2e/page-scripts';
 import { contentSecurityPolicy } from '../src/environments/csp';
 import { deployment } from '../src/environments/deployment';
 
@@ -32,31 +34,6 @@ const SIGNIN_READY = 'page-signin ion-input input';
 const LIST_READY = 'page-pickup article.order, page-pickup .empty-text, page-pickup .error-text';
 
 type Figures = Record<string, number>;
-
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('no Chromium found; set CHROMIUM_PATH');
-}
-
-// Runs in the page before the app: notes when the 3 s first-screen timer fires.
-function instrument(): void {
-  const w = window as unknown as { __timerFired?: number };
-  const original = window.setTimeout.bind(window);
-  window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) => {
-    if (delay === 3000 && typeof fn === 'function') {
-      return original(
-        (...a: unknown[]) => {
-          w.__timerFired ??= performance.now();
-          (fn as (...x: unknown[]) => void)(...a);
-        },
-        delay,
-        ...args,
-      );
-    }
-    return original(fn, delay, ...args);
-  }) as typeof window.setTimeout;
-}
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -94,7 +71,7 @@ async function measure(page: Page, ready: string): Promise<{ paint: number; time
 
 async function run(browser: Browser, appUrl: string, storage: Record<string, string>, ready: string, key: string, out: Figures[]) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
-  await context.addInitScript(instrument);
+  await context.addInitScript(noteTimer);
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, storage);

@@ -1,7 +1,7 @@
 import { execSync } from 'node:child_process';
 import { type BrowserServer, chromium } from 'playwright-core';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

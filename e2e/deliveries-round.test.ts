@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import { buildReceipt } from '../src/models/receipt';
-import { adminGet, demoDriver, openApp, signedInSecure, store, visiblePage } from './fixtures';
+import { DRIVER_META, addAssignedOrder, adminGet, demoDriver, openApp, signedInSecure, store, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -13,27 +13,11 @@ interface StoreOrder {
   [field: string]: unknown;
 }
 
-const DRIVER_META = 'laundry_delivery_user_id';
 const PENDING = 'CapacitorStorage.pzm_PendingCompletions';
 
 let driver: { id: number; email: string; [field: string]: unknown };
 
-/** The store's local time, a little later each call, so the orders made last are the newest. */
-let tick = 0;
-function localNow(): string {
-  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++tick);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-function addOrder(partial: Record<string, unknown> = {}): Promise<StoreOrder> {
-  return store.addOrder<StoreOrder>({
-    date_created: localNow(),
-    meta_data: [{ key: DRIVER_META, value: String(driver.id) }],
-    billing: { email: SEED.demoDriver.email },
-    ...partial,
-  });
-}
+const addOrder = (partial: Record<string, unknown> = {}) => addAssignedOrder<StoreOrder>(driver.id, partial);
 
 /** Orders made oldest first, so `statuses[0]` ends up lowest in the search. */
 async function addOrders(statuses: string[]): Promise<StoreOrder[]> {

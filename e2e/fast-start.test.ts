@@ -4,23 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, demoDriver, openApp, signedInSecure, store, storeUrl, visiblePage } from './fixtures';
-
-/** Notes, in the page, when the 3 s first-screen timer fires. */
-function noteTimer(): void {
-  const w = window as unknown as { __timerFired?: number };
-  const original = window.setTimeout.bind(window);
-  window.setTimeout = ((fn: TimerHandler, delay?: number, ...args: unknown[]) =>
-    delay === 3000 && typeof fn === 'function'
-      ? original(
-          (...a: unknown[]) => {
-            w.__timerFired ??= performance.now();
-            (fn as (...x: unknown[]) => void)(...a);
-          },
-          delay,
-          ...args,
-        )
-      : original(fn, delay, ...args)) as typeof window.setTimeout;
-}
+import { noteTimer } from './page-scripts';
 
 /** When each script that defines one of `screens` was asked for, and when the timer fired. */
 function screenChunks(page: Page, screens: string[]) {

@@ -9,6 +9,7 @@ import en from '../src/assets/i18n/en.json';
 import {
   type AppSession,
   PREFIX,
+  addAssignedOrder,
   addSecret,
   demoDriver,
   dismissDemoAlert,
@@ -30,7 +31,6 @@ interface StoreOrder {
   [field: string]: unknown;
 }
 
-const DRIVER_META = 'laundry_delivery_user_id';
 /** The app's own time-out for a store call (the deployment's `requestTimeoutMs`). */
 const REQUEST_TIMEOUT_MS = 30_000;
 const CORS = { 'access-control-allow-origin': '*', 'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages' };
@@ -231,17 +231,9 @@ async function answersLane(
 // The store.
 
 let driver: { id: number; email: string; [field: string]: unknown };
-let tick = 0;
-function localNow(): string {
-  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++tick);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 const addOrder = (partial: Record<string, unknown> = {}) =>
-  store.addOrder<StoreOrder>({
+  addAssignedOrder<StoreOrder>(driver.id, {
     status: 'processing',
-    date_created: localNow(),
-    meta_data: [{ key: DRIVER_META, value: String(driver.id) }],
     billing: { email: SEED.demoDriver.email, first_name: 'Fault', last_name: 'Case', address_1: '1 Test Row' },
     ...partial,
   });

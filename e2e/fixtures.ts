@@ -352,13 +352,13 @@ export const store = {
   clearRequests: () => store.call('DELETE', 'requests'),
 };
 
-/** A Bearer value for `username`, from the store's own token route; the token counts as a secret. */
 /** The protected storage as the demo driver's sign-in leaves it: the driver's own token. */
 export async function signedInSecure(): Promise<Record<string, string>> {
   const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
   return { pzm_DriverToken: token };
 }
 
+/** A Bearer value for `username`, from the store's own token route; the token counts as a secret. */
 export async function authorizationFor(username: string, password: string): Promise<string> {
   const res = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token', storeUrl()), {
     method: 'POST',
@@ -386,6 +386,37 @@ let adminAuthorization: Promise<string> | null = null;
 export async function adminGet<T>(path: string): Promise<T> {
   adminAuthorization ??= authorizationFor(SEED.admin.username, SEED.admin.password);
   return storeGet<T>(path, await adminAuthorization);
+}
+
+/** A JSON body PUT to a store route as the seeded administrator; the answer is the caller's to check. */
+export async function adminPut(path: string, body: unknown): Promise<Response> {
+  adminAuthorization ??= authorizationFor(SEED.admin.username, SEED.admin.password);
+  return fetch(new URL(path, storeUrl()), {
+    method: 'PUT',
+    headers: { Authorization: await adminAuthorization, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The meta key that assigns an order to a driver. */
+export const DRIVER_META = 'laundry_delivery_user_id';
+
+let storeClock = 0;
+/** A local time for an order, an hour ahead and a minute later each call, so the orders made last are the newest. */
+export function storeNow(): string {
+  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++storeClock);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** An order made now, assigned to `driverId`, that the demo driver's search finds (unless `partial` says otherwise). */
+export function addAssignedOrder<T = Record<string, unknown>>(driverId: number, partial: Record<string, unknown> = {}): Promise<T> {
+  return store.addOrder<T>({
+    date_created: storeNow(),
+    meta_data: [{ key: DRIVER_META, value: String(driverId) }],
+    billing: { email: SEED.demoDriver.email },
+    ...partial,
+  });
 }
 
 /** SMS codes the Auth emulator has issued for `phone`, oldest first; each one counts as a secret. */

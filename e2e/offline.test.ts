@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { PREFIX, authorizationFor, demoDriver, openTab, signedIn, store, storeUrl, visiblePage } from './fixtures';
+import { PREFIX, addAssignedOrder, adminPut, demoDriver, openTab, signedIn, store, storeUrl, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -12,31 +12,12 @@ interface StoreOrder {
   [field: string]: unknown;
 }
 
-const DRIVER_META = 'laundry_delivery_user_id';
 let driver: { id: number; email: string; [field: string]: unknown };
 
-let tick = 0;
-/** The store's local time, a little later each call, so the orders made last are the newest. */
-function localNow(): string {
-  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++tick);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-const addOrder = (status = 'processing') =>
-  store.addOrder<StoreOrder>({
-    status,
-    date_created: localNow(),
-    meta_data: [{ key: DRIVER_META, value: String(driver.id) }],
-    billing: { email: SEED.demoDriver.email },
-  });
+const addOrder = (status = 'processing') => addAssignedOrder<StoreOrder>(driver.id, { status });
 
 async function setStatus(id: number, status: string): Promise<void> {
-  const res = await fetch(new URL(`wp-json/wc/v2/orders/${id}`, storeUrl()), {
-    method: 'PUT',
-    headers: { Authorization: await authorizationFor(SEED.admin.username, SEED.admin.password), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ status }),
-  });
+  const res = await adminPut(`wp-json/wc/v2/orders/${id}`, { status });
   expect(res.status).toBe(200);
 }
 

@@ -7,7 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
-import { adminGet, demoDriver, settled, signedIn, store, storeUrl, visiblePage } from './fixtures';
+import { DRIVER_META, addAssignedOrder, adminGet, adminPut, demoDriver, settled, signedIn, store, storeUrl, visiblePage } from './fixtures';
 
 interface StoreOrder {
   id: number;
@@ -25,29 +25,18 @@ interface StoreNote {
   author: string;
 }
 
-const DRIVER_META = 'laundry_delivery_user_id';
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /** Screenshots of the new screens (the browser-test runner may use a temporary folder of its own). */
 export const SHOTS = path.join(os.homedir(), '.cache', 'tarvio-delivery', 'shots');
 
 let driver: { id: number; email: string; [field: string]: unknown };
 
-let tick = 0;
-function localNow(): string {
-  const d = new Date(Date.now() + 3_600_000 + 60_000 * ++tick);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-function addOrder(partial: Record<string, unknown> = {}): Promise<StoreOrder> {
-  return store.addOrder<StoreOrder>({
+const addOrder = (partial: Record<string, unknown> = {}) =>
+  addAssignedOrder<StoreOrder>(driver.id, {
     status: 'processing',
-    date_created: localNow(),
-    meta_data: [{ key: DRIVER_META, value: String(driver.id) }],
     billing: { email: SEED.demoDriver.email, first_name: 'Jane', last_name: 'Roe' },
     ...partial,
   });
-}
 
 /** A photo larger than the app keeps: 2400×1800 px. */
 function bigPhoto(): Buffer {
@@ -239,7 +228,7 @@ describe('the shift at a glance', () => {
       const o = await addOrder(extra);
       await fetch(new URL(`wp-json/wc/v3/orders/${o.id}`, storeUrl()), { method: 'HEAD' });
       await store.call('POST', 'assign', { order_id: o.id, user_id: driver.id });
-      await adminPut(o.id, { status: 'completed' });
+      await putOrder(o.id, { status: 'completed' });
     }
     // What the store holds for today.
     const since = new Date(new Date().setHours(0, 0, 0, 0));
@@ -270,13 +259,8 @@ describe('the shift at a glance', () => {
   });
 });
 
-async function adminPut(id: number, body: unknown): Promise<void> {
-  const auth = await import('./fixtures').then((f) => f.authorizationFor(SEED.admin.username, SEED.admin.password));
-  const res = await fetch(new URL(`wp-json/wc/v3/orders/${id}`, storeUrl()), {
-    method: 'PUT',
-    headers: { Authorization: auth, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function putOrder(id: number, body: unknown): Promise<void> {
+  const res = await adminPut(`wp-json/wc/v3/orders/${id}`, body);
   if (!res.ok) throw new Error(`PUT order ${id}: HTTP ${res.status}`);
 }
 

@@ -13,6 +13,7 @@ import {
   addSecret,
   appUrl,
   closeApp,
+  dismissDemoAlert,
   hasProtected,
   openApp,
   openTab,
@@ -55,10 +56,7 @@ async function atSignin(): Promise<Page> {
     if (r.url().startsWith(real.base)) sent.push(r.headers()['authorization'] ?? '');
   });
   await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
-  const alert = page.locator('ion-alert.demo-login');
-  await alert.waitFor({ state: 'visible', timeout: 20000 });
-  await alert.locator('button.alert-button').click();
-  await alert.waitFor({ state: 'detached' });
+  await dismissDemoAlert(page);
   await expect
     .poll(() => stored(page, 'pzm_Settings').then((s) => s && JSON.parse(s).tarvio_delivery_auth), { timeout: 20000 })
     .toBe('driver-token');
