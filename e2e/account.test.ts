@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed-data';
 import {
   type AppSession,
-  authorizationFor,
   dismissDemoAlert,
   hasProtected,
   openTab,
@@ -147,8 +146,10 @@ describe('log-out', () => {
   });
 
   it('"Yes" lands on sign-in, leaves no store credential in any storage, keeps the rest, and a new sign-in opens fresh tabs on tab 1', async () => {
-    const token = (await authorizationFor(SEED.demoDriver.username, SEED.demoDriver.password)).replace(/^Bearer /, '');
-    const { page } = await signedIn({ pzm_s_lng: 'en' });
+    const { page, secure } = await signedIn({ pzm_s_lng: 'en' });
+    // The token the app was signed in with.
+    const token = secure['pzm_DriverToken']!;
+    expect(token.split('.')).toHaveLength(3);
     await waitForStored(page, 'pzm_Settings');
     await waitForStored(page, 'pzm_Currency');
     await expect.poll(() => hasProtected(page, 'pzm_DriverToken')).toBe(true);

@@ -59,6 +59,8 @@ export interface AppSession {
   page: Page;
   /** Every console line of the page, in order, and `pageerror: …` for uncaught errors. */
   logs: string[];
+  /** The protected-storage entries written before the app started. */
+  secure: Record<string, string>;
 }
 
 export interface OpenOptions {
@@ -101,7 +103,7 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
   if (opts.secure) await context.addInitScript(seedProtected, opts.secure);
   for (const script of opts.initScripts ?? []) await context.addInitScript(script);
   const page = await context.newPage();
-  const session: AppSession = { context, page, logs: [] };
+  const session: AppSession = { context, page, logs: [], secure: opts.secure ?? {} };
   open.add(session);
   const record = (line: string) => {
     session.logs.push(line);
