@@ -288,7 +288,10 @@ function setColour(plan: Plan, theme: Theme): void {
   plan.replace(
     THEME,
     'primary colour',
-    /(?: {2}\/\/[^\n]*\n)*  --ion-color-primary: [^;]+;\n  --ion-color-primary-rgb: [^;]+;\n  --ion-color-primary-contrast: [^;]+;\n  --ion-color-primary-contrast-rgb: [^;]+;\n  --ion-color-primary-shade: [^;]+;\n  --ion-color-primary-tint: [^;]+;\n/,
+    new RegExp(
+      '(?: {2}//[^\\n]*\\n)*' +
+        ['', '-rgb', '-contrast', '-contrast-rgb', '-shade', '-tint'].map((k) => ` {2}--ion-color-primary${k}: [^;]+;\\n`).join(''),
+    ),
     block,
     1,
   );
