@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Deployment } from '../src/environments/deployment.model';
-import { checkDeployment, checkOnline } from './shop-check';
+import { NATIVE_FILES, checkDeployment, checkNativeFiles, checkOnline } from './shop-check';
+import { brand } from './brand';
 // @ts-expect-error: plain JavaScript module without types
 import { startDevstore } from './services.mjs';
 // @ts-expect-error: plain JavaScript module without types
@@ -302,5 +303,154 @@ describe('shop:check --online against the stand-in store', () => {
       'firebaseConfig.databaseURL must be https',
       'configuration node',
     ]);
+  });
+});
+
+describe('shop:check --native', () => {
+  let root = '';
+  const original = new Map<string, string | null>();
+  const appId = '1:482915736204:ios:3f1c9a7be20d4c55';
+  const googleServices = {
+    project_info: { project_number: '482915736204', project_id: 'greengrocer-drivers' },
+    client: [
+      { client_info: { mobilesdk_app_id: '1:482915736204:android:9b2e41f07ad35c18', android_client_info: { package_name: filled.appId } } },
+    ],
+  };
+  const plist = (entries: Record<string, string>) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0">\n<dict>\n${Object.entries(entries)
+      .map(([k, v]) => `\t<key>${k}</key>\n\t<string>${v}</string>\n`)
+      .join('')}</dict>\n</plist>\n`;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'shop-check-native-'));
+    const paths = [
+      'android/app',
+      'ios/App/App',
+      'ios/App/App.xcodeproj',
+      'src/index.html',
+      'src/manifest.webmanifest',
+      'src/environments',
+      'package.json',
+      '.prettierrc.json',
+      '.prettierignore',
+    ];
+    const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', ...paths], {
+      cwd: repo,
+      encoding: 'utf8',
+    });
+    for (const file of listed.stdout.split('\0').filter((f) => f && existsSync(join(repo, f)))) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      cpSync(join(repo, file), join(root, file));
+    }
+    await brand({ root, id: filled.appId, name: filled.appName });
+    writeFileSync(join(root, NATIVE_FILES.googleServices), JSON.stringify(googleServices));
+    writeFileSync(
+      join(root, NATIVE_FILES.googleServiceInfo),
+      plist({ BUNDLE_ID: filled.appId, PROJECT_ID: 'greengrocer-drivers', GOOGLE_APP_ID: appId, GCM_SENDER_ID: '482915736204' }),
+    );
+    const info = join(root, NATIVE_FILES.infoPlist);
+    writeFileSync(info, readFileSync(info, 'utf8').replace(/app-1-0+-ios-0+/, `app-${appId.replace(/:/g, '-')}`));
+    for (const file of Object.values(NATIVE_FILES))
+      original.set(file, existsSync(join(root, file)) ? readFileSync(join(root, file), 'utf8') : null);
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('passes native projects branded for the deployment, with its Firebase apps', () => {
+    expect(checkNativeFiles(filled, root)).toEqual([]);
+  });
+
+  it.each<[string, string, ((text: string) => string) | null, RegExp]>([
+    [
+      'an applicationId of its own',
+      NATIVE_FILES.gradle,
+      (t) => t.replace(/applicationId "[^"]+"/, 'applicationId "com.tarvio.delivery"'),
+      /^android\/app\/build\.gradle: applicationId com\.tarvio\.delivery, not the deployment's appId com\.greengrocer\.drivers: run npm run brand/,
+    ],
+    [
+      'another Android label',
+      NATIVE_FILES.strings,
+      (t) => t.replace(/(<string name="app_name">)[^<]*/, '$1Tarvio Delivery'),
+      /^android\/app\/src\/main\/res\/values\/strings\.xml: app_name "Tarvio Delivery"/,
+    ],
+    [
+      'one iOS configuration left behind',
+      NATIVE_FILES.pbxproj,
+      (t) => t.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/, 'PRODUCT_BUNDLE_IDENTIFIER = com.tarvio.delivery;'),
+      /PRODUCT_BUNDLE_IDENTIFIER com\.tarvio\.delivery, com\.greengrocer\.drivers, not the deployment's appId/,
+    ],
+    [
+      'another iOS display name',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, '$1Drivers'),
+      /CFBundleDisplayName "Drivers", not the deployment's appName/,
+    ],
+    ['no google-services.json', NATIVE_FILES.googleServices, null, /^android\/app\/google-services\.json is missing/],
+    [
+      'a google-services.json of another project',
+      NATIVE_FILES.googleServices,
+      (t) => t.replace('"greengrocer-drivers"', '"other-project"'),
+      /project "other-project", not the deployment's greengrocer-drivers/,
+    ],
+    [
+      'a google-services.json without this Android app',
+      NATIVE_FILES.googleServices,
+      (t) => t.replace(`"${filled.appId}"`, '"com.other.app"'),
+      /no Android app com\.greengrocer\.drivers/,
+    ],
+    [
+      'a malformed Android app id',
+      NATIVE_FILES.googleServices,
+      (t) => t.replace(':android:', ':web:'),
+      /the app id "1:482915736204:web:[0-9a-f]+" is not of the form 1:<number>:android:<hex>/,
+    ],
+    ['no GoogleService-Info.plist', NATIVE_FILES.googleServiceInfo, null, /^ios\/App\/App\/GoogleService-Info\.plist is missing/],
+    [
+      'a GoogleService-Info.plist for another bundle id',
+      NATIVE_FILES.googleServiceInfo,
+      (t) => t.replace(`>${filled.appId}<`, '>com.other.app<'),
+      /bundle id "com\.other\.app", not the deployment's appId/,
+    ],
+    [
+      'a malformed iOS app id',
+      NATIVE_FILES.googleServiceInfo,
+      (t) => t.replace(appId, 'REPLACE'),
+      /GOOGLE_APP_ID "REPLACE" is not of the form 1:<number>:ios:<hex>/,
+    ],
+    [
+      'the placeholder URL scheme',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/app-1-482915736204-ios-\w+/, 'app-1-000000000000-ios-0000000000000000000000'),
+      /the URL scheme is still the placeholder .*; put the iOS app's Encoded App ID app-1-482915736204-ios-3f1c9a7be20d4c55 there/,
+    ],
+    [
+      'the URL scheme of another app',
+      NATIVE_FILES.infoPlist,
+      (t) => t.replace(/app-1-482915736204-ios-\w+/, 'app-1-111111111111-ios-aaaa'),
+      /the URL scheme app-1-111111111111-ios-aaaa is not the iOS app's Encoded App ID/,
+    ],
+  ])('refuses %s, in one line', (_name, file, change, line) => {
+    const before = original.get(file)!;
+    const path = join(root, file);
+    if (change) writeFileSync(path, change(before));
+    else rmSync(path);
+    try {
+      const problems = checkNativeFiles(filled, root);
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(line);
+    } finally {
+      writeFileSync(path, before);
+    }
+  });
+
+  it('runs with --native on the command line', () => {
+    const file = fileFor(root, 'filled.ts', filled);
+    expect(shopCheck('--file', file, '--native', '--root', root)).toMatchObject({ status: 0, lines: [] });
+    rmSync(join(root, NATIVE_FILES.googleServices));
+    try {
+      const { status, lines } = shopCheck('--file', file, '--native', '--root', root);
+      expect([status, lines]).toEqual([1, [expect.stringMatching(/^android\/app\/google-services\.json is missing/)]]);
+    } finally {
+      writeFileSync(join(root, NATIVE_FILES.googleServices), original.get(NATIVE_FILES.googleServices)!);
+    }
   });
 });

@@ -3,7 +3,9 @@
 //   npm run shop:check                          src/environments/deployment.shop.ts
 //   npm run shop:check -- --file <path.ts>      another deployment file
 //   npm run shop:check -- --online              also ask the store and the configuration node
-import { resolve } from 'node:path';
+//   npm run shop:check -- --native [--root dir] also the native projects: ids, names, the Firebase files
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Deployment } from '../src/environments/deployment.model';
 
@@ -204,6 +206,102 @@ export async function checkOnline(
   return { problems, notes };
 }
 
+const read = (root: string, path: string) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null);
+const unxml = (s: string) =>
+  s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+/** The text values of a flat plist dictionary. */
+function plistStrings(text: string): Record<string, string> {
+  return Object.fromEntries([...text.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1]!, unxml(m[2]!)]));
+}
+
+export const NATIVE_FILES = {
+  gradle: 'android/app/build.gradle',
+  strings: 'android/app/src/main/res/values/strings.xml',
+  googleServices: 'android/app/google-services.json',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  infoPlist: 'ios/App/App/Info.plist',
+  googleServiceInfo: 'ios/App/App/GoogleService-Info.plist',
+};
+
+/** Whether the native projects under `root` carry the deployment's id and name and the shop's own Firebase apps. */
+export function checkNativeFiles(d: Deployment, root: string): string[] {
+  const problems: string[] = [];
+  const f = NATIVE_FILES;
+  const brandHint = `run npm run brand -- --id ${d.appId} --name ${JSON.stringify(d.appName)}`;
+  const gradle = read(root, f.gradle) ?? '';
+  const applicationId = /applicationId "([^"]+)"/.exec(gradle)?.[1];
+  if (applicationId !== d.appId)
+    problems.push(`${f.gradle}: applicationId ${applicationId}, not the deployment's appId ${d.appId}: ${brandHint}`);
+  const label = /<string name="app_name">([^<]*)<\/string>/.exec(read(root, f.strings) ?? '')?.[1];
+  const androidName = label?.replace(/\\(.)/g, '$1');
+  if (androidName === undefined || unxml(androidName) !== d.appName)
+    problems.push(
+      `${f.strings}: app_name ${JSON.stringify(androidName && unxml(androidName))}, not the deployment's appName: ${brandHint}`,
+    );
+  const bundleIds = [...new Set([...(read(root, f.pbxproj) ?? '').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]))];
+  if (bundleIds.length !== 1 || bundleIds[0] !== d.appId)
+    problems.push(`${f.pbxproj}: PRODUCT_BUNDLE_IDENTIFIER ${bundleIds.join(', ')}, not the deployment's appId ${d.appId}: ${brandHint}`);
+  const infoText = read(root, f.infoPlist) ?? '';
+  const info = plistStrings(infoText);
+  if (info['CFBundleDisplayName'] !== d.appName)
+    problems.push(
+      `${f.infoPlist}: CFBundleDisplayName ${JSON.stringify(info['CFBundleDisplayName'])}, not the deployment's appName: ${brandHint}`,
+    );
+  const fc = d.firebaseConfig;
+
+  const services = read(root, f.googleServices);
+  if (services === null) problems.push(`${f.googleServices} is missing: download it from the Firebase project's Android app ${d.appId}`);
+  else {
+    let json: {
+      project_info?: Record<string, string>;
+      client?: { client_info?: { mobilesdk_app_id?: string; android_client_info?: { package_name?: string } } }[];
+    };
+    try {
+      json = JSON.parse(services);
+    } catch {
+      json = {};
+    }
+    const project = json.project_info ?? {};
+    if (project['project_id'] !== fc.projectId)
+      problems.push(`${f.googleServices}: project ${JSON.stringify(project['project_id'])}, not the deployment's ${fc.projectId}`);
+    const client = (json.client ?? []).find((c) => c.client_info?.android_client_info?.package_name === d.appId);
+    if (!client)
+      problems.push(`${f.googleServices}: no Android app ${d.appId}; add it in the Firebase console and download the file again`);
+    else if (!/^1:\d+:android:[0-9a-f]+$/.test(client.client_info?.mobilesdk_app_id ?? ''))
+      problems.push(
+        `${f.googleServices}: the app id ${JSON.stringify(client.client_info?.mobilesdk_app_id)} is not of the form 1:<number>:android:<hex>`,
+      );
+  }
+
+  const plistText = read(root, f.googleServiceInfo);
+  let encoded = '';
+  if (plistText === null) problems.push(`${f.googleServiceInfo} is missing: download it from the Firebase project's iOS app ${d.appId}`);
+  else {
+    const g = plistStrings(plistText);
+    if (g['BUNDLE_ID'] !== d.appId)
+      problems.push(`${f.googleServiceInfo}: bundle id ${JSON.stringify(g['BUNDLE_ID'])}, not the deployment's appId ${d.appId}`);
+    if (g['PROJECT_ID'] !== fc.projectId)
+      problems.push(`${f.googleServiceInfo}: project ${JSON.stringify(g['PROJECT_ID'])}, not the deployment's ${fc.projectId}`);
+    const appId = g['GOOGLE_APP_ID'] ?? '';
+    if (/^1:\d+:ios:[0-9a-f]+$/.test(appId)) encoded = `app-${appId.replace(/:/g, '-')}`;
+    else problems.push(`${f.googleServiceInfo}: GOOGLE_APP_ID ${JSON.stringify(appId)} is not of the form 1:<number>:ios:<hex>`);
+  }
+  // Phone sign-in's reCAPTCHA fallback returns to the app through the Encoded App ID.
+  const scheme = /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]*)<\/string>/.exec(infoText)?.[1] ?? '';
+  if (/^app-1-0+-ios-0+$/.test(scheme))
+    problems.push(
+      `${f.infoPlist}: the URL scheme is still the placeholder ${scheme}; put the iOS app's Encoded App ID${encoded ? ` ${encoded}` : ''} there`,
+    );
+  else if (encoded && scheme !== encoded)
+    problems.push(`${f.infoPlist}: the URL scheme ${scheme} is not the iOS app's Encoded App ID ${encoded}`);
+  return problems;
+}
+
 export async function loadDeployment(file: string): Promise<Deployment> {
   const mod = (await import(pathToFileURL(resolve(file)).href)) as { deployment?: Deployment };
   if (!mod.deployment) throw new Error(`${file} exports no "deployment"`);
@@ -213,17 +311,22 @@ export async function loadDeployment(file: string): Promise<Deployment> {
 async function main(argv: string[]): Promise<number> {
   let file = DEFAULT_FILE;
   let online = false;
+  let native = false;
+  let root = process.cwd();
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--online') online = true;
+    else if (a === '--native') native = true;
+    else if (a === '--root' && argv[i + 1]) root = argv[++i]!;
     else if (a === '--file' && argv[i + 1]) file = argv[++i]!;
     else {
-      console.error(`shop:check: unknown option ${a}; use --file <deployment.ts> and --online`);
+      console.error(`shop:check: unknown option ${a}; use --file <deployment.ts>, --native [--root <dir>] and --online`);
       return 2;
     }
   }
   const deployment = await loadDeployment(file);
   const problems = checkDeployment(deployment);
+  const nativeProblems = native ? checkNativeFiles(deployment, resolve(root)) : [];
   const notes: string[] = [];
   if (online) {
     const result = await checkOnline(deployment);
@@ -232,11 +335,14 @@ async function main(argv: string[]): Promise<number> {
   }
   for (const n of notes) console.log(`ok: ${n}`);
   for (const p of problems) console.error(`${file}: ${p}`);
-  if (problems.length) {
-    console.error(`shop:check: ${problems.length} problem${problems.length === 1 ? '' : 's'}; the shop build stops here`);
+  for (const p of nativeProblems) console.error(p);
+  const count = problems.length + nativeProblems.length;
+  if (count) {
+    console.error(`shop:check: ${count} problem${count === 1 ? '' : 's'}; the shop build stops here`);
     return 1;
   }
-  console.log(`shop:check: ${file} is ready for a shop build${online ? ', and the store and the configuration node agree' : ''}`);
+  const also = [native && 'the native projects match it', online && 'the store and the configuration node agree'].filter(Boolean);
+  console.log(`shop:check: ${file} is ready for a shop build${also.length ? `; ${also.join('; ')}` : ''}`);
   return 0;
 }
 
