@@ -4,6 +4,7 @@
 //   npm run brand -- --name "Shop Drivers" --id com.example.drivers --colour "#1f7a1f" --logo logo.svg [--version 1.2.0]
 //   npm run brand -- --version 1.2.0        only the version (also: npm run version -- 1.2.0)
 //   --root <dir>                            brand another copy of the project
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -495,6 +496,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     const options = parseArgs(process.argv.slice(2), process.env['npm_lifecycle_event']);
     const { changed, notes } = await brand(options);
     for (const n of notes) console.log(n);
+    // `npm version` commits what its "version" script adds to the index.
+    if (process.env['npm_command'] === 'version' && changed.length) {
+      const paths = changed.map((c) => c.path.split(' → ').at(-1)!);
+      const added = spawnSync('git', ['add', '--', ...paths], { cwd: options.root, stdio: 'inherit' });
+      if (added.status !== 0) throw new Error('git add failed');
+    }
     if (!changed.length) console.log('brand: nothing to change, the project already has these values');
     else {
       for (const c of changed) console.log(`changed ${c.path}: ${c.what.join(', ')}`);
