@@ -7,7 +7,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['scripts/native.test.ts', 'scripts/database-rules.test.ts'],
+    include: ['scripts/native.test.ts', 'scripts/database-rules.test.ts', 'scripts/shop-check.test.ts', 'scripts/brand.test.ts'],
     testTimeout: 30_000,
     // A first `npx -p node@22` may download Node before the sync.
     hookTimeout: 300_000,
