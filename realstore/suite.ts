@@ -293,7 +293,14 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       // The driver's own order: read, and its status to completed, picked up or failed delivery only.
       expect((await call(store, 'GET', `${ORDERS}/${a.id}`, { auth })).status).toBe(200);
       const failedStatus = store.php<boolean>("return array_key_exists('wc-delivery-failed', wc_get_order_statuses());");
-      for (const status of [...(failedStatus ? ['delivery-failed'] : []), 'pickedup', 'completed']) {
+      if (failedStatus) {
+        const c = await createOrder({ driver: mine.id });
+        const r = await call(store, 'PUT', `${ORDERS}/${c.id}`, { auth, body: { status: 'delivery-failed' } });
+        expect([r.status, r.body.status], r.text).toEqual([200, 'delivery-failed']);
+        // Out of the way of the failed-delivery list below.
+        expect((await call(store, 'PUT', `${ORDERS}/${c.id}`, { auth: admin, body: { status: 'cancelled' } })).status).toBe(200);
+      }
+      for (const status of ['pickedup', 'completed']) {
         const r = await call(store, 'PUT', `${ORDERS}/${a.id}`, { auth, body: { status } });
         expect([r.status, r.body.status], r.text).toEqual([200, status]);
       }
