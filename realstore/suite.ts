@@ -496,7 +496,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         for (let i = 0; i < 5; i++) await tokenFor(store, d.username, `wrong-${i}`);
         expect((await tokenFor(store, d.username, d.password)).status).toBe(429);
         const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
-        expect(page.text).toContain('Clear sign-in locks');
+        expect(page.text).toContain('name="action" value="tarvio_clear_login_locks"');
         const cleared = await session.request('POST', 'wp-admin/admin-post.php', {
           action: 'tarvio_clear_login_locks',
           _wpnonce: formField(page.text.slice(page.text.indexOf('tarvio_clear_login_locks')), '_wpnonce'),
