@@ -45,6 +45,17 @@ export const family: SecurityFamily = {
         },
       ],
       [
+        "the owner's usual address is not slowed down by others' failures, even after a typo",
+        async () => {
+          const d = account(store, 'driver', 'Usual');
+          if ((await from(d, d.password, '203.0.113.201')).status !== 200) throw new Error('the first sign-in failed');
+          for (let a = 1; a <= 8; a++) for (let i = 0; i < 5; i++) await from(d, `wrong-${i}`, `198.51.100.${100 + a}`);
+          await from(d, 'a-typo', '203.0.113.201');
+          const owner = await from(d, d.password, '203.0.113.201');
+          return gotThroughIf(owner.status !== 200, `the owner's right password after a typo: ${owner.status}`);
+        },
+      ],
+      [
         'one address guessing one account is stopped, with Retry-After',
         async () => {
           const d = account(store, 'driver', 'Guessed');
