@@ -1,4 +1,4 @@
-// Helpers of the security families: accounts, orders and the outcome of an attempt.
+// What the security families share: accounts, orders and the outcome of an attempt.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Answer } from '../http';
 import { tokenFor } from '../http';
@@ -31,7 +31,7 @@ export async function bearer(store: RealStore, a: Account): Promise<string> {
   return 'Bearer ' + r.body.token;
 }
 
-export interface OrderSpec {
+export interface OrderFields {
   driver?: number;
   status?: string;
   earning?: string;
@@ -39,14 +39,14 @@ export interface OrderSpec {
 }
 
 /** Orders made in one go inside the site, with the customer's address and browser set. */
-export function orders(store: RealStore, specs: OrderSpec[]): number[] {
+export function orders(store: RealStore, rows: OrderFields[]): number[] {
   return store.php<number[]>(`
     $ids = [];
-    foreach (json_decode(${JSON.stringify(JSON.stringify(specs))}, true) as $spec) {
+    foreach (json_decode(${JSON.stringify(JSON.stringify(rows))}, true) as $row) {
       $o = wc_create_order();
       $o->set_billing_first_name('Ana');
       $o->set_billing_last_name('Customer');
-      $o->set_billing_email($spec['email'] ?? 'ana@customers.test');
+      $o->set_billing_email($row['email'] ?? 'ana@customers.test');
       $o->set_billing_address_1('Hauptstr. 1');
       $o->set_customer_ip_address('203.0.113.77');
       $o->set_customer_user_agent('Mozilla/5.0 (Customer browser)');
@@ -55,17 +55,17 @@ export function orders(store: RealStore, specs: OrderSpec[]): number[] {
       $fee->set_total('12.50');
       $o->add_item($fee);
       $o->calculate_totals(false);
-      if (!empty($spec['driver'])) $o->update_meta_data('laundry_delivery_user_id', (string) $spec['driver']);
-      if (isset($spec['earning'])) $o->update_meta_data('laundry_delivery_earning', $spec['earning']);
-      $o->set_status($spec['status'] ?? 'processing');
+      if (!empty($row['driver'])) $o->update_meta_data('laundry_delivery_user_id', (string) $row['driver']);
+      if (isset($row['earning'])) $o->update_meta_data('laundry_delivery_earning', $row['earning']);
+      $o->set_status($row['status'] ?? 'processing');
       $o->save();
       $ids[] = $o->get_id();
     }
     return $ids;`);
 }
 
-export function order(store: RealStore, spec: OrderSpec): number {
-  return orders(store, [spec])[0]!;
+export function order(store: RealStore, fields: OrderFields): number {
+  return orders(store, [fields])[0]!;
 }
 
 /** What a driver could change on an order, as the shop sees it. */
