@@ -187,7 +187,10 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
       // The route answers a bad authorization or body itself.
       return;
     }
-    checkDriverCall(request, caller, body, { assignee: (id) => ctx.orders.assignee(id) });
+    checkDriverCall(request, caller, body, {
+      assignee: (id) => ctx.orders.assignee(id),
+      status: (id) => ctx.orders.get(id)?.status ?? null,
+    });
   });
 
   registerWpRoutes(app, ctx);

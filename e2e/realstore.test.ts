@@ -182,6 +182,8 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     expect(signed[0]).toMatch(/^Bearer /);
     expect(signed[0]).not.toBe(admin);
     expect(decodeJwt(signed[0]!.replace(/^Bearer /, '')).payload.data.user.id).toBe(String(me.id));
+    // The log-out ended that token at the store too.
+    await expect.poll(async () => (await call(real, 'GET', `wp-json/wc/v2/orders/${open}`, { auth: signed[0] })).status).toBe(403);
   });
 
   it("delivers with a proof and reports a failed delivery; the shop sees both on WooCommerce's order screen", async () => {

@@ -1,6 +1,9 @@
 // The real store's tests (WordPress + WooCommerce + the shop's plug-in), when this machine can run them.
 import { spawnSync } from 'node:child_process';
-import { realStoreMissing } from '../realstore/harness.ts';
+
+// tsx may load the harness as CommonJS, whose names then sit on the default export.
+const harness = await import('../realstore/harness.ts');
+const { realStoreMissing } = harness.realStoreMissing ? harness : harness.default;
 
 const missing = realStoreMissing();
 if (missing) {

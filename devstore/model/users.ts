@@ -119,6 +119,19 @@ export function isPending(users: UserRepo, userId: number): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** User meta: the generation of the user's tokens; raising it ends every token issued before. */
+export const GENERATION_META = 'tarvio_delivery_token_generation';
+
+export function tokenGeneration(users: UserRepo, userId: number): number {
+  const value = Number(users.meta(userId).find((m) => m.key === GENERATION_META)?.value ?? 0);
+  return Number.isInteger(value) && value > 0 ? value : 0;
+}
+
+/** Ends every token issued to the user so far. */
+export function revokeTokens(users: UserRepo, userId: number): void {
+  users.mergeMeta(userId, [{ key: GENERATION_META, value: String(tokenGeneration(users, userId) + 1) }]);
+}
+
 export function isAdministrator(row: UserRow): boolean {
   return rolesOf(row).includes('administrator');
 }
@@ -262,8 +275,11 @@ export class UserRepo {
     this.s('remove').run(id);
   }
 
+  /** Saves the record; a new password ends the user's tokens. */
   update(row: UserRow): void {
+    const before = this.byId(row.id);
     this.s('updateUser').run(row);
+    if (before && before.password_hash !== row.password_hash) revokeTokens(this, row.id);
   }
 
   /** The WooCommerce customer record. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAdminOrDriver } from '../auth.js';
-import { driverOf } from '../driver-access.js';
+import { HIDDEN_ORDER_FIELDS, driverOf } from '../driver-access.js';
 import { siteOf, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError, listText } from '../errors.js';
 import { bodyParams, enumParam, integerParam, queryParams, sanitizeText, stringParam } from '../params.js';
@@ -12,9 +12,15 @@ const CURRENCY_SYMBOLS: Record<string, string> = { USD: '$', EUR: '\u20ac', GBP:
 
 /**
  * A stored order's JSON text as the route answers it: wc/v3 adds its payment link, its state flags,
- * the currency symbol and each item's picture; both add `_links`.
+ * the currency symbol and each item's picture; both add `_links`. A driver is not shown the order's key,
+ * payment link, nor the customer's address and browser.
  */
-function orderText(data: string, id: number, site: string, version: Version): string {
+function orderText(data: string, id: number, site: string, version: Version, forDriver = false): string {
+  if (forDriver) {
+    const shown = JSON.parse(orderText(data, id, site, version)) as Record<string, unknown>;
+    for (const field of HIDDEN_ORDER_FIELDS) delete shown[field];
+    return JSON.stringify(shown);
+  }
   const base = `${site}/wp-json/wc/${version}/orders`;
   const links = { self: [{ href: `${base}/${id}` }], collection: [{ href: base }] };
   if (version === 'v2') return `${data.slice(0, -1)},"_links":${JSON.stringify(links)}}`;
@@ -56,7 +62,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
     return reply
       .code(200)
       .header('content-type', 'application/json; charset=UTF-8')
-      .send(orderText(data, id, siteOf(request), version));
+      .send(orderText(data, id, siteOf(request), version, driverOf(who(request)) !== null));
   }
 
   for (const version of VERSIONS) {
@@ -90,7 +96,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       });
       const pages = Math.ceil(result.total / perPage);
       const site = siteOf(request);
-      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version));
+      const forDriver = driverOf(caller) !== null;
+      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version, forDriver));
       reply.header('X-WP-Total', String(result.total)).header('X-WP-TotalPages', String(pages));
       const link = pageLinks(request, page, pages);
       if (link) reply.header('Link', link);

@@ -59,6 +59,7 @@ describe('ClientService', () => {
       { username: '447700900123', password: 'pw' },
     ],
     ['getUser', () => client.getUser(AUTH, '12'), 'GET', `${BASE}wp-json/wc/v2/customers/12`, 'A', null],
+    ['revokeToken', () => client.revokeToken(AUTH), 'POST', `${BASE}wp-json/mobile-ecommerce/v1/jwt/revoke`, 'A', null],
     [
       'updateUser',
       () => client.updateUser(AUTH, 12, { meta_data: [{ key: 'otp_verified', value: 'verified' }] }),

@@ -88,6 +88,11 @@ export class ClientService {
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'B', undefined, body);
   }
 
+  /** Ends the driver's token at the store (the app's log-out). */
+  revokeToken(authorization: string): Observable<unknown> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke', 'A', authorization);
+  }
+
   getUser(authorization: string, userId: string | number): Observable<User> {
     return this.send('GET', `wp-json/wc/v2/customers/${userId}`, 'A', authorization);
   }
