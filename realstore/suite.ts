@@ -1018,4 +1018,17 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(save({ tarvio_driver: String(waiting.id), tarvio_earning: '6' }, true)).toEqual([String(next.id), '6']);
     });
   });
+
+  // Last in the file: what the tests above left behind.
+  describe('after the tests', () => {
+    it(`still runs on ${storage === 'hpos' ? 'the order tables' : 'the post storage'}`, () => {
+      expect(store.php('return Automattic\\WooCommerce\\Utilities\\OrderUtil::custom_orders_table_usage_is_enabled();')).toBe(
+        storage === 'hpos',
+      );
+    });
+
+    it('saw no notice, warning or deprecation from the plug-in', () => {
+      expect(store.pluginNotices()).toEqual([]);
+    });
+  });
 }
