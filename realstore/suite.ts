@@ -89,6 +89,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     store = await startRealStore(storage);
     admin = await adminBearer(store);
     session = await AdminSession.login(store);
+    // The shop's first admin page, before any order exists: where WooCommerce moves a new shop to the order tables.
+    expect((await session.get('wp-admin/index.php')).status).toBe(200);
     push = await pushStandIn();
     store.php(`
       update_option('tarvio_delivery_push_url', ${JSON.stringify(push.url)});
