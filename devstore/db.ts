@@ -89,7 +89,13 @@ export class DB {
       try {
         this.conn.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
       } catch (err) {
-        if (!savepoint && this.conn.isTransaction) this.conn.exec('ROLLBACK');
+        if (!savepoint) {
+          try {
+            this.conn.exec('ROLLBACK');
+          } catch {
+            // the failed commit ended it already
+          }
+        }
         throw err;
       }
       return result;
