@@ -345,4 +345,8 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     expect((await smsCodes(phone)).filter((c) => c !== code)).toEqual([]);
     expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
   });
+
+  it("saw no notice, warning or deprecation from the plug-in's files", () => {
+    expect(real.pluginNotices()).toEqual([]);
+  });
 });

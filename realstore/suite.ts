@@ -89,6 +89,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     store = await startRealStore(storage);
     admin = await adminBearer(store);
     session = await AdminSession.login(store);
+    // The shop's first admin page, before any order exists: where WooCommerce moves a new shop to the order tables.
+    expect((await session.get('wp-admin/index.php')).status).toBe(200);
     push = await pushStandIn();
     store.php(`
       update_option('tarvio_delivery_push_url', ${JSON.stringify(push.url)});
@@ -1069,6 +1071,19 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const waiting = shopDriver('Wes');
       store.php(`update_user_meta(${waiting.id}, 'tarvio_delivery_pending_approval', (string) time()); return true;`);
       expect(save({ tarvio_driver: String(waiting.id), tarvio_earning: '6' }, true)).toEqual([String(next.id), '6']);
+    });
+  });
+
+  // Last in the file: what the tests above left behind.
+  describe('after the tests', () => {
+    it(`still runs on ${storage === 'hpos' ? 'the order tables' : 'the post storage'}`, () => {
+      expect(store.php('return Automattic\\WooCommerce\\Utilities\\OrderUtil::custom_orders_table_usage_is_enabled();')).toBe(
+        storage === 'hpos',
+      );
+    });
+
+    it('saw no notice, warning or deprecation from the plug-in', () => {
+      expect(store.pluginNotices()).toEqual([]);
     });
   });
 }

@@ -6,8 +6,6 @@
 //   node scripts/check-native.mjs --no-sync       check what the last sync left
 //   node scripts/check-native.mjs --clean-clone   sync a copy holding only the files git keeps
 //                                                 (what a fresh clone has), then check that copy
-//
-// The Capacitor 8 CLI needs Node 22; on an older Node it runs through the npm package node@22.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -281,12 +279,10 @@ export function nativeIdentity(root = repo) {
   };
 }
 
-/** Runs the Capacitor CLI of node_modules in `root`, on Node 22 or later. */
+/** Runs the Capacitor CLI of node_modules in `root`, on this Node. */
 export function runCap(root, args) {
   const cli = join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  const major = Number(process.versions.node.split('.')[0]);
-  const [command, commandArgs] = major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
-  const r = spawnSync(command, commandArgs, {
+  const r = spawnSync(process.execPath, [cli, ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, CI: 'true', CAPACITOR_TELEMETRY: 'false' },

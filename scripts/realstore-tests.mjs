@@ -7,7 +7,9 @@ const { realStoreMissing } = harness.realStoreMissing ? harness : harness.defaul
 
 const missing = realStoreMissing();
 if (missing) {
-  console.log(`real-store suite skipped: ${missing} (see "Set up your shop" in README.md for how to fetch the trees)`);
+  console.log(
+    `real-store suite skipped: ${missing} (\`npm run realstore:get\` fetches WordPress and WooCommerce; see "Tests against a real store" in README.md)`,
+  );
   process.exit(0);
 }
 const r = spawnSync(

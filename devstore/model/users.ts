@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { DB } from '../db.js';
+import type { DB, Statement } from '../db.js';
 import { mergeMeta, type Address, type MetaEntry, type MetaUpdate } from './orders.js';
 import { shopLocal } from '../time.js';
 
@@ -170,10 +169,10 @@ export interface NewUser {
 }
 
 export class UserRepo {
-  private readonly st: Record<string, Database.Statement>;
+  private readonly st: Record<string, Statement>;
 
   constructor(db: DB) {
-    const p = (sql: string): Database.Statement => db.prepare(sql);
+    const p = (sql: string): Statement => db.prepare(sql);
     this.st = {
       byId: p('SELECT * FROM users WHERE id = ?'),
       byUsername: p('SELECT * FROM users WHERE username = ?'),
@@ -202,7 +201,7 @@ export class UserRepo {
     };
   }
 
-  private s(name: string): Database.Statement {
+  private s(name: string): Statement {
     const st = this.st[name];
     if (!st) throw new Error(`no statement ${name}`);
     return st;
