@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import prettier from 'prettier';
 import { realStoreMissing, startRealStore, type RealStore, WOOCOMMERCE_VERSION, WORDPRESS_VERSION } from './harness';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -441,7 +442,10 @@ async function record(store: RealStore): Promise<void> {
   ];
   for (const [i, e] of out.entries()) {
     const file = `${String(i + 1).padStart(2, '0')}-${e.name}.json`;
-    fs.writeFileSync(path.join(OUT, file), JSON.stringify(e, null, 2) + '\n');
+    const at = path.join(OUT, file);
+    // Written as the format check wants it, so that a new recording differs only where the store does.
+    const options = { ...(await prettier.resolveConfig(at)), filepath: at };
+    fs.writeFileSync(at, await prettier.format(JSON.stringify(e, null, 2), options));
     index.push(`${file.padEnd(44)} ${e.method} ${e.path.split('?')[0]} → ${e.status}`);
   }
   fs.writeFileSync(path.join(OUT, 'INDEX.txt'), index.join('\n') + '\n');
