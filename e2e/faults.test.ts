@@ -328,7 +328,9 @@ async function signedOutPage(path = ''): Promise<AppSession> {
 
 /**
  * Whether a context's store calls are cut off. Each context gets one route that reads this and is
- * never removed: a route removed while its handler holds a request lets that request through.
+ * never removed: a route removed while its handler holds a request lets that request through. The
+ * route makes each call itself, so that an answer still on its way when the line is cut is lost,
+ * as it is on a phone: the page sees no answer from the store after the cut.
  */
 const cut = new WeakMap<BrowserContext, { off: boolean }>();
 
@@ -344,7 +346,11 @@ async function cutOff(page: Page, off: boolean): Promise<void> {
     const state = { off };
     line = state;
     cut.set(context, state);
-    await context.route(`${base()}/**`, (route) => (state.off ? route.abort('internetdisconnected') : route.fallback()));
+    await context.route(`${base()}/**`, async (route) => {
+      const response = state.off ? null : await route.fetch().catch(() => null);
+      if (state.off || !response) return route.abort('internetdisconnected');
+      return route.fulfill({ response });
+    });
   }
   line.off = off;
   await page.evaluate((name) => dispatchEvent(new Event(name)), off ? 'offline' : 'online');
