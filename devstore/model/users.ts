@@ -285,7 +285,6 @@ export class UserRepo {
   customer(row: UserRow, version: 'v2' | 'v3', site: string): Record<string, unknown> {
     const billing = { ...emptyAddress(true), ...parseObject(row.billing) };
     const shipping = { ...emptyAddress(false), ...parseObject(row.shipping) };
-    if (version === 'v2') delete (shipping as Partial<Address>).phone;
     const record: Record<string, unknown> = {
       id: row.id,
       date_created: localFromGmt(row.registered_gmt),

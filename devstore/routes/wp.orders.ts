@@ -11,9 +11,9 @@ import { VERSIONS, callerOf, metaParam, optionalString, pageLinks, type Version 
 const CURRENCY_SYMBOLS: Record<string, string> = { USD: '$', EUR: '\u20ac', GBP: '\u00a3', CAD: '$', AUD: '$', JPY: '\u00a5' };
 
 /**
- * A stored order's JSON text as the route answers it: wc/v3 adds its payment link, its state flags,
- * the currency symbol and each item's picture; both add `_links`. A driver is not shown the order's key,
- * payment link, nor the customer's address and browser.
+ * A stored order's JSON text as the route answers it: its payment link, its state flags, the
+ * currency symbol and each fee's `amount`; wc/v3 adds each item's picture; both add `_links`.
+ * A driver is not shown the order's key, payment link, nor the customer's address and browser.
  */
 function orderText(data: string, id: number, site: string, version: Version, forDriver = false): string {
   if (forDriver) {
@@ -23,11 +23,12 @@ function orderText(data: string, id: number, site: string, version: Version, for
   }
   const base = `${site}/wp-json/wc/${version}/orders`;
   const links = { self: [{ href: `${base}/${id}` }], collection: [{ href: base }] };
-  if (version === 'v2') return `${data.slice(0, -1)},"_links":${JSON.stringify(links)}}`;
   const order = JSON.parse(data) as Order;
   return JSON.stringify({
     ...order,
-    line_items: order.line_items.map((item) => ({ ...item, image: { id: '', src: '' }, parent_name: null })),
+    line_items:
+      version === 'v2' ? order.line_items : order.line_items.map((item) => ({ ...item, image: { id: '', src: '' }, parent_name: null })),
+    fee_lines: order.fee_lines.map((fee) => ({ amount: '', ...fee })),
     payment_url: `${site}/checkout/order-pay/${id}/?pay_for_order=true&key=${order.order_key}`,
     is_editable: ['pending', 'on-hold', 'auto-draft'].includes(order.status),
     needs_payment: ['pending', 'failed'].includes(order.status) && Number(order.total) > 0,

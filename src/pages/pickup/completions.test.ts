@@ -260,3 +260,35 @@ describe('CompletionQueue target status', () => {
     second.queue.dispose();
   });
 });
+
+describe('CompletionQueue tries that come together', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Rig = ReturnType<typeof rig>;
+  // The moments that try a waiting entry again, fired close together: the retry timer, the return
+  // online and the app's resume (both `flush`), the driver's "Try again" and a second tap.
+  it.each<[string, (r: Rig) => void]>([
+    ['the retry timer, the return online and a resume', (r) => (r.tick(2000), r.queue.flush(), r.queue.flush())],
+    ['a resume, then the retry timer', (r) => (r.queue.flush(), r.tick(2000))],
+    ['"Try again" and a second tap', (r) => (r.queue.retry(7), r.queue.start(order(7), order(7, 'completed')), r.tick(2000))],
+    ['the list started again beside the return online', (r) => (r.queue.resume(), r.queue.flush(), r.tick(2000))],
+  ])('%s: one read, then one update, and neither is cut off', (_, fire) => {
+    const r = rig();
+    r.queue.start(order(7), order(7, 'completed'));
+    r.tick(5000);
+    // The answer is lost: the entry waits, and its next try reads the order first.
+    r.updates[0].answer.error(offline());
+    fire(r);
+    expect(r.reads).toHaveLength(1);
+    fire(r);
+    expect([r.reads.length, r.reads[0].answer.observed]).toEqual([1, true]);
+    r.reply(r.reads[0].answer, order(7));
+    fire(r);
+    r.tick(60_000);
+    expect([r.reads.length, r.updates.length, r.updates[1].answer.observed]).toEqual([1, 2, true]);
+    r.reply(r.updates[1].answer, order(7, 'completed'));
+    expect([r.kept.value, r.done.length, r.queue.state(7)]).toEqual([[], 1, undefined]);
+    r.queue.dispose();
+  });
+});
