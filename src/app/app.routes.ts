@@ -1,12 +1,10 @@
 import { InjectionToken, inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
-import { KeyValueStore } from '../providers/kv-store.service';
+import { Session } from '../providers/session.service';
 import { BlankPage } from './blank.page';
-import { Constants } from './constants';
 
 /** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
-const signedOutOnly: CanActivateFn = () =>
-  inject(KeyValueStore).getRecord(Constants.USER_KEY) ? inject(Router).parseUrl('/tabs/pickup') : true;
+const signedOutOnly: CanActivateFn = () => (inject(Session).user() ? inject(Router).parseUrl('/tabs/pickup') : true);
 
 const loadSignin = () => import('../pages/signin/signin.page').then((m) => m.SigninPage);
 const loadManagelanguage = () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage);

@@ -11,17 +11,14 @@ import {
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Subscription, firstValueFrom } from 'rxjs';
-import { Constants } from '../../app/constants';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken, userOtpVerified } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
-import { EventBus } from '../../providers/event-bus.service';
-import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
 import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
 
@@ -76,9 +73,7 @@ export const SMS_TIMEOUT_SECONDS = 60;
 })
 export class OtpPage implements AfterViewInit {
   private readonly client = inject(ClientService);
-  private readonly kv = inject(KeyValueStore);
-  private readonly auth = inject(StoreAuthorization);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -176,7 +171,7 @@ export class OtpPage implements AfterViewInit {
         await firstValueFrom(this.client.cancelRegistration(registration.id, registration.secret));
         return null;
       }
-      const authorization = await this.auth.get();
+      const authorization = await this.session.authorization();
       const user = await firstValueFrom(this.client.getUser(authorization, registration.id));
       if (isUserRecord(user) && userOtpVerified(user)) return null;
       await firstValueFrom(this.client.deleteCustomer(authorization, registration.id));
@@ -363,9 +358,8 @@ export class OtpPage implements AfterViewInit {
               done();
               return;
             }
-            void this.auth
-              .setDriverToken(answer.token)
-              .catch((err: unknown) => this.log.log('token keep error', err))
+            void this.session
+              .keepToken(answer.token)
               .then(() => this.getUser(userId))
               .finally(done);
           },
@@ -408,7 +402,7 @@ export class OtpPage implements AfterViewInit {
 
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = await this.auth.get();
+    const authorization = await this.session.authorization();
     await new Promise<void>((done) => {
       this.subscriptions.push(
         this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
@@ -420,9 +414,7 @@ export class OtpPage implements AfterViewInit {
               void this.overlays.errorAlertKey(storeStepFailureKey(null));
               return;
             }
-            this.kv.setJson(Constants.USER_KEY, user);
-            void this.nav.setRoot(Screens.tabs);
-            this.bus.publish('user:login', user);
+            void this.session.signedIn(user);
           },
           error: (err: unknown) => {
             this.log.log('getUser error', err);

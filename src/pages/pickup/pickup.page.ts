@@ -28,7 +28,7 @@ import {
   type SegmentChangeEventDetail,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, defer, switchMap, tap } from 'rxjs';
+import { type Observable, defer, tap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { Helper } from '../../app/helper';
@@ -51,7 +51,6 @@ import { type OrderRow, RecentOrders, orderRow, rowAsOrder } from '../../models/
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
@@ -60,6 +59,7 @@ import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { OutboxBadge } from '../../providers/outbox-badge.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { CompletionQueue, type CompletionState, type Dropped, type TargetStatus } from './completions';
@@ -151,7 +151,7 @@ export interface ShownRow {
 export class PickupPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly admin = inject(StoreAuthorization);
+  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly translate = inject(TranslateService);
@@ -249,7 +249,7 @@ export class PickupPage {
   readonly statusPicture = statusPictureName;
 
   constructor() {
-    this.user = this.kv.getRecord<User>(Constants.USER_KEY);
+    this.user = this.session.user();
     const currency = this.kv.getJson<Currency>(Constants.CURRENCY);
     this.currencyIcon = currencySymbol(currency);
     this.currencyCode = currency && typeof currency.value === 'string' ? currency.value : null;
@@ -257,13 +257,14 @@ export class PickupPage {
     this.kv.remove(Constants.TOGGLE_FOR);
 
     this.completions = new CompletionQueue({
-      update: (id, status) => this.answered(this.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status }))),
-      read: (id) => this.answered(this.withAuthorization((auth) => this.client.getOrder(auth, String(id)))),
+      update: (id, status) =>
+        this.answered(this.session.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status }))),
+      read: (id) => this.answered(this.session.withAuthorization((auth) => this.client.getOrder(auth, String(id)))),
       load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
       save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
       log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
       online: () => this.connectivity.online(),
-      driver: () => (this.user && this.user.id !== undefined && this.user.id !== null ? String(this.user.id) : null),
+      driver: () => this.session.driverId(),
       done: (order) => this.completed(order),
       dropped: (info) => {
         this.log.log('updateOrder: the store no longer has the order open for this driver');
@@ -281,7 +282,7 @@ export class PickupPage {
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.answered(this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))));
+        return this.answered(this.session.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))));
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -430,24 +431,26 @@ export class PickupPage {
     }
     if (this.reading() !== null) return;
     this.reading.set(row.id);
-    this.withAuthorization((auth) => this.client.getOrder(auth, String(row.id))).subscribe({
-      next: (answer) => {
-        this.reading.set(null);
-        if (orderId(answer) !== row.id) {
-          this.log.log('getOrder error: no order in the answer');
+    this.session
+      .withAuthorization((auth) => this.client.getOrder(auth, String(row.id)))
+      .subscribe({
+        next: (answer) => {
+          this.reading.set(null);
+          if (orderId(answer) !== row.id) {
+            this.log.log('getOrder error: no order in the answer');
+            void this.overlays.toastKey('load_failed').catch(() => undefined);
+            return;
+          }
+          const order = decorateForList(slimOrder(answer), this.currencyIcon, this.t, this.currencyCode);
+          this.recent.put(order);
+          if (this.active) this.openDetails(order);
+        },
+        error: (err: unknown) => {
+          this.reading.set(null);
+          this.log.log('getOrder error', err);
           void this.overlays.toastKey('load_failed').catch(() => undefined);
-          return;
-        }
-        const order = decorateForList(slimOrder(answer), this.currencyIcon, this.t, this.currencyCode);
-        this.recent.put(order);
-        if (this.active) this.openDetails(order);
-      },
-      error: (err: unknown) => {
-        this.reading.set(null);
-        this.log.log('getOrder error', err);
-        void this.overlays.toastKey('load_failed').catch(() => undefined);
-      },
-    });
+        },
+      });
   }
 
   /** Enter on a row opens it; Enter on its button stays with the button. */
@@ -598,11 +601,6 @@ export class PickupPage {
   /** A store call whose answer shows that the phone is online. */
   private answered<T>(call: Observable<T>): Observable<T> {
     return call.pipe(tap(() => this.connectivity.seen()));
-  }
-
-  /** The call made with the stored authorization value, read right before it is sent. */
-  private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return this.admin.get$().pipe(switchMap((auth) => call(auth)));
   }
 }
 
