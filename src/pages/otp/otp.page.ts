@@ -12,8 +12,7 @@ import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, 
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Subscription, firstValueFrom } from 'rxjs';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { DEVICE_INFO } from '../../platform/device/device-info';
-import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
+import { type CodeRequest, NO_CURRENT_USER, PHONE_AUTH, type PhoneSignIn } from '../../platform/phone-auth/phone-auth';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
@@ -38,6 +37,7 @@ const FIREBASE_CODE_KEYS: Record<string, string> = {
   'auth/captcha-check-failed': 'otp_check_failed',
   'auth/invalid-app-credential': 'otp_check_failed',
   'auth/missing-app-credential': 'otp_check_failed',
+  [NO_CURRENT_USER]: 'verify_otp_err',
 };
 
 /** The message key for a Firebase failure: its code's own text, else `fallback`. */
@@ -61,8 +61,6 @@ export function codeDigits(text: string): string {
 
 /** Seconds of the countdown before Resend is offered again. */
 export const COUNTDOWN_SECONDS = 120;
-/** How long the native bridge waits for the SMS to be read automatically. */
-export const SMS_TIMEOUT_SECONDS = 60;
 
 @Component({
   selector: 'page-otp',
@@ -78,7 +76,6 @@ export class OtpPage implements AfterViewInit {
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
   private readonly phoneAuth = inject(PHONE_AUTH);
-  private readonly isDevice = inject(DEVICE_INFO).isDevice;
   private readonly busy = new ScreenBusy(this.overlays);
   private readonly captchaHost = viewChild.required<ElementRef<HTMLElement>>('captcha');
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -94,10 +91,8 @@ export class OtpPage implements AfterViewInit {
   readonly otp = signal('');
   readonly resendCode = signal(false);
   readonly totalSeconds = signal(0);
-  /** Phone path: the last answered code request. */
-  credential: PhoneCredential | null = null;
-  /** Browser path: the last answered code request. */
-  result: PhoneConfirmation | null = null;
+  /** The last answered code request. */
+  request: CodeRequest | null = null;
   /** Firebase has accepted a code: verifying again repeats only the store step. */
   codeAccepted = false;
   /** A verification is under way: further taps do nothing. */
@@ -118,16 +113,12 @@ export class OtpPage implements AfterViewInit {
   }
 
   private async load(): Promise<void> {
-    if (!this.isDevice) await this.makeCaptcha();
-    this.sendOTP();
-  }
-
-  async makeCaptcha(): Promise<void> {
     try {
-      await this.phoneAuth.makeCaptcha(this.captchaHost().nativeElement);
+      await this.phoneAuth.prepare(this.captchaHost().nativeElement);
     } catch (err) {
       this.log.log('makeCaptcha error', err);
     }
+    this.sendOTP();
   }
 
   setOtp(event: Event): void {
@@ -186,44 +177,26 @@ export class OtpPage implements AfterViewInit {
 
   sendOTP(): void {
     this.resendCode.set(false);
-    const phoneNumber = `+${this.username}`;
-    if (this.isDevice) void this.sendOtpPhone(phoneNumber);
-    else void this.sendOtpBrowser(phoneNumber);
+    void this.requestCode(`+${this.username}`);
     this.stopCountdown();
   }
 
-  async sendOtpPhone(phoneNumber: string): Promise<void> {
-    await this.busy.show('sending_otp');
-    try {
-      const credential = await this.phoneAuth.verifyPhoneNumber(phoneNumber, SMS_TIMEOUT_SECONDS);
-      this.busy.hide();
-      this.credential = credential;
-      if (credential.instantVerification) {
-        void this.verifyOtpPhone();
-      } else {
-        void this.overlays.toastKey('otp_sent');
-        this.createInterval();
-      }
-    } catch (err) {
-      this.log.log('sendOtpPhone error', failureText(err) ?? '');
-      this.resendCode.set(true);
-      this.busy.hide();
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
-    }
-  }
-
-  async sendOtpBrowser(phoneNumber: string): Promise<void> {
+  async requestCode(phoneNumber: string): Promise<void> {
     this.busy.hide();
     await this.busy.show('sending_otp');
     try {
-      const result = await this.phoneAuth.signInWithPhoneNumber(phoneNumber);
-      this.result = result;
+      const request = await this.phoneAuth.requestCode(phoneNumber);
+      this.request = request;
       this.busy.hide();
+      // The phone proved the number by itself: no code to type, no countdown.
+      if (request.instant) {
+        void this.confirm();
+        return;
+      }
       void this.overlays.toastKey('otp_sent');
-      this.stopCountdown();
       this.createInterval();
     } catch (err) {
-      this.log.log('sendOtpBrowser error', failureText(err) ?? '');
+      this.log.log('sendOtp error', failureText(err) ?? '');
       this.resendCode.set(true);
       this.busy.hide();
       void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
@@ -258,14 +231,8 @@ export class OtpPage implements AfterViewInit {
       void this.guard(this.signIn());
       return;
     }
-    if (this.isDevice) {
-      if (!this.credential) return;
-      this.credential.code = this.otp();
-      void this.guard(this.verifyOtpPhone());
-    } else {
-      if (!this.result) return;
-      void this.guard(this.verifyOtpBrowser());
-    }
+    if (!this.request) return;
+    void this.guard(this.confirm());
   }
 
   /** Holds off further verifications until `step` (and the store step it starts) has ended. */
@@ -278,61 +245,28 @@ export class OtpPage implements AfterViewInit {
     }
   }
 
-  async verifyOtpPhone(): Promise<void> {
-    const credential = this.credential;
-    if (!credential) return;
+  /** Firebase checks the typed code; once it accepts, the store step follows. */
+  async confirm(): Promise<void> {
+    const request = this.request;
+    if (!request) return;
     await this.busy.show('verifying_otp');
-    try {
-      await this.phoneAuth.signInWithCredential(credential);
-    } catch (err) {
+    // A phone's bridge that refuses the code is followed by a second try through the web SDK.
+    const retrying = async (err: unknown) => {
       this.busy.hide();
       void this.overlays.toastKey(firebaseFailureKey(err, 'verify_otp_err'));
-      await this.retryOld(credential.id, this.otp());
-      return;
-    }
+      await this.busy.show('verifying_otp');
+    };
+    let signedIn: PhoneSignIn;
     try {
-      await this.phoneAuth.getCurrentUser();
-    } catch {
-      this.busy.hide();
-      void this.overlays.toastKey('verify_otp_err');
-      return;
-    }
-    this.busy.hide();
-    this.codeAccepted = true;
-    void this.overlays.toastKey('otp_verified');
-    await this.signIn();
-  }
-
-  /** Second attempt through the web SDK with a credential built from the verification id and the code. */
-  async retryOld(verificationId: string, code: string): Promise<void> {
-    await this.busy.show('verifying_otp');
-    try {
-      await this.phoneAuth.signInWithWebCredential(verificationId, code);
+      signedIn = await request.confirm(this.otp(), retrying);
     } catch (err) {
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       this.busy.hide();
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       return;
     }
     this.busy.hide();
     this.codeAccepted = true;
-    void this.overlays.toastKey('otp_success');
-    await this.signIn();
-  }
-
-  async verifyOtpBrowser(): Promise<void> {
-    const result = this.result;
-    if (!result) return;
-    await this.busy.show('verifying_otp');
-    try {
-      await result.confirm(this.otp());
-    } catch (err) {
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
-      this.busy.hide();
-      return;
-    }
-    this.busy.hide();
-    this.codeAccepted = true;
-    void this.overlays.toastKey('otp_success');
+    void this.overlays.toastKey(signedIn.native ? 'otp_verified' : 'otp_success');
     await this.signIn();
   }
 
