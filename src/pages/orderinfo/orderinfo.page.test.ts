@@ -11,7 +11,7 @@ import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { OrderinfoPage } from './orderinfo.page';
 import type { ProofRecord } from '../../models/proof';
-import { MemoryProofStore, PROOF_STORE } from '../../providers/proof-store';
+import { MemoryProofStore, PROOF_STORE } from '../../providers/outbox/proof-store';
 import { PROOF_SHEET, type ProofSheetOpener, type ProofSheetRequest } from '../proof/open-proof';
 
 /** The proof sheet's answer in these tests, and what it was asked. */

@@ -23,7 +23,7 @@ import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
 import { storeText } from '../../models/text';
 import { DELIVERY_FAILED, hasProof, proofRequirements } from '../../models/proof';
-import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { Outbox } from '../../providers/outbox/outbox.service';
 import { PROOF_SHEET } from '../proof/open-proof';
 import type { ProofKind } from '../proof/proof-sheet.component';
 import { DebugLog } from '../../providers/debug-log.service';
@@ -63,7 +63,7 @@ export class OrderinfoPage {
   private readonly sheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly proofSheet = inject(PROOF_SHEET);
-  private readonly outbox = inject(ProofOutbox);
+  private readonly outbox = inject(Outbox);
   private opening = false;
 
   readonly backHref = Screens.pickup;
@@ -145,8 +145,8 @@ export class OrderinfoPage {
       });
       if (!record) return;
       // Nothing added: the order is completed as from the list, without a note.
-      if (hasProof(record)) await this.outbox.save(record);
-      this.kv.setJson(Constants.TOGGLE_FOR, kind === 'failed' ? { ...order, handoff_status: DELIVERY_FAILED } : order);
+      if (hasProof(record)) await this.outbox.saveProof(record);
+      this.outbox.handOff(order, kind === 'failed' ? DELIVERY_FAILED : 'completed');
       void this.nav.pop();
     } catch (err) {
       this.log.log('proof error', err);

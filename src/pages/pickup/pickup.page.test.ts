@@ -15,7 +15,7 @@ import { StoreError } from '../../providers/store-error';
 import { recordOverlays } from '../../testing/overlay-recorder';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { Connectivity } from '../../providers/connectivity.service';
-import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { Outbox } from '../../providers/outbox/outbox.service';
 import { PickupPage } from './pickup.page';
 
 const USER: User = {
@@ -329,6 +329,21 @@ describe('PickupPage completing', () => {
     expect(rig.kv.get(Constants.PENDING_COMPLETIONS)).toBeNull();
   });
 
+  it('a second order list (the tabs set up again) shares the one outbox: an entry from the last run is read once and sent once', async () => {
+    const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
+    const second = TestBed.createComponent(PickupPage);
+    await settle();
+    expect(rig.client.of('getOrder')).toHaveLength(1);
+    rig.client.last('getOrder').reply(order(30, 'pending'));
+    await settle();
+    expect(rig.client.of('updateOrder')).toHaveLength(1);
+    rig.fixture.destroy();
+    rig.client.last('updateOrder').reply(order(30, 'completed'));
+    await settle();
+    expect(ids(second.componentInstance.ordersCompleted())).toEqual([30]);
+    expect(rig.kv.get(Constants.PENDING_COMPLETIONS)).toBeNull();
+  });
+
   it('a failed completion says so on its row, back under "Assigned", with a retry that reads the order first', async () => {
     const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
     await answer(rig, [order(30, 'pending')], 1);
@@ -377,7 +392,7 @@ describe('PickupPage stored user', () => {
 describe('PickupPage kept proofs', () => {
   it('sends kept proofs again when the connection comes back and when the app resumes', async () => {
     const rig = await create();
-    const flush = vi.spyOn(TestBed.inject(ProofOutbox), 'flush').mockResolvedValue();
+    const flush = vi.spyOn(TestBed.inject(Outbox), 'flushProofs').mockResolvedValue();
     const connectivity = TestBed.inject(Connectivity);
     connectivity.back.next();
     expect(flush).toHaveBeenCalledTimes(1);

@@ -32,8 +32,8 @@ import { type Observable, defer, tap } from 'rxjs';
 import { APP_CONFIG } from '../../app/app.config';
 import { Constants } from '../../app/constants';
 import { Helper } from '../../app/helper';
-import { DELIVERY_FAILED, proofRequirements, requiresAny } from '../../models/proof';
-import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { proofRequirements, requiresAny } from '../../models/proof';
+import { Outbox } from '../../providers/outbox/outbox.service';
 import { PROOF_SHEET } from '../proof/open-proof';
 import { currencySymbol } from '../../models/currency';
 import {
@@ -57,12 +57,12 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
-import { OutboxBadge } from '../../providers/outbox-badge.service';
 import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { OrderPager } from '../../providers/order-pager';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { CompletionQueue, type CompletionState, type Dropped, type TargetStatus } from './completions';
+import type { TargetStatus } from '../../providers/outbox/outbox-entry';
+import type { CompletionState, Dropped } from '../../providers/outbox/status-queue';
 
 /** The part of Ionic's refresher element that the screen uses. */
 export interface LoadControl {
@@ -101,24 +101,6 @@ function isWebAddress(link: unknown): link is string {
   } catch {
     return false;
   }
-}
-
-/** What the order info screen hands over under "togglefor": an order (delivered), or an order with its target status. */
-export interface HandOff {
-  order: Order;
-  status: TargetStatus;
-}
-
-/** The hand-off read back: a plain order record means a delivery. */
-export function readHandOff(value: unknown): HandOff | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as { order?: unknown; status?: unknown };
-  if (v.order && typeof v.order === 'object' && (v.status === 'completed' || v.status === 'delivery-failed')) {
-    return { order: v.order as Order, status: v.status };
-  }
-  if (orderId(value) === null) return null;
-  const carried = (value as { handoff_status?: unknown }).handoff_status;
-  return { order: value as Order, status: carried === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed' };
 }
 
 export interface ShownRow {
@@ -162,7 +144,7 @@ export class PickupPage {
   private readonly overlays = inject(Overlays);
   private readonly view = inject(ChangeDetectorRef);
   private readonly proofSheet = inject(PROOF_SHEET);
-  readonly outbox = inject(ProofOutbox);
+  readonly outbox = inject(Outbox);
   readonly demoMode = inject(APP_CONFIG).demoMode;
   readonly rowHeight = ROW_HEIGHT;
 
@@ -178,18 +160,17 @@ export class PickupPage {
   /** The whole orders that the details open with at once. */
   private readonly recent = new RecentOrders();
 
-  readonly completions: CompletionQueue;
   readonly pager: OrderPager;
 
   /** The open list; orders being completed have left it. */
   readonly orders = computed<OrderRow[]>(() => {
-    const moving = this.completions.moving();
+    const moving = this.outbox.moving();
     const open = this.listedOpen();
     return moving.size ? open.filter((o) => !moving.has(o.id)) : open;
   });
   /** The finished list, orders being completed at its head. */
   readonly ordersCompleted = computed<OrderRow[]>(() => {
-    const moving = this.completions.moving();
+    const moving = this.outbox.moving();
     const finished = this.listedFinished();
     if (!moving.size) return finished;
     return [...[...moving.values()].reverse(), ...finished.filter((o) => !moving.has(o.id))];
@@ -204,7 +185,7 @@ export class PickupPage {
   private readonly overscanUpTo = signal(Infinity);
   readonly shownRows = computed<ShownRow[]>(() => {
     const list = this.ordersToShow();
-    const states = this.completions.states();
+    const states = this.outbox.states();
     const first = this.firstRow();
     const inView = first + this.rowsPerScreen() + 1;
     const start = Math.max(0, first - OVERSCAN);
@@ -254,25 +235,7 @@ export class PickupPage {
     this.currencyIcon = currencySymbol(currency);
     this.currencyCode = currency && typeof currency.value === 'string' ? currency.value : null;
     // A hand-off left over from an earlier run is dropped; completions persisted on purpose are not.
-    this.kv.remove(Constants.TOGGLE_FOR);
-
-    this.completions = new CompletionQueue({
-      update: (id, status) =>
-        this.answered(this.session.withAuthorization((auth) => this.client.updateOrder(auth, String(id), { status }))),
-      read: (id) => this.answered(this.session.withAuthorization((auth) => this.client.getOrder(auth, String(id)))),
-      load: () => this.kv.getJson<unknown>(Constants.PENDING_COMPLETIONS),
-      save: (list) => (list.length ? this.kv.setJson(Constants.PENDING_COMPLETIONS, list) : this.kv.remove(Constants.PENDING_COMPLETIONS)),
-      log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
-      online: () => this.connectivity.online(),
-      driver: () => this.session.driverId(),
-      done: (order) => this.completed(order),
-      dropped: (info) => {
-        this.log.log('updateOrder: the store no longer has the order open for this driver');
-        this.notices.set([...this.notices().filter((n) => n.id !== info.id), info]);
-      },
-    });
-    const badge = inject(OutboxBadge);
-    effect(() => badge.stuck.set(this.completions.stuck()));
+    this.outbox.dropHandOff();
     const kept = this.user ? this.cache.read('orders', this.user.id) : null;
     if (kept) {
       this.showFirstPage(Array.isArray(kept.data.open) ? kept.data.open : [], Array.isArray(kept.data.finished) ? kept.data.finished : []);
@@ -294,23 +257,17 @@ export class PickupPage {
       },
     );
 
-    const back = this.connectivity.back.subscribe(() => {
-      this.completions.flush();
-      void this.outbox.flush();
-      this.pager.reload();
-    });
+    // The outbox tries its entries again itself when the connection returns and on resume.
+    const back = this.connectivity.back.subscribe(() => this.pager.reload());
     const resumed = this.connectivity.resumed.subscribe(() => {
-      this.completions.flush();
-      void this.outbox.flush();
       if (this.active) this.pager.reload();
     });
     const push = inject(EventBus).subscribe('push:received', () => this.pager.reload());
+    const finished = this.outbox.finished.subscribe((order) => this.completed(order));
+    const dropped = this.outbox.dropped.subscribe((info) => this.notices.set([...this.notices().filter((n) => n.id !== info.id), info]));
     inject(DestroyRef).onDestroy(() => {
-      back.unsubscribe();
-      resumed.unsubscribe();
-      push.unsubscribe();
+      for (const sub of [back, resumed, push, finished, dropped]) sub.unsubscribe();
       this.pager.stop();
-      this.completions.dispose();
     });
 
     // A fast page shows no spinner: nothing flashes, and nothing animates while it loads.
@@ -323,8 +280,7 @@ export class PickupPage {
       onCleanup(() => clearTimeout(timer));
     });
 
-    this.completions.resume();
-    void this.outbox.flush();
+    this.outbox.resume();
     this.pager.reload();
   }
 
@@ -333,16 +289,12 @@ export class PickupPage {
     this.measure();
     const back = this.toDetails;
     this.toDetails = false;
-    if (this.kv.get(Constants.TOGGLE_FOR) !== null) {
-      const handed = readHandOff(this.kv.getJson<unknown>(Constants.TOGGLE_FOR));
-      this.kv.remove(Constants.TOGGLE_FOR);
-      if (handed) this.toggleOrderStatus(handed.order, handed.status);
-      else this.log.log('togglefor: no order');
-    }
+    const handed = this.outbox.takeHandOff();
+    if (handed) this.toggleOrderStatus(handed.order, handed.status);
     // Back from an order's details the list is as it was; a tab entered again is read again.
     if (!this.created && !back) {
       this.pager.reload();
-      void this.outbox.flush();
+      void this.outbox.flushProofs();
     }
     this.created = false;
   }
@@ -394,18 +346,16 @@ export class PickupPage {
     }
     const row = this.listedOpen().find((o) => o.id === id);
     const listed = row ? rowAsOrder(row) : decorateForList(slimOrder(order as Order), this.currencyIcon, this.t, this.currencyCode);
-    this.completions.start(listed, this.shownCompleted(listed, status), status);
+    this.outbox.handOver(listed, this.shownCompleted(listed, status), status);
   }
 
   undo(id: number): void {
-    if (this.completions.state(id) !== 'waiting') return;
-    this.completions.undo(id);
-    void this.outbox.discard(id);
+    this.outbox.undo(id);
   }
 
   retryProof(event: Event, id: number): void {
     event.stopPropagation();
-    void this.outbox.send(id);
+    void this.outbox.sendProof(id);
   }
 
   dismissNotice(id: number): void {
@@ -414,7 +364,7 @@ export class PickupPage {
 
   retryCompletion(event: Event, id: number): void {
     event.stopPropagation();
-    this.completions.retry(id);
+    this.outbox.retry(id);
   }
 
   /** A row's button is off while its completion is under way or unsettled. */
@@ -471,7 +421,7 @@ export class PickupPage {
     try {
       const record = await this.proofSheet({ orderId: order.id, kind: 'delivered', required, title: this.t('proof_title') });
       if (!record) return;
-      await this.outbox.save(record);
+      await this.outbox.saveProof(record);
       this.toggleOrderStatus(order);
     } catch (err) {
       this.log.log('proof error', err);
@@ -511,8 +461,8 @@ export class PickupPage {
 
   private openDetails(order: Order): void {
     this.toDetails = true;
-    const target = this.completions.target(order.id);
-    const shown = this.completions.moving().has(order.id) && target ? this.shownCompleted(order, target) : order;
+    const target = this.outbox.target(order.id);
+    const shown = this.outbox.moving().has(order.id) && target ? this.shownCompleted(order, target) : order;
     void this.nav.push(Screens.orderinfo, { order: shown });
   }
 
@@ -555,7 +505,6 @@ export class PickupPage {
 
   /** The store's answer to a completion: the order leaves "Assigned" and heads "Completed". */
   private completed(order: Order): void {
-    void this.outbox.ready(order.id);
     const decorated = decorateForList(slimOrder(order), this.currencyIcon, this.t, this.currencyCode);
     const id = decorated.id;
     this.recent.put(decorated);
