@@ -1,3 +1,4 @@
+import { By } from '@angular/platform-browser';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Constants } from '../../app/constants';
 import { registerIcons } from '../../app/icons';
@@ -16,6 +17,7 @@ import { recordOverlays } from '../../testing/overlay-recorder';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { Connectivity } from '../../providers/connectivity.service';
 import { Outbox } from '../../providers/outbox/outbox.service';
+import { MakerLinkComponent } from './maker-link.component';
 import { PickupPage } from './pickup.page';
 
 const USER: User = {
@@ -370,12 +372,13 @@ describe('PickupPage demo-mode button', () => {
   });
 
   it("fetches the maker's link without a modal indicator and opens it outside the app", async () => {
-    const { page, client, fakes } = await create({ demoMode: true });
-    page.buyThisApp();
-    expect(page.opening()).toBe(true);
+    const { fixture, client, fakes } = await create({ demoMode: true });
+    const link = fixture.debugElement.query(By.directive(MakerLinkComponent)).componentInstance as MakerLinkComponent;
+    link.buyThisApp();
+    expect(link.opening()).toBe(true);
     client.last('getWhatsappDetails').reply({ link: 'https://wa.me/15550100' });
     await settle();
-    expect(page.opening()).toBe(false);
+    expect(link.opening()).toBe(false);
     expect(fakes.actions.opened).toEqual(['https://wa.me/15550100']);
   });
 });
