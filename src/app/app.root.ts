@@ -17,10 +17,10 @@ import { FirebaseCore } from '../platform/firebase/firebase-core';
 import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
-import { APP_CONFIG, applyRemoteConfig } from './app.config';
-import { FIRST_SCREEN_PRELOAD } from './app.routes';
-import { Constants } from './constants';
-import { DEPLOYMENT } from './deployment.token';
+import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
+import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { Constants } from './kernel/constants';
+import { DEPLOYMENT } from './kernel/deployment.token';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;

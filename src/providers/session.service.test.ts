@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
-import { Constants } from '../app/constants';
+import { Constants } from '../app/kernel/constants';
 import type { User } from '../models/user';
 import { setupTestApp } from '../testing/test-app';
 import { EventBus } from './event-bus.service';

@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { type Observable, switchMap } from 'rxjs';
-import { Constants } from '../app/constants';
+import { Constants } from '../app/kernel/constants';
 import type { User } from '../models/user';
 import { StoreAuthorization } from './admin-authorization.service';
 import { DebugLog } from './debug-log.service';

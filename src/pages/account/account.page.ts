@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../app/app.config';
-import { Constants } from '../../app/constants';
-import { DEPLOYMENT } from '../../app/deployment.token';
-import { Helper } from '../../app/helper';
+import { APP_CONFIG } from '../../app/kernel/app.config';
+import { Constants } from '../../app/kernel/constants';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
+import { Helper } from '../../app/kernel/helper';
 import type { Settings } from '../../models/store-records';
 import { type User, applyAvatarRule } from '../../models/user';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';

@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, defer, tap } from 'rxjs';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
 import { type EarningRow, earningRow } from '../../models/order-row';
@@ -16,7 +16,7 @@ import { OrderPager } from '../../providers/order-pager';
 import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { Session } from '../../providers/session.service';
-import { Helper } from '../../app/helper';
+import { Helper } from '../../app/kernel/helper';
 import { NgComponentOutlet } from '@angular/common';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned', 'pending'] as const;

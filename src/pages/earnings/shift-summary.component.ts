@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, EMPTY, expand, reduce, switchMap } from 'rxjs';
-import { Helper } from '../../app/helper';
+import { Helper } from '../../app/kernel/helper';
 import { centsText } from '../../models/currency';
 import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';

@@ -15,8 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG, type LanguageEntry } from '../../app/app.config';
-import { Constants } from '../../app/constants';
+import { APP_CONFIG, type LanguageEntry } from '../../app/kernel/app.config';
+import { Constants } from '../../app/kernel/constants';
 import type { User } from '../../models/user';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import type { User } from '../../models/user';
 import { NO_CURRENT_USER, PHONE_AUTH } from '../../platform/phone-auth/phone-auth';
 import { FakePhoneAuth } from '../../platform/phone-auth/phone-auth.fake';

@@ -19,7 +19,7 @@ import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
+import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../../components/screen-helpers';
 
 /** Our own message for a Firebase phone sign-in failure, by its error code; null when none fits. */
 const FIREBASE_CODE_KEYS: Record<string, string> = {

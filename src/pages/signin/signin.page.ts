@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { APP_CONFIG } from '../../app/app.config';
+import { APP_CONFIG } from '../../app/kernel/app.config';
 import type { CountryOption } from '../../models/country';
 import type { Credentials } from '../../models/requests';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
@@ -12,9 +12,9 @@ import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
-import { PhoneChoice } from './phone-choice';
-import { PhoneFieldComponent } from './phone-field.component';
-import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from './screen-helpers';
+import { PhoneChoice } from '../../components/phone/phone-choice';
+import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
+import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from '../../components/screen-helpers';
 
 /**
  * Message keys for store codes of a refused token request, tried in order on the error body's

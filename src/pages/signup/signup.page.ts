@@ -27,9 +27,9 @@ import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
 import { UploadService } from '../../providers/upload.service';
-import { PhoneChoice } from '../signin/phone-choice';
-import { PhoneFieldComponent } from '../signin/phone-field.component';
-import { ScreenBusy, eventValue } from '../signin/screen-helpers';
+import { PhoneChoice } from '../../components/phone/phone-choice';
+import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
+import { ScreenBusy, eventValue } from '../../components/screen-helpers';
 
 /**
  * One or more characters other than blanks and "@" on each side of one at sign, with a dot

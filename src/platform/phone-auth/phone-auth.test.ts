@@ -2,7 +2,7 @@ import { bridgeState } from '@capacitor-firebase/authentication';
 import type { FirebaseApp } from 'firebase/app';
 import { NO_CURRENT_USER } from './phone-auth';
 import { DevicePhoneAuth, VERIFY_GRACE_MS, type WebCredentialSignIn } from './phone-auth.device';
-import { type AuthSdk, WebPhoneAuth } from './phone-auth.web';
+import { type AuthSdk, WebPhoneAuth } from './phone-auth.browser';
 
 /** A stand-in for firebase/auth that records the order of what the adapter asks for. */
 function fakeSdk() {

@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
 import { FirebaseCore } from '../firebase/firebase-core';
 import { DevicePhoneAuth } from './phone-auth.device';
-import { WebPhoneAuth } from './phone-auth.web';
+import { WebPhoneAuth } from './phone-auth.browser';
 
 /** The signed-in Firebase user after a code was accepted. */
 export interface PhoneSignIn {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import type { ProofRecord } from '../../models/proof';
 import { KeyValueStore } from '../kv-store.service';
 import type { ProofEntry, StatusEntry } from './outbox-entry';

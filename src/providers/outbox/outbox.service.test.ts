@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import type { ProofRecord } from '../../models/proof';
 import { setupTestApp } from '../../testing/test-app';
 import { FakeClient, provideFakeClient } from '../client.service.fake';

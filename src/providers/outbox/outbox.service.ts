@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { type Observable, Subject, firstValueFrom, tap } from 'rxjs';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { DELIVERY_FAILED, type ProofRecord, proofMeta, proofNote } from '../../models/proof';
 import { type Order, orderId } from '../../models/order';
 import { ClientService } from '../client.service';
