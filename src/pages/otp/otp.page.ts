@@ -336,27 +336,29 @@ export class OtpPage implements AfterViewInit {
 
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = await this.session.authorization();
+    const verified = { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] };
     await new Promise<void>((done) => {
       this.subscriptions.push(
-        this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
-          next: (user) => {
-            this.busy.hide();
-            done();
-            if (!isUserRecord(user)) {
-              this.log.log('getUser: the store answered no customer record');
-              void this.overlays.errorAlertKey(storeStepFailureKey(null));
-              return;
-            }
-            void this.session.signedIn(user);
-          },
-          error: (err: unknown) => {
-            this.log.log('getUser error', err);
-            this.busy.hide();
-            void this.overlays.errorAlertKey(storeStepFailureKey(err));
-            done();
-          },
-        }),
+        this.session
+          .withAuthorization((auth) => this.client.updateUser(auth, userId, verified))
+          .subscribe({
+            next: (user) => {
+              this.busy.hide();
+              done();
+              if (!isUserRecord(user)) {
+                this.log.log('getUser: the store answered no customer record');
+                void this.overlays.errorAlertKey(storeStepFailureKey(null));
+                return;
+              }
+              void this.session.signedIn(user);
+            },
+            error: (err: unknown) => {
+              this.log.log('getUser error', err);
+              this.busy.hide();
+              void this.overlays.errorAlertKey(storeStepFailureKey(err));
+              done();
+            },
+          }),
       );
     });
   }

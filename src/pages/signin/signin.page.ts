@@ -157,31 +157,32 @@ export class SigninPage {
 
   async getUser(userId: string): Promise<void> {
     await this.busy.show('just_a_moment');
-    const authorization = await this.session.authorization();
     this.subscriptions.push(
-      this.client.getUser(authorization, userId).subscribe({
-        next: (user) => {
-          this.busy.hide();
-          if (!isUserRecord(user)) {
-            this.log.log('getUser: the store answered no customer record');
+      this.session
+        .withAuthorization((auth) => this.client.getUser(auth, userId))
+        .subscribe({
+          next: (user) => {
+            this.busy.hide();
+            if (!isUserRecord(user)) {
+              this.log.log('getUser: the store answered no customer record');
+              this.sending = false;
+              void this.overlays.errorAlertKey('invalid_credentials');
+              return;
+            }
+            if (userOtpVerified(user)) {
+              void this.session.signedIn(user);
+            } else {
+              // Sign-in stays below the verification screen: it may be used again after Back.
+              void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
+            }
+          },
+          error: (err: unknown) => {
+            this.log.log('getUser error', err);
+            this.busy.hide();
             this.sending = false;
-            void this.overlays.errorAlertKey('invalid_credentials');
-            return;
-          }
-          if (userOtpVerified(user)) {
-            void this.session.signedIn(user);
-          } else {
-            // Sign-in stays below the verification screen: it may be used again after Back.
-            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
-          }
-        },
-        error: (err: unknown) => {
-          this.log.log('getUser error', err);
-          this.busy.hide();
-          this.sending = false;
-          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
-        },
-      }),
+            void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
+          },
+        }),
     );
   }
 
