@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
  * providers ← components ← pages. An import points down, never up; pages do not import each other
  * (what two screens share lives in components); only main.ts and the composition files in src/app/
  * (the root component, the routes, the providers' wiring) import the composition. Tests and their
- * helpers are outside the layers.
+ * support code stand outside the layers.
  */
 const composition = {
   regex: String.raw`^\.{1,2}/(.*/)?(app\.(root|routes|providers)|blank\.page|icons)$`,
