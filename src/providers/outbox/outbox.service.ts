@@ -254,7 +254,8 @@ export class Outbox {
   }
 
   private retryProofLater(orderId: number): void {
-    if (!this.connectivity.online()) return;
+    // Offline, the connection's return tries it; signed out, the next sign-in does.
+    if (!this.connectivity.online() || !this.session.user()) return;
     const n = this.proofTries.get(orderId) ?? 0;
     this.proofTries.set(orderId, n + 1);
     this.clearProofTimer(orderId);
