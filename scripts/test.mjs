@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['lint', ['node_modules/eslint/bin/eslint.js', '.']],
+  ['lint rules', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.lint.config.ts']],
   ['format check', ['node_modules/prettier/bin/prettier.cjs', '--check', '.']],
   ['country list', ['scripts/check-countries.mjs']],
   ['unit tests', ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],

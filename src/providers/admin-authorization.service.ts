@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, defer, firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from '../app/app.config';
-import { Constants } from '../app/constants';
+import { APP_CONFIG } from '../app/kernel/app.config';
+import { Constants } from '../app/kernel/constants';
 import type { Settings } from '../models/store-records';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage';
 import { ClientService } from './client.service';

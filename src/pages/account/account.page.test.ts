@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import type { User } from '../../models/user';
 import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
 import { DebugLog } from '../../providers/debug-log.service';

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { deployment } from '../environments/deployment';
+import { deployment } from '../../environments/deployment';
 
 export interface LanguageEntry {
   code: string;

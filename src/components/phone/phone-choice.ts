@@ -2,7 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { type CountryOption, countryOptions, defaultCountry, optionForCode } from '../../models/country';
 import { type LoginNameResult, loadPhoneLib, loginName } from '../../models/phone-number';
 import type { Country } from '../../models/store-records';

@@ -1,18 +1,8 @@
 import { computed, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { type Order, canComplete, isMine, isOpen, orderId } from '../../models/order';
-import { StoreError } from '../../providers/store-error';
-
-/** How long a completion can be undone before its update goes out. */
-export const UNDO_MS = 5000;
-/** Waits between tries while the store cannot be reached: doubling from the first, up to the last. */
-export const RETRY_FIRST_MS = 2000;
-export const RETRY_MAX_MS = 5 * 60_000;
-/** A completion not sent after this long shows on the tab. */
-export const STUCK_MS = 2 * 60_000;
-
-/** The store status an entry sets: a delivery (`completed`) or a failed delivery. */
-export type TargetStatus = 'completed' | 'delivery-failed';
+import { StoreError } from '../store-error';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, type StatusEntry, type TargetStatus, UNDO_MS, STUCK_MS, retryWait, transient } from './outbox-entry';
 
 /**
  * waiting: inside the undo window; queued: waiting to send (offline, or the store could not be
@@ -20,21 +10,6 @@ export type TargetStatus = 'completed' | 'delivery-failed';
  * before sending again; failed: the store refused the update and still has the order open.
  */
 export type CompletionState = 'waiting' | 'queued' | 'sending' | 'checking' | 'failed';
-
-/** One persisted entry of the queue. */
-export interface Pending {
-  id: number;
-  /** The update may have reached the store: read the order before sending again. */
-  sent: boolean;
-  /** The status the update sets. */
-  status: TargetStatus;
-  /** The driver who handed it over; the order must still be assigned to this driver. */
-  driver: string | null;
-  /** When it was handed over (ms since the epoch). */
-  at: number;
-  /** The row as shown while under way, so that it stays moved after a restart. */
-  shown?: Order;
-}
 
 /** Why an entry was dropped without sending: the store no longer has the order open for this driver. */
 export interface Dropped {
@@ -49,7 +24,7 @@ export interface CompletionDeps {
   update(id: number, status: TargetStatus): Observable<unknown>;
   read(id: number): Observable<unknown>;
   load(): unknown;
-  save(list: Pending[]): void;
+  save(list: StatusEntry[]): void;
   log(line: string, err?: unknown): void;
   /** Whether the phone has a connection now. */
   online(): boolean;
@@ -73,21 +48,16 @@ const DEFAULT_TIMING: QueueTiming = { undoMs: UNDO_MS, retryFirstMs: RETRY_FIRST
 /** The shop plug-in's refusal of a driver's call on an order that is not the driver's. */
 const NOT_THE_DRIVERS = 'tarvio_delivery_forbidden';
 
-/** No answer came, or the answer was not the store's: the update may be tried again later. */
-export function transient(err: unknown): boolean {
-  if (!(err instanceof StoreError)) return true;
-  return err.unreachable || err.status === 408 || err.status === 429 || err.status === 502 || err.status === 503 || err.status === 504;
-}
-
 /**
- * The phone's outbox of status updates (deliveries, failed deliveries). An entry is stored before
+ * The status entries of the outbox (deliveries, failed deliveries). An entry is stored before
  * anything is sent, waits out the undo window, and goes out when there is a connection; while the
  * store cannot be reached it is tried again with growing waits. Exactly once: before any try but the
  * first, the order is read, and the update goes out only while the store still has it open and
  * assigned to the driver; one the store already has at the target status is done, one cancelled or
- * reassigned is dropped and the driver is told.
+ * reassigned is dropped and the driver is told. Single flight: an entry has at most one request
+ * out, whatever asks for a try meanwhile (its timer, the connection's return, a resume, the driver).
  */
-export class CompletionQueue {
+export class StatusQueue {
   readonly states = signal<ReadonlyMap<number, CompletionState>>(new Map());
   /** Orders shown as handed over while their update is under way. */
   readonly moving = signal<ReadonlyMap<number, Order>>(new Map());
@@ -104,7 +74,7 @@ export class CompletionQueue {
   private readonly subs = new Map<number, Subscription>();
   private readonly tries = new Map<number, number>();
   /** Entries the store refused, kept for the driver's "Try again". */
-  private readonly refused = new Map<number, Pending>();
+  private readonly refused = new Map<number, StatusEntry>();
   private readonly timing: QueueTiming;
   private stuckTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -139,7 +109,7 @@ export class CompletionQueue {
     }
     this.refused.delete(id);
     const driver = this.deps.driver();
-    this.write({ id, sent: false, status, driver, at: this.timing.now(), shown: shownAs });
+    this.write({ type: 'status', id, sent: false, status, driver, at: this.timing.now(), shown: shownAs });
     this.tries.delete(id);
     this.setMoving(id, shownAs);
     this.setState(id, 'waiting');
@@ -193,6 +163,16 @@ export class CompletionQueue {
     for (const [id, state] of this.states()) if (state === 'queued') this.attempt(id);
   }
 
+  /** Drops timers, requests and what is shown; persisted entries stay, and `resume` takes them up again. */
+  pause(): void {
+    this.dispose();
+    this.tries.clear();
+    this.refused.clear();
+    this.states.set(new Map());
+    this.moving.set(new Map());
+    this.stuck.set(0);
+  }
+
   /** Drops timers and requests; persisted entries stay for the next launch. */
   dispose(): void {
     for (const t of this.timers.values()) clearTimeout(t);
@@ -203,8 +183,9 @@ export class CompletionQueue {
     this.stuckTimer = null;
   }
 
-  /** A try after the first one: always reads the order first. */
+  /** A try after the first one: always reads the order first. Nothing while a request of the entry is out. */
   private attempt(id: number): void {
+    if (this.subs.has(id)) return;
     this.clearTimer(id);
     if (!this.deps.online()) {
       this.setState(id, 'queued');
@@ -221,7 +202,7 @@ export class CompletionQueue {
     if (!this.deps.online()) return;
     const n = this.tries.get(id) ?? 0;
     this.tries.set(id, n + 1);
-    const wait = Math.min(this.timing.retryMaxMs, this.timing.retryFirstMs * 2 ** n);
+    const wait = retryWait(n, this.timing);
     this.timers.set(
       id,
       setTimeout(() => {
@@ -368,15 +349,16 @@ export class CompletionQueue {
     }
   }
 
-  private pending(): Pending[] {
+  private pending(): StatusEntry[] {
     const raw = this.deps.load();
     if (!Array.isArray(raw)) return [];
-    const out: Pending[] = [];
+    const out: StatusEntry[] = [];
     for (const p of raw) {
       const id = orderId(p);
       if (id === null || out.some((o) => o.id === id)) continue;
-      const e = p as Partial<Record<keyof Pending, unknown>>;
+      const e = p as Partial<Record<keyof StatusEntry, unknown>>;
       out.push({
+        type: 'status',
         id,
         sent: e.sent === true,
         status: e.status === 'delivery-failed' ? 'delivery-failed' : 'completed',
@@ -388,7 +370,7 @@ export class CompletionQueue {
     return out;
   }
 
-  private write(entry: Pending): void {
+  private write(entry: StatusEntry): void {
     const list = this.pending().filter((p) => p.id !== entry.id);
     list.push(entry);
     this.deps.save(list);

@@ -1,6 +1,6 @@
-import type { User } from '../../models/user';
-import type { BusyIndicator, Overlays } from '../../providers/overlays.service';
-import { StoreError } from '../../providers/store-error';
+import type { User } from '../models/user';
+import type { BusyIndicator, Overlays } from '../providers/overlays.service';
+import { StoreError } from '../providers/store-error';
 
 /** The screen's one busy indicator, shown with a translated text. */
 export class ScreenBusy {

@@ -5,7 +5,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { CountryOption } from '../../models/country';
 import { CountryPickerComponent } from './country-picker.component';
-import { eventValue } from './screen-helpers';
+import { eventValue } from '../screen-helpers';
 
 /** The country and mobile-number fields of sign-in and registration. */
 @Component({

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Auth, RecaptchaVerifier } from 'firebase/auth';
-import type { PhoneAuth, PhoneConfirmation, PhoneCredential } from './phone-auth';
+import type { Auth, RecaptchaVerifier, UserCredential } from 'firebase/auth';
+import type { CodeRequest, PhoneAuth, PhoneSignIn } from './phone-auth';
 
 /** The parts of `firebase/auth` used here. */
 export type AuthSdk = Pick<
@@ -37,39 +37,35 @@ export class WebPhoneAuth implements PhoneAuth {
     private readonly load: () => Promise<AuthSdk> = loadAuthSdk,
   ) {}
 
+  prepare(container: HTMLElement): Promise<void> {
+    return this.makeCaptcha(container);
+  }
+
+  async requestCode(phoneNumber: string): Promise<CodeRequest> {
+    const result = await this.signInWithPhoneNumber(phoneNumber);
+    return { instant: false, confirm: (code) => result.confirm(code) };
+  }
+
+  /** Makes and renders the invisible reCAPTCHA in `container`. */
   async makeCaptcha(container: HTMLElement): Promise<void> {
     this.container = container;
     await this.newVerifier();
   }
 
-  async signInWithPhoneNumber(phoneNumber: string): Promise<PhoneConfirmation> {
+  /** Has Firebase send a code, with a verifier that has not served a request yet. */
+  async signInWithPhoneNumber(phoneNumber: string): Promise<{ confirm(code: string): Promise<PhoneSignIn> }> {
     const { sdk, auth } = await this.open();
     if (!this.verifier || this.verifierUsed) await this.newVerifier();
     const verifier = this.verifier as RecaptchaVerifier;
     this.verifierUsed = true;
     const result = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
-    return {
-      confirm: async (code: string) => {
-        await result.confirm(code);
-      },
-    };
+    return { confirm: async (code: string) => signedIn(await result.confirm(code)) };
   }
 
-  async signInWithWebCredential(verificationId: string, code: string): Promise<void> {
+  /** Signs in with a phone credential built from a verification id and a code. */
+  async signInWithWebCredential(verificationId: string, code: string): Promise<PhoneSignIn> {
     const { sdk, auth } = await this.open();
-    await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
-  }
-
-  verifyPhoneNumber(): Promise<PhoneCredential> {
-    return Promise.reject(new Error('phone verification through the native bridge is not available in a browser'));
-  }
-
-  signInWithCredential(): Promise<void> {
-    return Promise.reject(new Error('the native bridge is not available in a browser'));
-  }
-
-  getCurrentUser(): Promise<unknown> {
-    return Promise.reject(new Error('the native bridge is not available in a browser'));
+    return signedIn(await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code)));
   }
 
   private async newVerifier(): Promise<void> {
@@ -109,4 +105,14 @@ export class WebPhoneAuth implements PhoneAuth {
     this.session.catch(() => (this.session = null));
     return this.session;
   }
+}
+
+function signedIn(credential: UserCredential | undefined): PhoneSignIn {
+  return {
+    native: false,
+    idToken: async () => {
+      if (!credential?.user) throw new Error('no signed-in user');
+      return credential.user.getIdToken();
+    },
+  };
 }

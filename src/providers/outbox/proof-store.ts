@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { ProofRecord } from '../models/proof';
+import type { ProofRecord } from '../../models/proof';
 
 /** Proofs kept on the phone, pictures included, across reloads and restarts. */
 export interface ProofStore {

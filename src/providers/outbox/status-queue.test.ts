@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import { ASSIGNEE_META, type Order } from '../../models/order';
-import { StoreError } from '../../providers/store-error';
-import { CompletionQueue, type Dropped, type TargetStatus } from './completions';
+import { StoreError } from '../store-error';
+import { RETRY_MAX_MS, type TargetStatus } from './outbox-entry';
+import { type Dropped, StatusQueue } from './status-queue';
 
 const order = (id: number, status = 'processing', driver = '2'): Order => ({
   id,
@@ -23,7 +24,7 @@ function rig(stored: unknown = null) {
   const kept = { value: stored };
   const net = { online: true };
   let clock = 1_000_000;
-  const queue = new CompletionQueue(
+  const queue = new StatusQueue(
     {
       update: (id, status) => {
         const answer = new Subject<unknown>();
@@ -60,7 +61,7 @@ function rig(stored: unknown = null) {
 
 const offline = () => new StoreError(0, null, 'no answer from the server');
 
-describe('CompletionQueue', () => {
+describe('StatusQueue', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -236,7 +237,7 @@ describe('CompletionQueue', () => {
   });
 });
 
-describe('CompletionQueue target status', () => {
+describe('StatusQueue target status', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -261,7 +262,7 @@ describe('CompletionQueue target status', () => {
   });
 });
 
-describe('CompletionQueue tries that come together', () => {
+describe('StatusQueue tries that come together', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -291,4 +292,47 @@ describe('CompletionQueue tries that come together', () => {
     expect([r.kept.value, r.done.length, r.queue.state(7)]).toEqual([[], 1, undefined]);
     r.queue.dispose();
   });
+});
+
+describe('StatusQueue single flight', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Rig = ReturnType<typeof rig>;
+  const triggers: [string, (r: Rig) => void][] = [
+    ['the retry timer', (r) => r.tick(RETRY_MAX_MS)],
+    ['the connection coming back', (r) => r.queue.flush()],
+    ['a resume', (r) => (r.queue.resume(), r.queue.flush())],
+    ['the driver handing it over again', (r) => r.queue.start(order(7), order(7, 'completed'))],
+    ['the driver trying again', (r) => r.queue.retry(7)],
+  ];
+  /** Requests of entry 7 still waiting for their answer. */
+  const out = (r: Rig) => [...r.reads, ...r.updates].filter((q) => q.id === 7 && q.answer.observed).length;
+
+  it.each(triggers.map(([name]) => [name]))(
+    'with %s and every other trigger close together, one request at a time goes out, none is cut off, and one update follows the read',
+    (name) => {
+      const r = rig();
+      r.queue.start(order(7), order(7, 'completed'));
+      r.tick(5000);
+      r.updates[0].answer.error(offline());
+      const fireAll = () => {
+        const first = triggers.find(([n]) => n === name)!;
+        for (const [, fire] of [first, ...triggers.filter((t) => t !== first)]) fire(r);
+      };
+      fireAll();
+      expect([r.queue.state(7), r.reads.length, out(r)]).toEqual(['checking', 1, 1]);
+      fireAll();
+      expect([r.reads.length, out(r)]).toEqual([1, 1]);
+      r.reply(r.reads[0].answer, order(7));
+      expect([r.queue.state(7), r.updates.length, out(r)]).toEqual(['sending', 2, 1]);
+      fireAll();
+      expect([r.reads.length, r.updates.length, out(r)]).toEqual([1, 2, 1]);
+      r.reply(r.updates[1].answer, order(7, 'completed'));
+      // Done: nothing is left to try (handing the open order over again would be a new entry).
+      for (const [n, fire] of triggers) if (n !== 'the driver handing it over again') fire(r);
+      expect([r.queue.state(7), r.reads.length, r.updates.length, r.kept.value, r.done.length]).toEqual([undefined, 1, 2, [], 1]);
+      r.queue.dispose();
+    },
+  );
 });
