@@ -215,7 +215,8 @@ export async function stopProcess(proc: ChildProcess | undefined, group = false)
 }
 
 /** Starts the store; the installed database is cached in the temp dir for the next start. */
-export async function startRealStore(storage: Storage): Promise<RealStore> {
+/** `workers`: PHP processes answering at once (the security suite sends calls side by side). */
+export async function startRealStore(storage: Storage, { workers = 4 } = {}): Promise<RealStore> {
   const missing = realStoreMissing();
   if (missing) throw new Error(`the real store cannot run: ${missing}`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-realstore-'));
@@ -332,14 +333,18 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
         site,
         path.join(HERE, 'php', 'router.php'),
       ],
-      { cwd: site, stdio: ['ignore', logFd, logFd], detached: true, env: { ...process.env, PHP_CLI_SERVER_WORKERS: '4' } },
+      { cwd: site, stdio: ['ignore', logFd, logFd], detached: true, env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(workers) } },
     );
     fs.closeSync(logFd);
     const base = `http://127.0.0.1:${webPort}/`;
     await waitFor('PHP', async () => (await fetch(base + 'wp-json/')).status === 200, 60_000, web, webLog);
 
+    // Each call is a new PHP process: a compiled-code cache on disk spares it compiling WordPress again.
+    const opcacheDir = path.join(tmp, 'opcache');
+    fs.mkdirSync(opcacheDir, { recursive: true });
+    const cliCache = ['-d', 'opcache.enable_cli=1', '-d', `opcache.file_cache=${opcacheDir}`, '-d', 'opcache.file_cache_only=1'];
     const php = <T>(code: string): T =>
-      JSON.parse(run('php', [path.join(HERE, 'php', 'eval.php'), site], { cwd: site, input: code }) || 'null') as T;
+      JSON.parse(run('php', [...cliCache, path.join(HERE, 'php', 'eval.php'), site], { cwd: site, input: code }) || 'null') as T;
     const mails = (): { to: string | string[]; subject: string; message: string }[] =>
       fs.existsSync(mailDir)
         ? fs

@@ -8,7 +8,7 @@ let store: RealStore;
 let admin: string;
 
 beforeAll(async () => {
-  store = await startRealStore('hpos');
+  store = await startRealStore('hpos', { workers: 8 });
   admin = await adminBearer(store);
 }, 180_000);
 

@@ -43,20 +43,28 @@ export async function loadFamilies(dir = FAMILIES): Promise<SecurityFamily[]> {
   return families;
 }
 
-/** Runs the cases one after the other (they share the store's counters and settings). */
+/** Runs each family's cases in turn, or side by side up to the family's concurrency. */
 export async function runSuite(fx: Fixture, families: SecurityFamily[]): Promise<SuiteResult> {
   const results: CaseResult[] = [];
   for (const family of families) {
     const cases = await family.cases(fx);
-    for (const c of cases) {
-      let outcome;
-      try {
-        outcome = await c.run(fx);
-      } catch (e) {
-        outcome = { refused: false as const, detail: `the case failed: ${e instanceof Error ? e.message : String(e)}` };
+    const mine: CaseResult[] = new Array<CaseResult>(cases.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < cases.length) {
+        const i = next++;
+        const c = cases[i]!;
+        let outcome;
+        try {
+          outcome = await c.run(fx);
+        } catch (e) {
+          outcome = { refused: false as const, detail: `the case failed: ${e instanceof Error ? e.message : String(e)}` };
+        }
+        mine[i] = { family: family.name, name: c.name, gotThrough: !outcome.refused, detail: outcome.refused ? '' : outcome.detail };
       }
-      results.push({ family: family.name, name: c.name, gotThrough: !outcome.refused, detail: outcome.refused ? '' : outcome.detail });
-    }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, family.concurrency ?? 1) }, worker));
+    results.push(...mine);
   }
   const through = results.filter((r) => r.gotThrough).length;
   const per = families

@@ -45,6 +45,8 @@ export function sample(route: string, id: number): string {
 
 export const family: SecurityFamily = {
   name: 'scope',
+  // Each case is one refused call with a token that no other case signs in or out.
+  concurrency: 6,
   async cases({ store, admin }) {
     const index = await call<{ routes: Record<string, { endpoints: { methods: string[] }[] }> }>(store, 'GET', 'wp-json/', { auth: admin });
     const driver = account(store, 'driver', 'Scoped');
