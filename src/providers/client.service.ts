@@ -64,8 +64,15 @@ export interface RegisteredDriver {
   [field: string]: unknown;
 }
 
+/**
+ * The token route's answer: the token, or (a driver, where the shop's plug-in checks each driver's
+ * call) a ticket that the SMS code's phone proof exchanges for the token.
+ */
 export interface TokenResponse {
   token: string;
+  ticket?: string;
+  user_id?: number;
+  username?: string;
   [field: string]: unknown;
 }
 
@@ -86,6 +93,11 @@ export class ClientService {
   getAuthToken(credentials: Credentials): Observable<TokenResponse> {
     const body: Credentials = { username: credentials.username, password: credentials.password };
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'B', undefined, body);
+  }
+
+  /** Exchanges a sign-in ticket and the phone proof (Firebase's ID token) for the driver's token. */
+  confirmSignIn(ticket: string, idToken: string): Observable<TokenResponse> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token/confirm', 'B', undefined, { ticket, id_token: idToken });
   }
 
   getUser(authorization: string, userId: string | number): Observable<User> {
@@ -122,9 +134,12 @@ export class ClientService {
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/driver/register', 'B', undefined, body);
   }
 
-  /** The verification mark of a registration that the shop has not approved yet, with its secret. */
-  markRegistrationVerified(userId: string | number, secret: string): Observable<unknown> {
-    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/verified`, 'B', undefined, { secret });
+  /** The verification mark of a registration that the shop has not approved yet, with its secret and the phone proof. */
+  markRegistrationVerified(userId: string | number, secret: string, idToken: string): Observable<unknown> {
+    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/verified`, 'B', undefined, {
+      secret,
+      id_token: idToken,
+    });
   }
 
   /** Withdraws an unproved registration, with its secret. */

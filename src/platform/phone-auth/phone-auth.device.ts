@@ -66,6 +66,18 @@ export class DevicePhoneAuth implements PhoneAuth {
     return user;
   }
 
+  /** The bridge's user after a native sign-in; the web SDK's after the second attempt through it. */
+  async idToken(): Promise<string> {
+    try {
+      const bridge = (await this.load()).FirebaseAuthentication;
+      const { token } = await bridge.getIdToken();
+      if (token) return token;
+    } catch {
+      // no native user: the code went through the web SDK
+    }
+    return this.web.idToken();
+  }
+
   signInWithWebCredential(verificationId: string, code: string): Promise<void> {
     return this.web.signInWithWebCredential(verificationId, code);
   }

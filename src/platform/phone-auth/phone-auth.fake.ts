@@ -55,6 +55,14 @@ export class FakePhoneAuth implements PhoneAuth {
     return this.call('signInWithWebCredential', [verificationId, code]);
   }
 
+  /** The phone proof; answers `proof` at once unless a test holds it back by setting it to null. */
+  proof: string | null = 'fake-id-token';
+
+  idToken(): Promise<string> {
+    if (this.proof !== null) return Promise.resolve(this.proof);
+    return this.call('idToken', []);
+  }
+
   private call<T>(op: string, args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const call: FakeAuthCall = {

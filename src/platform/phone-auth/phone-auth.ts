@@ -33,6 +33,8 @@ export interface PhoneAuth {
   getCurrentUser(): Promise<unknown>;
   /** Signs in through the web SDK with a phone credential built from a verification id and a code. */
   signInWithWebCredential(verificationId: string, code: string): Promise<void>;
+  /** The phone proof of the last confirmed code: the signed-in Firebase user's ID token. */
+  idToken(): Promise<string>;
 }
 
 export const PHONE_AUTH = new InjectionToken<PhoneAuth>('phone.auth', {

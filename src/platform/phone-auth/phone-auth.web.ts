@@ -60,6 +60,12 @@ export class WebPhoneAuth implements PhoneAuth {
     await sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, code));
   }
 
+  async idToken(): Promise<string> {
+    const { auth } = await this.open();
+    if (!auth.currentUser) throw new Error('no signed-in user');
+    return auth.currentUser.getIdToken();
+  }
+
   verifyPhoneNumber(): Promise<PhoneCredential> {
     return Promise.reject(new Error('phone verification through the native bridge is not available in a browser'));
   }
