@@ -21,6 +21,7 @@ const OPERATIONS = [
   'createUser',
   'registerDriver',
   'markRegistrationVerified',
+  'confirmSignIn',
   'cancelRegistration',
   'deleteCustomer',
   'resetPassword',

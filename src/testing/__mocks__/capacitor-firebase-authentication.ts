@@ -22,7 +22,10 @@ export const bridgeState = {
   signInWithPhoneNumber: (() => Promise.resolve()) as (options: unknown) => Promise<void>,
   confirmVerificationCode: (() => Promise.resolve({ user: { uid: 'u1' } })) as (options: unknown) => Promise<unknown>,
   currentUser: { uid: 'u1' } as unknown,
+  /** The signed-in user's ID token; empty when there is none. */
+  idToken: 'native-id-token',
   reset(): void {
+    this.idToken = 'native-id-token';
     this.listeners.clear();
     this.calls.length = 0;
     this.signInWithPhoneNumber = () => Promise.resolve();
@@ -62,6 +65,11 @@ export const FirebaseAuthentication = {
   async confirmVerificationCode(options: { verificationId: string; verificationCode: string }): Promise<unknown> {
     bridgeState.calls.push({ op: 'confirmVerificationCode', args: [options] });
     return bridgeState.confirmVerificationCode(options);
+  },
+  async getIdToken(): Promise<{ token: string }> {
+    bridgeState.calls.push({ op: 'getIdToken', args: [] });
+    if (!bridgeState.idToken) throw new Error('no signed-in user');
+    return { token: bridgeState.idToken };
   },
   async getCurrentUser(): Promise<{ user: unknown }> {
     bridgeState.calls.push({ op: 'getCurrentUser', args: [] });
