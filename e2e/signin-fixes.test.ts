@@ -16,6 +16,7 @@ import {
   stored,
   toasts,
   visiblePage,
+  withCode,
 } from './fixtures';
 import { pickCountry, shownCountry } from './phone-field';
 
@@ -116,7 +117,7 @@ describe('double taps', () => {
   it('sign-in: two taps send one token request', async () => {
     const page = await atSignin();
     const tokens = countRequests(page, 'POST', '/jwt/token');
-    await page.locator('page-signin ion-button.signin').dblclick();
+    await withCode(page, () => page.locator('page-signin ion-button.signin').dblclick());
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 20000 });
     expect(tokens()).toBe(1);
   });
@@ -230,7 +231,7 @@ describe('browser navigation', () => {
   it('sign-in replaces its history entry with the tabs, so Back cannot return to it', async () => {
     const page = await atSignin();
     const entries = await page.evaluate(() => history.length);
-    await page.locator('page-signin ion-button.signin').click();
+    await withCode(page, () => page.locator('page-signin ion-button.signin').click());
     await visible(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     expect(await page.evaluate(() => [history.length, location.pathname])).toEqual([entries, '/tabs/pickup']);
   });

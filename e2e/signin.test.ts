@@ -7,6 +7,7 @@ import {
   closeApp,
   dismissDemoAlert,
   openApp,
+  passCode,
   recordToasts,
   smsCodes,
   store,
@@ -58,22 +59,27 @@ async function signInAs(page: Page, country: string, number: string, password: s
 const signin = (page: Page) => visiblePage(page, 'page-signin');
 
 describe('sign-in', () => {
-  it('the demo driver signs in with the pre-filled values and lands on the tabs; the stored User is the record the store returned', async () => {
+  it('the demo driver signs in with the pre-filled values and the SMS code, and lands on the tabs; the stored User is the record the store returned', async () => {
+    const phone = `+${SEED.demoDriver.username}`;
+    const known = (await smsCodes(phone)).length;
     const page = await atSignin();
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
     expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
     // The body is read as soon as it arrives: the browser may drop it once later files have loaded.
-    const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url())).then((r) => r.text());
+    // The password buys a ticket only; the code's phone proof buys the token, and the mark answers the record.
+    const customerWrite = page
+      .waitForResponse((r) => r.request().method() === 'PUT' && /\/wp-json\/wc\/v3\/customers\/\d+$/.test(r.url()))
+      .then((r) => r.text());
     await signin(page).locator('ion-button.signin').click();
-    const answer = await customerRead;
+    await passCode(page, phone, known);
+    const answer = await customerWrite;
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     const text = await stored(page, 'pzm_UserKey');
     expect(JSON.parse(text!)).toEqual(JSON.parse(answer));
     const record = await store.user<Record<string, unknown>>(SEED.demoDriver.username);
     expect(JSON.parse(text!)).toMatchObject({ id: record['id'], username: SEED.demoDriver.username, email: SEED.demoDriver.email });
-    expect(await page.locator('page-otp').count()).toBe(0);
   });
 
   it.each([
@@ -106,7 +112,7 @@ describe('sign-in', () => {
     expect((await store.requests()).filter((r) => r.path.includes('jwt/token'))).toEqual([]);
   });
 
-  it('a driver without the verified mark verifies the SMS code from the emulator and lands on the tabs; the next sign-in goes straight there', async () => {
+  it('a driver without the verified mark verifies the SMS code from the emulator and lands on the tabs; the next sign-in asks for a code again', async () => {
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
     const before = (await smsCodes(phone)).length;
@@ -133,13 +139,12 @@ describe('sign-in', () => {
     expect(saved.meta_data).toContainEqual(expect.objectContaining({ key: 'otp_verified', value: 'verified' }));
     await closeApp(session!);
 
+    // The code is the second factor of every sign-in where the shop checks each driver's call.
     const again = await atSignin();
     const codesBefore = (await smsCodes(phone)).length;
     await signInAs(again, 'United States', d.mobile, d.password);
+    await passCode(again, phone, codesBefore);
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
-    expect(await again.locator('page-otp').count()).toBe(0);
-    // No code was requested this time.
-    expect((await smsCodes(phone)).length).toBe(codesBefore);
   });
 
   it("a wrong SMS code is refused with our own text (never Firebase's) and the driver stays on the screen", async () => {
