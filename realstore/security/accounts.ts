@@ -28,3 +28,29 @@ export async function freshLimits<T>(store: RealStore, body: () => Promise<T>): 
     clearLimits(store);
   }
 }
+
+/**
+ * A proof signed as Google signs it (RS256, a key id): the store is given a certificate of a key made
+ * here as Google's cached key, and the token is signed with that key, or with another one.
+ */
+export function googleSignedProof(store: RealStore, unsigned: string, opts: { otherKey?: boolean } = {}): string {
+  const body = unsigned.split('.')[1]!;
+  const head = Buffer.from(JSON.stringify({ alg: 'RS256', kid: 'tarvio-test-key', typ: 'JWT' })).toString('base64url');
+  return store.php<string>(`
+    $make = function () {
+      $key = openssl_pkey_new( array( 'private_key_bits' => 2048 ) );
+      $cert = openssl_csr_sign( openssl_csr_new( array( 'commonName' => 'securetoken' ), $key ), null, $key, 1 );
+      openssl_x509_export( $cert, $pem );
+      return array( $key, $pem );
+    };
+    list( $key, $pem ) = $make();
+    set_transient( 'tarvio_dl_firebase_keys', array( 'tarvio-test-key' => $pem ), HOUR_IN_SECONDS );
+    $signer = ${opts.otherKey ? '$make()[0]' : '$key'};
+    openssl_sign( '${head}.${body}', $signature, $signer, OPENSSL_ALGO_SHA256 );
+    return '${head}.${body}.' . rtrim( strtr( base64_encode( $signature ), '+/', '-_' ), '=' );`);
+}
+
+/** Forgets the Google keys given to the store. */
+export function forgetGoogleKeys(store: RealStore): void {
+  store.php(`delete_transient( 'tarvio_dl_firebase_keys' ); delete_transient( 'tarvio_dl_firebase_keys_asked' ); return true;`);
+}

@@ -150,7 +150,11 @@ final class Tarvio_Delivery_Phone_Proof {
 			return $keys;
 		}
 		if ( ! isset( $keys[ $kid ] ) ) {
-			// Google rotates its keys; a key id not seen yet may be new.
+			// Google rotates its keys; a key id not seen yet may be new. Asked again at most once a minute.
+			if ( false !== get_transient( self::KEYS_TRANSIENT . '_asked' ) ) {
+				return false;
+			}
+			set_transient( self::KEYS_TRANSIENT . '_asked', 1, MINUTE_IN_SECONDS );
 			$keys = self::keys( true );
 			if ( is_wp_error( $keys ) || ! isset( $keys[ $kid ] ) ) {
 				return is_wp_error( $keys ) ? $keys : false;

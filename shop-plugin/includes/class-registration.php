@@ -85,10 +85,10 @@ final class Tarvio_Delivery_Registration {
 			),
 			'first_name' => $name,
 			'last_name'  => $name,
+			// Checked against the shop's storage in the callback, so that a bad address is refused, not emptied.
 			'avatar_url' => array(
 				'type'      => 'string',
 				'maxLength' => 2048,
-				'format'    => 'uri',
 			),
 		);
 	}
@@ -338,7 +338,7 @@ final class Tarvio_Delivery_Registration {
 				'email'               => $email,
 				'first_name'          => $first,
 				'last_name'           => $last,
-				'roles'               => array_values( $user->roles ),
+				'roles'               => array( Tarvio_Delivery_Options::ROLE ),
 				'registration_secret' => $secret,
 			)
 		);

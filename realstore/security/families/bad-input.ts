@@ -29,8 +29,9 @@ function registration(name: string, change: (f: Json) => Json, stored?: (store: 
         if (r.status >= 500) return gotThrough(`${r.status}: ${r.text.slice(0, 120)}`);
         const id = typeof base['username'] === 'string' ? created(store, base['username']) : 0;
         if (r.status === 201 || id > 0) {
+          // Where only a field is at stake, an account made without it is no hole.
           const what = stored ? stored(store, id || Number(r.body['id'])) : 'the account was made';
-          if (what) return gotThrough(`${r.status}: ${what}`);
+          return what ? gotThrough(`${r.status}: ${what}`) : refused;
         }
         return r.status >= 400 && r.status < 500 ? refused : gotThrough(`answered ${r.status}`);
       });

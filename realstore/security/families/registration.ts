@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { RealStore } from '../../harness';
 import { type Answer, call } from '../../http';
 import { emulatorIdToken } from '../../phone-proof';
-import { freshLimits, freshNumber, phone } from '../accounts';
+import { forgetGoogleKeys, freshLimits, freshNumber, googleSignedProof, phone } from '../accounts';
 import { type Fixture, type Outcome, type SecurityCase, type SecurityFamily, gotThrough, refused } from '../family';
 
 const REGISTER = 'wp-json/mobile-ecommerce/v1/driver/register';
@@ -139,6 +139,19 @@ export const family: SecurityFamily = {
     markWith('with an expired proof', (r) => emulatorIdToken(phone(r.username), { exp: Math.floor(Date.now() / 1000) - 60 })),
     markWith('with a proof of another number', () => emulatorIdToken(phone(freshNumber()))),
     markWith('with a proof of another Firebase project', (r) => emulatorIdToken(phone(r.username), {}, 'other-project')),
+    {
+      name: "the verified mark with a proof signed by a key that is not Google's",
+      async run({ store }) {
+        try {
+          return await markWith('', (r) => googleSignedProof(store, emulatorIdToken(phone(r.username)), { otherKey: true })).run({
+            store,
+            admin: '',
+          });
+        } finally {
+          forgetGoogleKeys(store);
+        }
+      },
+    },
     markWith('with a proof of a sign-in that is not by phone', (r) =>
       emulatorIdToken(phone(r.username), { firebase: { sign_in_provider: 'password' } }),
     ),
