@@ -115,6 +115,13 @@ describe('WebPhoneAuth', () => {
     expect(steps).toContain('credential vid-9 445566');
   });
 
+  it("answers the signed-in user's ID token as the phone proof, and fails without a user", async () => {
+    const { web, auth } = webAuth(null);
+    await expect(web.idToken()).rejects.toThrow('no signed-in user');
+    (auth as { currentUser?: unknown }).currentUser = { getIdToken: async () => 'web-id-token' };
+    await expect(web.idToken()).resolves.toBe('web-id-token');
+  });
+
   it('refuses the native operations', async () => {
     const { web } = webAuth();
     await expect(web.verifyPhoneNumber()).rejects.toThrow(/browser/);
@@ -185,6 +192,14 @@ describe('DevicePhoneAuth', () => {
     await expect(auth.getCurrentUser()).resolves.toEqual({ uid: 'u1' });
     bridgeState.currentUser = null;
     await expect(auth.getCurrentUser()).rejects.toThrow('no signed-in user');
+  });
+
+  it.each([
+    ['the bridge signed in', 'native-id-token', 'native-id-token'],
+    ['the code went through the web SDK', '', 'fake-id-token'],
+  ])('answers the phone proof when %s', async (_name, native, expected) => {
+    bridgeState.idToken = native;
+    await expect(device().idToken()).resolves.toBe(expected);
   });
 
   it('hands the second attempt to the web SDK', async () => {
