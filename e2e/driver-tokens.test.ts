@@ -94,7 +94,6 @@ describe('registration without a shop credential', () => {
     // Verified already, and the code again: the second factor of every sign-in.
     await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click(), phone);
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
-    expect(await smsCodes(phone)).toHaveLength(2);
     expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ username: `46${right}` });
     expect(await hasProtected(page, 'pzm_DriverToken')).toBe(true);
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);

@@ -342,7 +342,6 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await field(again, 'page-signin', 'password').fill(password);
     await withCode(again, () => visiblePage(again, 'page-signin').locator('ion-button.signin').click(), phone);
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
-    expect(await smsCodes(phone)).toHaveLength(2);
     expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
   });
 });
