@@ -18,14 +18,18 @@ function payloadOf(token: string): { data: { user: { id: unknown } }; exp: numbe
 
 describe('token route', () => {
   it('gives any valid user an HS256 token holding the user id as text', async () => {
-    const r = await store.send('POST', tokenRoute, { username: SEED.demoDriver.username, password: SEED.demoDriver.password });
+    const r = await store.send('POST', tokenRoute, { username: SEED.admin.username, password: store.settings.adminPassword });
     expect(r.status).toBe(200);
     const body = r.json();
-    expect(body.user_email).toBe(SEED.demoDriver.email);
+    expect(body.user_email).toBe(SEED.admin.email);
     const [head] = body.token.split('.');
     expect(JSON.parse(Buffer.from(head, 'base64url').toString())).toEqual({ typ: 'JWT', alg: 'HS256' });
     const payload = payloadOf(body.token);
-    expect(payload.data.user.id).toBe(String(await store.userId(SEED.demoDriver.username)));
+    expect(payload.data.user.id).toBe(String(await store.userId(SEED.admin.username)));
+    // A driver's token comes the same way once the ticket is exchanged.
+    expect(payloadOf(await store.token(SEED.demoDriver.username, SEED.demoDriver.password)).data.user.id).toBe(
+      String(await store.userId(SEED.demoDriver.username)),
+    );
     expect(payload.exp).toBeGreaterThan(payload.iat);
   });
 

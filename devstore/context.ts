@@ -5,6 +5,7 @@ import type { OrderRepo } from './model/orders.js';
 import type { UserRepo } from './model/users.js';
 import type { RequestLog } from './request-log.js';
 import type { LoginGuard } from './login-guard.js';
+import type { SigninTickets, WindowCounter } from './phone-proof.js';
 
 export interface StoreContext {
   db: DB;
@@ -14,6 +15,10 @@ export interface StoreContext {
   requests: RequestLog;
   /** Failed token requests; a reseed forgets them. */
   logins: LoginGuard;
+  /** Sign-in tickets waiting for their phone proof; a reseed forgets them. */
+  tickets: SigninTickets;
+  /** Registrations and reset mails counted against their limits; a reseed forgets them. */
+  limits: WindowCounter;
   /** The plain-HTTP base address, ending in "/". */
   httpUrl(): string;
   /** Re-seeds the file in place. */

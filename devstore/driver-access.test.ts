@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestStore, type TestStore } from './test-support.js';
 import { SEED } from './seed-data.js';
+import { emulatorIdToken } from '../realstore/phone-proof.js';
 
 let store: TestStore;
 let admin: Record<string, string>;
@@ -166,13 +167,14 @@ describe('registration without a shop credential', () => {
     for (const roles of ['administrator', 'shop_manager', 'driver administrator']) {
       expect((await store.send('POST', REGISTER, { ...form, roles })).json().code, roles).toBe('rest_user_invalid_role');
     }
-    const r = await store.send('POST', REGISTER, { ...form, avatar_url: 'https://pics.test/a.png' });
+    const picture = `${store.url}v0/b/demo-tarvio.appspot.com/o/a?alt=media&token=t`;
+    const r = await store.send('POST', REGISTER, { ...form, avatar_url: picture });
     expect(r.status).toBe(201);
     expect(r.json()).toMatchObject({ username: form.username, roles: ['driver'] });
     expect(r.json().registration_secret).toMatch(/^[0-9a-f]{64}$/);
     const stored = JSON.stringify(store.db.prepare('SELECT meta_value FROM user_meta WHERE user_id = ?').all(r.json().id));
     expect(stored).not.toContain(r.json().registration_secret);
-    expect(stored).toContain('https://pics.test/a.png');
+    expect(stored).toContain(JSON.stringify(picture).slice(1, -1));
     for (const [body, code] of [
       [form, 'existing_user_login'],
       [{ ...form, username: '447700900998' }, 'existing_user_email'],
@@ -192,13 +194,14 @@ describe('registration without a shop credential', () => {
       registration_secret: string;
     }>();
     const demoId = await store.userId(SEED.demoDriver.username);
+    const proof = emulatorIdToken(`+${form.username}`);
     for (const [id, secret] of [
       [first.id, 'f'.repeat(64)],
       [first.id, other.registration_secret],
       [demoId, first.registration_secret],
     ] as const) {
       for (const step of ['verified', 'cancel']) {
-        const r = await store.send('POST', `${REGISTER}/${id}/${step}`, { secret });
+        const r = await store.send('POST', `${REGISTER}/${id}/${step}`, { secret, id_token: proof });
         expect([r.status, r.json().code], `${id} ${step}`).toEqual([403, 'tarvio_delivery_registration_closed']);
       }
     }
@@ -207,9 +210,10 @@ describe('registration without a shop credential', () => {
     expect((await store.get(`wp-json/wc/v2/customers/${other.id}`, admin)).status).toBe(404);
     expect((await store.send('POST', REGISTER, { ...form, username: '447700900998', email: 'other@drivers.test' })).status).toBe(201);
     // Proved once; then it can be neither proved again nor withdrawn.
-    expect((await store.send('POST', `${REGISTER}/${first.id}/verified`, { secret: first.registration_secret })).status).toBe(200);
+    const mark = { secret: first.registration_secret, id_token: proof };
+    expect((await store.send('POST', `${REGISTER}/${first.id}/verified`, mark)).status).toBe(200);
     for (const step of ['verified', 'cancel']) {
-      expect((await store.send('POST', `${REGISTER}/${first.id}/${step}`, { secret: first.registration_secret })).status).toBe(403);
+      expect((await store.send('POST', `${REGISTER}/${first.id}/${step}`, mark)).status).toBe(403);
     }
     const record = (await store.get(`wp-json/wc/v2/customers/${first.id}`, admin)).json();
     expect(record.meta_data).toContainEqual(expect.objectContaining({ key: 'otp_verified', value: 'verified' }));

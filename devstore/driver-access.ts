@@ -108,7 +108,7 @@ function proofOnly(body: Record<string, unknown>): boolean {
 }
 
 const PUBLIC = [
-  /^\/wp-json\/mobile-ecommerce\/v1\/(jwt\/token|password\/forgot)$/,
+  /^\/wp-json\/mobile-ecommerce\/v1\/(jwt\/token|jwt\/token\/confirm|password\/forgot)$/,
   /^\/wp-json\/mobile-ecommerce\/v1\/driver\/register(\/|$)/,
   /^\/wp-json\/laundry\/v1\/settings\/list$/,
 ];

@@ -34,6 +34,11 @@
  *   DEVSTORE_TRUSTED_PROXIES  comma-separated proxy addresses whose X-Forwarded-For is believed (none)
  *   DEVSTORE_AUTH_MODE        driver-token (each driver's own token, checked per call; the configuration node
  *                             holds no credential) or admin (the node holds the administrator's login)
+ *   DEVSTORE_FIREBASE_PROJECT the project whose Auth emulator ID tokens prove a driver's number (demo-tarvio)
+ *   DEVSTORE_REGISTER_MAX_PER_ADDRESS, DEVSTORE_REGISTER_MAX_OVERALL
+ *                             registrations from one client address (10) and in all (100) within
+ *                             DEVSTORE_REGISTER_WINDOW_MS (3600000); past them 429 with Retry-After
+ *   DEVSTORE_RESET_MAILS_MAX  reset mails to one account (3) within DEVSTORE_RESET_WINDOW_MS (3600000)
  */
 import fs from 'node:fs';
 import { DEMO_CONTROL_TOKEN, loadSettings, resolveDbPath } from './settings.js';

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emulatorIdToken } from '../realstore/phone-proof.js';
 import { addOrderFromPartial } from './dispatch.js';
 import { hashPassword } from './passwords.js';
 import { UserRepo } from './model/users.js';
@@ -195,7 +196,10 @@ function replay(rec: Recorded): Promise<Reply> {
 /** Values of the stand-in's answers that later requests name. */
 function remember(rec: Recorded, answer: unknown): void {
   const a = (answer ?? {}) as { id?: unknown; registration_secret?: unknown };
-  if (rec.name === 'register') Object.assign(vars, { registered: String(a.id), secret: String(a.registration_secret) });
+  if (rec.name === 'register') {
+    const number = String((rec.body as { username?: unknown } | undefined)?.username ?? '');
+    Object.assign(vars, { registered: String(a.id), secret: String(a.registration_secret), proof: emulatorIdToken(`+${number}`) });
+  }
   if (rec.name === 'admin-user-create') vars['created'] = String(a.id);
 }
 

@@ -7,6 +7,7 @@ import { loadSettings, resolveDbPath, type StoreSettings } from './settings.js';
 import { openDatabase, type DB } from './db.js';
 import { OrderRepo } from './model/orders.js';
 import { UserRepo } from './model/users.js';
+import { SigninTickets, WindowCounter } from './phone-proof.js';
 import { PlainError, RtdbError, StorageError, WpError } from './errors.js';
 import { RequestLog, maskUrl } from './request-log.js';
 import { seedStore } from './seed.js';
@@ -234,6 +235,8 @@ export async function startStore(opts: Partial<StoreSettings> & StartOptions = {
   const { db, created } = openDatabase(resolveDbPath(settings.db));
   let httpUrl = baseUrl('http', settings.host, settings.port);
   const logins = new LoginGuard(settings.login);
+  const tickets = new SigninTickets();
+  const limits = new WindowCounter();
   const ctx: StoreContext = {
     db,
     settings,
@@ -241,9 +244,13 @@ export async function startStore(opts: Partial<StoreSettings> & StartOptions = {
     orders: new OrderRepo(db),
     requests: new RequestLog(500),
     logins,
+    tickets,
+    limits,
     httpUrl: () => httpUrl,
     reseed: async () => {
       logins.clear();
+      tickets.clear();
+      limits.clear();
       await seedStore(db, { settings, apiBase: httpUrl });
     },
   };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoginGuardSettings } from './login-guard.js';
+import type { ProofSettings } from './phone-proof.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,8 @@ export interface StoreSettings {
    * "admin": the configuration node holds the administrator's login, for the app's other mode.
    */
   authMode: AuthMode;
+  /** The phone proof's project, and the limits on registrations and reset mails. */
+  proof: ProofSettings;
 }
 
 export type AuthMode = 'driver-token' | 'admin';
@@ -70,6 +73,14 @@ export const DEFAULTS: Readonly<StoreSettings> = Object.freeze({
     trustedProxies: [] as string[],
   }),
   authMode: 'driver-token' as AuthMode,
+  proof: Object.freeze({
+    firebaseProject: 'demo-tarvio',
+    registerMaxPerAddress: 10,
+    registerMaxOverall: 100,
+    registerWindowMs: 3_600_000,
+    resetMailsMax: 3,
+    resetWindowMs: 3_600_000,
+  }),
 });
 
 /** Control token that `npm run devstore` uses when DEVSTORE_CONTROL_TOKEN is not set. */
@@ -132,6 +143,14 @@ export function loadSettings(env: Env = process.env): StoreSettings {
       trustedProxies: list(env, 'DEVSTORE_TRUSTED_PROXIES') ?? [],
     },
     authMode: authMode(env),
+    proof: {
+      firebaseProject: text(env, 'DEVSTORE_FIREBASE_PROJECT', DEFAULTS.proof.firebaseProject),
+      registerMaxPerAddress: integer(env, 'DEVSTORE_REGISTER_MAX_PER_ADDRESS', DEFAULTS.proof.registerMaxPerAddress, 1, 1_000_000),
+      registerMaxOverall: integer(env, 'DEVSTORE_REGISTER_MAX_OVERALL', DEFAULTS.proof.registerMaxOverall, 1, 1_000_000),
+      registerWindowMs: integer(env, 'DEVSTORE_REGISTER_WINDOW_MS', DEFAULTS.proof.registerWindowMs, 1, 86_400_000),
+      resetMailsMax: integer(env, 'DEVSTORE_RESET_MAILS_MAX', DEFAULTS.proof.resetMailsMax, 1, 1_000_000),
+      resetWindowMs: integer(env, 'DEVSTORE_RESET_WINDOW_MS', DEFAULTS.proof.resetWindowMs, 1, 86_400_000),
+    },
   };
 }
 

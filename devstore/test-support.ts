@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 import { startStore, type RunningStore, type StartOptions } from './server.js';
 import type { StoreSettings } from './settings.js';
 import { SEED } from './seed-data.js';
+import { emulatorIdToken } from '../realstore/phone-proof.js';
 
 export const CONTROL_TOKEN = 'test-control-token';
 
@@ -94,7 +95,13 @@ export async function startTestStore(opts: Partial<StoreSettings> & StartOptions
     tls: (p, o = {}) => call(store.httpsUrl + p, { ...o, ca: store.certificate }),
     control: (method, p, body) => call(store.url + p, { method, body, headers: { 'x-devstore-control': CONTROL_TOKEN } }),
     async token(username, password) {
-      const r = await call(store.url + 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username, password } });
+      let r = await call(store.url + 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username, password } });
+      const ticket = r.status === 200 ? r.json<{ ticket?: string }>().ticket : undefined;
+      if (ticket) {
+        // A driver: the password's ticket and the phone proof of the SMS code.
+        const idToken = emulatorIdToken(`+${username.replace(/\D/g, '')}`);
+        r = await call(store.url + 'wp-json/mobile-ecommerce/v1/jwt/token/confirm', { body: { ticket, id_token: idToken } });
+      }
       if (r.status !== 200) throw new Error(`token for ${username}: ${r.status} ${r.text}`);
       return r.json<{ token: string }>().token;
     },

@@ -13,6 +13,7 @@ import {
   tabBar,
   visiblePage,
   waitForStored,
+  withCode,
 } from './fixtures';
 
 function signedIn(storage: Record<string, string> = {}): Promise<AppSession> {
@@ -198,7 +199,7 @@ async function signInAgain(page: Page): Promise<void> {
   // Demo mode greets the sign-in screen with an alert about the pre-filled login.
   await dismissDemoAlert(page);
   await store.clearRequests();
-  await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+  await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click());
   // A real sign-in: the app asked the store for the driver's token.
   await expect.poll(async () => (await store.requests()).some((r) => r.method === 'POST' && r.path.includes('token'))).toBe(true);
 }

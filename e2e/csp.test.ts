@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dismissDemoAlert, openApp, openTab, visiblePage } from './fixtures';
+import { dismissDemoAlert, openApp, openTab, visiblePage, withCode } from './fixtures';
 
 /** Collects, in the page, every report of the content security policy. */
 function recordViolations(): void {
@@ -19,7 +19,7 @@ describe('the content security policy', () => {
     const signin = visiblePage(page, 'page-signin');
     await signin.waitFor({ state: 'visible', timeout: 30000 });
     await dismissDemoAlert(page);
-    await signin.locator('ion-button.signin').click();
+    await withCode(page, () => signin.locator('ion-button.signin').click());
     const list = visiblePage(page, 'page-pickup');
     const first = list.locator('article.order').first();
     await first.waitFor({ state: 'visible', timeout: 30000 });

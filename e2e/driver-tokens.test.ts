@@ -13,6 +13,7 @@ import {
   storeGet,
   stored,
   visiblePage,
+  withCode,
 } from './fixtures';
 import { pickCountry } from './phone-field';
 import { SEED } from '../devstore/seed-data';
@@ -90,10 +91,9 @@ describe('registration without a shop credential', () => {
     await pickCountry(page, 'page-signin', 'Sweden');
     await field(page, 'page-signin', 'number').fill(right);
     await field(page, 'page-signin', 'password').fill(password);
-    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
-    // Verified already: straight to the tabs, no second SMS.
+    // Verified already, and the code again: the second factor of every sign-in.
+    await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click(), phone);
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
-    expect((await smsCodes(phone)).filter((c) => c.code !== code)).toEqual([]);
     expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ username: `46${right}` });
     expect(await hasProtected(page, 'pzm_DriverToken')).toBe(true);
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);

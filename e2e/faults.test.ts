@@ -479,6 +479,26 @@ describe('the fault suite', () => {
       });
     };
 
+    // A driver's password buys a ticket; the code screen exchanges it with the phone proof for the token.
+    const codeExchange = async () => {
+      const { page } = await signedOutPage();
+      const phone = `+${SEED.demoDriver.username}`;
+      const known = (await smsCodes(phone)).length;
+      await fillSignIn(page);
+      await tap(page, visiblePage(page, 'page-signin').locator('ion-button.signin'), 'sign-in code exchange');
+      const otp = visiblePage(page, 'page-otp');
+      await otp.waitFor({ state: 'visible', timeout: 20000 });
+      await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBeGreaterThan(known);
+      await otp.locator('ion-input.otp input').fill((await smsCodes(phone)).at(-1)!.code);
+      await answersLane(
+        'sign-in code exchange',
+        page,
+        'page-otp',
+        [{ path: storePath('wp-json/mobile-ecommerce/v1/jwt/token/confirm'), wrongShape: '{"token": 5}' }],
+        () => tap(page, otp.locator('ion-button.verify'), 'sign-in code exchange'),
+      );
+    };
+
     const registration = async () => {
       const { page } = await signedOutPage();
       await visiblePage(page, 'page-signin').locator('ion-button.signup').click();
@@ -598,7 +618,7 @@ describe('the fault suite', () => {
       earnings(),
       buy(),
       signIn(storePath('wp-json/mobile-ecommerce/v1/jwt/token'), 'sign-in token')(),
-      signIn(storePath('wp-json/wc/v2/customers'), 'sign-in customer')(),
+      codeExchange(),
       registration(),
       verification(),
       reset(),

@@ -8,6 +8,7 @@ import { type Browser, type BrowserContext, type Locator, type Page, chromium } 
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { seedProtected } from './protected-storage';
 import { SEED } from '../devstore/seed-data';
+import { emulatorIdToken } from '../realstore/phone-proof';
 import { loadSettings } from '../devstore/settings';
 
 export const appUrl = () => inject('appUrl');
@@ -368,7 +369,18 @@ export async function authorizationFor(username: string, password: string): Prom
     body: JSON.stringify({ username, password }),
   });
   if (!res.ok) throw new Error(`token for ${username}: HTTP ${res.status}`);
-  const { token } = (await res.json()) as { token: string };
+  let answer = (await res.json()) as { token?: string; ticket?: string };
+  if (answer.ticket) {
+    // A driver: the password's ticket and the phone proof of the SMS code, as the code screen sends them.
+    const confirm = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token/confirm', storeUrl()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ticket: answer.ticket, id_token: emulatorIdToken(`+${username.replace(/\D/g, '')}`) }),
+    });
+    if (!confirm.ok) throw new Error(`token for ${username}: HTTP ${confirm.status}`);
+    answer = (await confirm.json()) as { token: string };
+  }
+  const token = answer.token!;
   addSecret(token);
   return `Bearer ${token}`;
 }
@@ -419,6 +431,26 @@ export function addAssignedOrder<T = Record<string, unknown>>(driverId: number, 
     billing: { email: SEED.demoDriver.email },
     ...partial,
   });
+}
+
+/**
+ * On the code screen: waits for the code the emulator sends to `phone` (one newer than `known`
+ * codes), types it and taps Verify.
+ */
+export async function passCode(page: Page, phone: string, known: number): Promise<void> {
+  const otp = visiblePage(page, 'page-otp');
+  await otp.waitFor({ state: 'visible', timeout: 20000 });
+  await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBeGreaterThan(known);
+  const code = (await smsCodes(phone)).at(-1)!.code;
+  await otp.locator('ion-input.otp input').fill(code);
+  await otp.getByRole('button', { name: 'Verify' }).click();
+}
+
+/** Runs `tap` (the sign-in) and passes the code screen that follows for `phone`, the demo driver's by default. */
+export async function withCode(page: Page, tap: () => Promise<unknown>, phone = `+${SEED.demoDriver.username}`): Promise<void> {
+  const known = (await smsCodes(phone)).length;
+  await tap();
+  await passCode(page, phone, known);
 }
 
 /** SMS codes the Auth emulator has issued for `phone`, oldest first; each one counts as a secret. */

@@ -22,6 +22,7 @@ import {
   storeUrl,
   stored,
   visiblePage,
+  withCode,
 } from './fixtures';
 import { pickCountry } from './phone-field';
 
@@ -143,7 +144,8 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await pickCountry(page, 'page-signin', 'Sweden');
     await field(page, 'page-signin', 'number').fill(me.number);
     await field(page, 'page-signin', 'password').fill(me.password);
-    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    // The password buys a ticket; the SMS code's phone proof buys the driver's token.
+    await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click(), `+${me.username}`);
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     expect(JSON.parse((await stored(page, 'pzm_UserKey'))!)).toMatchObject({ id: me.id, email: me.email, username: me.username });
     await expect.poll(() => stored(page, 'pzm_Currency').then((c) => c && JSON.parse(c).value), { timeout: 20000 }).toBeTruthy();
@@ -198,7 +200,7 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await pickCountry(page, 'page-signin', 'Sweden');
     await field(page, 'page-signin', 'number').fill(me.number);
     await field(page, 'page-signin', 'password').fill(me.password);
-    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click(), `+${me.username}`);
     await expect.poll(() => orderIds(page), { timeout: 30000 }).toEqual([failing, id]);
     const row = (orderId: number) =>
       visiblePage(page, 'page-pickup').locator('article.order', {
@@ -334,15 +336,14 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await closeApp(session!);
     session = null;
 
-    // The shop approves the driver; the number is proved already, so sign-in goes straight to the tabs.
+    // The shop approves the driver; sign-in asks for the code again, the second factor of every sign-in.
     expect(real.php(`return Tarvio_Delivery_Approval::approve(${id});`)).toBe(true);
     const again = await atSignin();
     await pickCountry(again, 'page-signin', 'Sweden');
     await field(again, 'page-signin', 'number').fill(number);
     await field(again, 'page-signin', 'password').fill(password);
-    await visiblePage(again, 'page-signin').locator('ion-button.signin').click();
+    await withCode(again, () => visiblePage(again, 'page-signin').locator('ion-button.signin').click(), phone);
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
-    expect((await smsCodes(phone)).filter((c) => c !== code)).toEqual([]);
     expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
   });
 

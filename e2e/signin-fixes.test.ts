@@ -9,6 +9,7 @@ import {
   addSecret,
   dismissDemoAlert,
   openApp,
+  passCode,
   recordToasts,
   smsCodes,
   store,
@@ -16,6 +17,7 @@ import {
   stored,
   toasts,
   visiblePage,
+  withCode,
 } from './fixtures';
 import { pickCountry, shownCountry } from './phone-field';
 
@@ -95,10 +97,12 @@ describe('the country picker', () => {
 describe('the number', () => {
   it.each([['+44 7700 900123'], ['07700900123']])('"%s" signs in as the demo driver (Enter in the password field)', async (typed) => {
     const page = await atSignin();
+    const known = (await smsCodes(`+${SEED.demoDriver.username}`)).length;
     const sent = page.waitForRequest((r) => r.url().endsWith('/wp-json/mobile-ecommerce/v1/jwt/token') && r.method() === 'POST');
     await field(page, 'page-signin', 'number').fill(typed);
     await field(page, 'page-signin', 'password').press('Enter');
     expect((await sent).postDataJSON()).toEqual({ username: SEED.demoDriver.username, password: SEED.demoDriver.password });
+    await passCode(page, `+${SEED.demoDriver.username}`, known);
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 20000 });
   });
 
@@ -116,7 +120,7 @@ describe('double taps', () => {
   it('sign-in: two taps send one token request', async () => {
     const page = await atSignin();
     const tokens = countRequests(page, 'POST', '/jwt/token');
-    await page.locator('page-signin ion-button.signin').dblclick();
+    await withCode(page, () => page.locator('page-signin ion-button.signin').dblclick());
     await page.locator('page-pickup').waitFor({ state: 'visible', timeout: 20000 });
     expect(tokens()).toBe(1);
   });
@@ -227,12 +231,15 @@ describe('registration', () => {
 });
 
 describe('browser navigation', () => {
-  it('sign-in replaces its history entry with the tabs, so Back cannot return to it', async () => {
+  it('sign-in and the code screen give way to the tabs, so Back cannot return to them', async () => {
     const page = await atSignin();
-    const entries = await page.evaluate(() => history.length);
-    await page.locator('page-signin ion-button.signin').click();
+    await withCode(page, () => page.locator('page-signin ion-button.signin').click());
     await visible(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
-    expect(await page.evaluate(() => [history.length, location.pathname])).toEqual([entries, '/tabs/pickup']);
+    expect(await page.evaluate(() => location.pathname)).toBe('/tabs/pickup');
+    await page.goBack();
+    await visible(page, 'page-pickup').waitFor({ state: 'visible', timeout: 20000 });
+    expect(await visible(page, 'page-signin').count()).toBe(0);
+    expect(await visible(page, 'page-otp').count()).toBe(0);
   });
 
   it('Back after registration does not reopen the emptied form', async () => {

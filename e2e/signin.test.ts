@@ -7,6 +7,7 @@ import {
   closeApp,
   dismissDemoAlert,
   openApp,
+  passCode,
   recordToasts,
   smsCodes,
   store,
@@ -58,30 +59,33 @@ async function signInAs(page: Page, country: string, number: string, password: s
 const signin = (page: Page) => visiblePage(page, 'page-signin');
 
 describe('sign-in', () => {
-  it('the demo driver signs in with the pre-filled values and lands on the tabs; the stored User is the record the store returned', async () => {
+  it('the demo driver signs in with the pre-filled values and the SMS code, and lands on the tabs; the stored User is the record the store returned', async () => {
+    const phone = `+${SEED.demoDriver.username}`;
+    const known = (await smsCodes(phone)).length;
     const page = await atSignin();
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
     expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
     // The store's answer is taken on its way to the page, not read back from the browser, which may
-    // have dropped the body by then.
+    // have dropped the body by then. The password buys a ticket only; the code's phone proof buys the
+    // token, and the verification mark answers the record.
     let answered!: (body: string) => void;
-    const customerRead = new Promise<string>((resolve) => (answered = resolve));
-    await page.route(/\/wp-json\/wc\/v2\/customers\/\d+$/, async (route) => {
-      if (route.request().method() !== 'GET') return route.fallback();
+    const customerWrite = new Promise<string>((resolve) => (answered = resolve));
+    await page.route(/\/wp-json\/wc\/v3\/customers\/\d+$/, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
       const response = await route.fetch();
       answered(await response.text());
       await route.fulfill({ response });
     });
     await signin(page).locator('ion-button.signin').click();
-    const answer = await customerRead;
+    await passCode(page, phone, known);
+    const answer = await customerWrite;
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     const text = await stored(page, 'pzm_UserKey');
     expect(JSON.parse(text!)).toEqual(JSON.parse(answer));
     const record = await store.user<Record<string, unknown>>(SEED.demoDriver.username);
     expect(JSON.parse(text!)).toMatchObject({ id: record['id'], username: SEED.demoDriver.username, email: SEED.demoDriver.email });
-    expect(await page.locator('page-otp').count()).toBe(0);
   });
 
   it.each([
@@ -114,7 +118,7 @@ describe('sign-in', () => {
     expect((await store.requests()).filter((r) => r.path.includes('jwt/token'))).toEqual([]);
   });
 
-  it('a driver without the verified mark verifies the SMS code from the emulator and lands on the tabs; the next sign-in goes straight there', async () => {
+  it('a driver without the verified mark verifies the SMS code from the emulator and lands on the tabs; the next sign-in asks for a code again', async () => {
     const d = SEED.unverifiedDriver;
     const phone = `+${d.username}`;
     const before = (await smsCodes(phone)).length;
@@ -141,13 +145,12 @@ describe('sign-in', () => {
     expect(saved.meta_data).toContainEqual(expect.objectContaining({ key: 'otp_verified', value: 'verified' }));
     await closeApp(session!);
 
+    // The code is the second factor of every sign-in where the shop checks each driver's call.
     const again = await atSignin();
     const codesBefore = (await smsCodes(phone)).length;
     await signInAs(again, 'United States', d.mobile, d.password);
+    await passCode(again, phone, codesBefore);
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });
-    expect(await again.locator('page-otp').count()).toBe(0);
-    // No code was requested this time.
-    expect((await smsCodes(phone)).length).toBe(codesBefore);
   });
 
   it("a wrong SMS code is refused with our own text (never Firebase's) and the driver stays on the screen", async () => {

@@ -14,6 +14,7 @@ import {
   tabBar,
   visiblePage,
   waitForStored,
+  withCode,
 } from './fixtures';
 
 async function demoUser(): Promise<string> {
@@ -63,14 +64,17 @@ describe('start-up', () => {
     expect(await stored(page, 'pzm_Currency')).toBeNull();
 
     await dismissDemoAlert(page);
-    await visiblePage(page, 'page-signin').locator('ion-button.signin').click();
+    await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click());
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     expect(JSON.parse(await waitForStored(page, 'pzm_Currency'))).toHaveProperty('options');
     expect(await hasProtected(page, 'pzm_DriverToken')).toBe(true);
     expect(await hasProtected(page, 'pzm_AdminApiKey')).toBe(false);
     const calls = (await store.requests()).filter((r) => r.path.startsWith('/wp-json/') && r.method !== 'OPTIONS');
-    // One token request, the driver's own; every call after it carries the driver's token.
-    expect(calls.filter((r) => r.path.includes('jwt/token'))).toHaveLength(1);
+    // One token request, the driver's own, and its exchange with the code's proof; every call after them carries the driver's token.
+    expect(calls.filter((r) => r.path.includes('jwt/token')).map((r) => r.path)).toEqual([
+      '/wp-json/mobile-ecommerce/v1/jwt/token',
+      '/wp-json/mobile-ecommerce/v1/jwt/token/confirm',
+    ]);
     expect(calls.filter((r) => /wc\/v2\/(customers|orders|settings)/.test(r.path)).every((r) => r.auth && r.status === 200)).toBe(true);
     expect(session.logs).not.toContain('auth setup success');
   });

@@ -163,6 +163,7 @@ define( 'WP_HTTP_BLOCK_EXTERNAL', true );
 define( 'AUTOMATIC_UPDATER_DISABLED', true );
 define( 'DISALLOW_FILE_MODS', true );
 define( 'TARVIO_TEST_MAIL_DIR', ${JSON.stringify(mailDir)} );
+define( 'TARVIO_DELIVERY_ACCEPT_EMULATOR_TOKENS', true );
 if ( isset( $_SERVER['HTTP_X_FORWARDED_PROTO'] ) && 'https' === $_SERVER['HTTP_X_FORWARDED_PROTO'] ) {
 	$_SERVER['HTTPS'] = 'on';
 }

@@ -1,5 +1,6 @@
 // HTTP helpers for the real store's tests: JSON calls as the app makes them, and an admin browser session.
 import type { RealStore } from './harness';
+import { emulatorIdToken } from './phone-proof';
 
 /** The fields the tests read from the store's JSON answers. */
 export interface Body {
@@ -48,12 +49,18 @@ export async function call<T = Body>(
   return { status: res.status, headers: res.headers, text, body: body as T };
 }
 
-export async function tokenFor(
-  store: RealStore,
-  username: string,
-  password: string,
-): Promise<Answer<{ token?: string; code?: string; message?: string }>> {
-  return call(store, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username, password } });
+export type TokenAnswer = Answer<{ token?: string; ticket?: string; user_id?: number; code?: string; message?: string }>;
+
+/**
+ * The token for a user name and password. A driver's password buys a ticket first, which is
+ * exchanged with a phone proof of the driver's number, as the app does after the SMS code.
+ */
+export async function tokenFor(store: RealStore, username: string, password: string): Promise<TokenAnswer> {
+  const first: TokenAnswer = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token', { body: { username, password } });
+  if (first.status !== 200 || !first.body.ticket) return first;
+  return call(store, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token/confirm', {
+    body: { ticket: first.body.ticket, id_token: emulatorIdToken(`+${username.replace(/\D/g, '')}`) },
+  });
 }
 
 export async function adminBearer(store: RealStore): Promise<string> {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
 import { realStoreMissing, startRealStore, type RealStore, WOOCOMMERCE_VERSION, WORDPRESS_VERSION } from './harness';
+import { emulatorIdToken } from './phone-proof';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(REPO, 'devstore', 'recorded');
@@ -129,7 +130,15 @@ async function record(store: RealStore): Promise<void> {
     return { res, json };
   };
   const token = async (username: string, password: string): Promise<string> => {
-    const { res, json } = await raw('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', appHeaders('B', ''), { username, password });
+    let { res, json } = await raw('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', appHeaders('B', ''), { username, password });
+    const ticket = (json as { ticket?: string }).ticket;
+    if (res.status === 200 && ticket) {
+      // A driver's password buys a ticket; the phone proof of the SMS code buys the token.
+      ({ res, json } = await raw('POST', 'wp-json/mobile-ecommerce/v1/jwt/token/confirm', appHeaders('B', ''), {
+        ticket,
+        id_token: emulatorIdToken(`+${username}`),
+      }));
+    }
     const t = (json as { token?: string }).token;
     if (res.status !== 200 || !t) throw new Error(`token for ${username}: ${res.status}`);
     return `Bearer ${t}`;
@@ -219,6 +228,7 @@ async function record(store: RealStore): Promise<void> {
   })) as { id: number; registration_secret: string };
   vars['registered'] = String(registered.id);
   vars['secret'] = registered.registration_secret;
+  vars['proof'] = emulatorIdToken('+447700900777');
   await ex({
     name: 'register-existing-email',
     note: 'registration with an e-mail address already taken',
@@ -232,7 +242,7 @@ async function record(store: RealStore): Promise<void> {
     path: 'wp-json/mobile-ecommerce/v1/driver/register/{registered}/verified',
     headers: 'B',
     auth: 'none',
-    body: { secret: '{secret}' },
+    body: { secret: '{secret}', id_token: '{proof}' },
   });
   await ex({
     name: 'register-cancel-wrong-secret',

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, type Storage, startRealStore } from './harness';
 import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
+import { emulatorIdToken } from './phone-proof';
 
 const TOKEN = 'wp-json/mobile-ecommerce/v1/jwt/token';
 const ORDERS = 'wp-json/wc/v2/orders';
@@ -695,6 +696,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       }
       expect((await tokenFor(store, reg.username, reg.password)).body.code).toBe('[jwt_auth] pending_approval');
 
+      const proof = emulatorIdToken(`+${reg.username}`);
       // A wrong secret, or another account's, changes nothing.
       const other = await call<{ id: number; registration_secret: string }>(store, 'POST', REGISTER, {
         body: { ...reg, username: '4917655556666', email: 'other.self@drivers.test' },
@@ -705,7 +707,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         [1, secret],
       ] as const) {
         for (const step of ['verified', 'cancel']) {
-          const r = await call(store, 'POST', `${REGISTER}/${who}/${step}`, { body: { secret: key } });
+          const r = await call(store, 'POST', `${REGISTER}/${who}/${step}`, { body: { secret: key, id_token: proof } });
           expect([r.status, r.body.code], `${who} ${step}`).toEqual([403, 'tarvio_delivery_registration_closed']);
         }
       }
@@ -717,11 +719,11 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(reused.status, reused.text).toBe(201);
 
       // The verification mark, once; a proved account can no longer be withdrawn.
-      const verified = await call(store, 'POST', `${REGISTER}/${id}/verified`, { body: { secret } });
+      const verified = await call(store, 'POST', `${REGISTER}/${id}/verified`, { body: { secret, id_token: proof } });
       expect(verified.status, verified.text).toBe(200);
       expect(store.php(`return get_user_meta(${id}, 'otp_verified', true);`)).toBe('verified');
       for (const step of ['verified', 'cancel']) {
-        expect((await call(store, 'POST', `${REGISTER}/${id}/${step}`, { body: { secret } })).status).toBe(403);
+        expect((await call(store, 'POST', `${REGISTER}/${id}/${step}`, { body: { secret, id_token: proof } })).status).toBe(403);
       }
       expect(store.php(`return get_userdata(${id}) !== false;`)).toBe(true);
       store.php(`Tarvio_Delivery_Approval::approve(${id}); return true;`);

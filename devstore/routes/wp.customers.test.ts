@@ -201,7 +201,8 @@ describe('user creation (wp/v2/users)', () => {
     const payload = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString());
     expect(payload.data.user.id).toBe(String(user.id));
     const customer = (await store.get(`wp-json/wc/v2/customers/${user.id}`, auth)).json<Customer>();
-    expect(customer.meta_data).toEqual([]);
+    // The sign-in's phone proof is what marks the number as proved.
+    expect(customer.meta_data.map((m) => [m.key, m.value])).toEqual([['otp_verified', 'verified']]);
     expect(customer.role).toBe('driver');
   });
 

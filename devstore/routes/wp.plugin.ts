@@ -10,7 +10,9 @@ import { bodyParams, isEmail, queryParams, sanitizeText, sanitizeUser, stringPar
 import { PENDING_META, SIGNUP_META, emptyAddress, isPending, revokeTokens, rolesOf, tokenGeneration } from '../model/users.js';
 import { SHOP_SETTINGS, getOption } from '../model/options.js';
 import { gmt } from '../time.js';
-import { callerOf, escapeHtml, optionalString } from './wp.shared.js';
+import { callerOf, escapeHtml } from './wp.shared.js';
+import { phoneProofHolds, TICKET_LIFETIME_MS } from '../phone-proof.js';
+import type { UserRow } from '../model/users.js';
 
 // Checked against unknown logins so that they take as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword('no such user');
@@ -61,6 +63,36 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
     }
     ctx.logins.succeeded(keys);
     if (isPending(users, user.id)) throw pendingApproval();
+    if (needsPhoneProof(ctx, user)) {
+      // The password alone buys a ticket; the ticket and the phone proof buy the token.
+      return sendJson(reply, 200, {
+        ticket: ctx.tickets.issue(user.id),
+        expires_in: TICKET_LIFETIME_MS / 1000,
+        user_id: user.id,
+        username: user.username,
+      });
+    }
+    return sendJson(reply, 200, {
+      token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret),
+      user_email: user.email,
+      user_nicename: user.username.toLowerCase(),
+      user_display_name: user.display_name,
+    });
+  });
+
+  app.post('/wp-json/mobile-ecommerce/v1/jwt/token/confirm', async (request, reply) => {
+    const body = bodyParams(request);
+    const errors = new ParamErrors();
+    const ticket = strictText(errors, body, 'ticket', { required: true, max: 128, pattern: /^[A-Za-z0-9_-]+$/ });
+    const idToken = strictText(errors, body, 'id_token', { required: true, max: 8192 });
+    errors.throwIfAny();
+    const refused = new WpError('tarvio_delivery_ticket_invalid', 'This sign-in has expired. Please sign in again.', 401);
+    const userId = ctx.tickets.take(ticket);
+    const user = userId === null ? undefined : users.byId(userId);
+    if (!user || !needsPhoneProof(ctx, user)) throw refused;
+    if (isPending(users, user.id)) throw pendingApproval();
+    if (!phoneProofHolds(idToken, user.username, ctx.settings.proof.firebaseProject)) throw phoneProofRefused();
+    users.mergeMeta(user.id, [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }]);
     return sendJson(reply, 200, {
       token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret, Date.now(), tokenGeneration(users, user.id)),
       user_email: user.email,
@@ -80,13 +112,16 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
   app.post('/wp-json/mobile-ecommerce/v1/password/forgot', async (request, reply) => {
     const body = bodyParams(request);
     const errors = new ParamErrors();
-    const login = stringParam(errors, body, 'user_login').trim();
+    if (body['user_login'] === undefined) errors.require('user_login');
+    const login = strictText(errors, body, 'user_login', { max: 100 }).trim();
     errors.throwIfAny();
     if (login === '') {
       throw new WpError('empty_username', '<strong>Error:</strong> Please enter a username or email address.', 400);
     }
     const user = login.includes('@') ? users.byEmail(login) : users.byUsername(sanitizeUser(login));
-    if (user) {
+    const { resetMailsMax, resetWindowMs } = ctx.settings.proof;
+    // Beyond the limit the answer stays the same; only the mail is not sent.
+    if (user && ctx.limits.count(`reset:${user.id}`, resetMailsMax, resetWindowMs) === 0) {
       const key = randomBytes(20).toString('base64url');
       db.prepare('INSERT INTO password_resets (user_id, key_hash, requested_gmt) VALUES (?, ?, ?)').run(
         user.id,
@@ -140,6 +175,52 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
   registerSignupRoutes(app, ctx);
 }
 
+/** A driver (not shop staff) signing in where the store checks each driver's call needs the phone proof. */
+function needsPhoneProof(ctx: StoreContext, user: UserRow): boolean {
+  const settings = getOption<Record<string, unknown>>(ctx.db, SHOP_SETTINGS);
+  if (settings?.['tarvio_delivery_auth'] !== 'driver-token') return false;
+  const roles = rolesOf(user);
+  return roles.includes('driver') && !roles.includes('administrator') && !roles.includes('shop_manager');
+}
+
+const phoneProofRefused = (): WpError =>
+  new WpError('tarvio_delivery_phone_proof_invalid', 'The phone number could not be confirmed. Please request a new code.', 403);
+
+/** A text parameter held to its schema (a string, within its lengths and pattern), as the plug-in's routes hold them. */
+function strictText(
+  errors: ParamErrors,
+  params: Record<string, unknown>,
+  name: string,
+  opts: { required?: boolean; min?: number; max: number; pattern?: RegExp; email?: boolean },
+): string {
+  const value = params[name];
+  if (value === undefined) {
+    if (opts.required) errors.require(name);
+    return '';
+  }
+  if (typeof value !== 'string') {
+    errors.add(name, `${name} is not of type string.`);
+    return '';
+  }
+  if (opts.min !== undefined && value.length < opts.min) {
+    errors.add(name, `${name} must be at least ${opts.min} characters long.`, 'rest_too_short');
+  } else if (value.length > opts.max) {
+    errors.add(name, `${name} must be at most ${opts.max} characters long.`, 'rest_too_long');
+  } else if (opts.pattern && !opts.pattern.test(value)) {
+    errors.add(name, `${name} does not match pattern ${opts.pattern.source}.`, 'rest_invalid_pattern');
+  } else if (opts.email && !isEmail(value)) {
+    errors.add(name, 'Invalid email address.', 'rest_invalid_email');
+  }
+  return value;
+}
+
+/** Addresses a driver's picture may start with: the project's storage at this store (the stand-in plays it). */
+export function avatarAllowed(url: string, storageOrigin: string, project: string): boolean {
+  if (/[\s"<>\\]/.test(url) || url.includes('/../')) return false;
+  const prefixes = [`${storageOrigin}/v0/b/${project}.appspot.com/o/`, `${storageOrigin}/v0/b/${project}.firebasestorage.app/o/`];
+  return prefixes.some((p) => url.startsWith(p) && url.length > p.length);
+}
+
 const SIGNUP_LIFETIME_MS = 3600_000;
 const registrationClosed = (): WpError =>
   new WpError('tarvio_delivery_registration_closed', 'This registration can no longer be changed from the app.', 403);
@@ -156,15 +237,23 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
   app.post(REGISTER, async (request, reply) => {
     const body = bodyParams(request);
     const errors = new ParamErrors();
-    for (const name of ['username', 'email', 'password']) if (body[name] === undefined) errors.require(name);
-    const username = stringParam(errors, body, 'username').trim();
-    const email = stringParam(errors, body, 'email').trim();
-    const password = stringParam(errors, body, 'password');
-    const roles = optionalString(errors, body, 'roles');
-    const first = sanitizeText(optionalString(errors, body, 'first_name') ?? '');
-    const last = sanitizeText(optionalString(errors, body, 'last_name') ?? '');
-    const avatar = (optionalString(errors, body, 'avatar_url') ?? '').trim();
+    const username = strictText(errors, body, 'username', { required: true, min: 5, max: 20, pattern: /^[1-9][0-9 ]*[0-9]$/ }).trim();
+    const email = strictText(errors, body, 'email', { required: true, max: 100, email: true }).trim();
+    const password = strictText(errors, body, 'password', { required: true, min: 6, max: 128 });
+    const roles = body['roles'] === undefined ? undefined : strictText(errors, body, 'roles', { max: 20 });
+    const first = sanitizeText(strictText(errors, body, 'first_name', { max: 100 }));
+    const last = sanitizeText(strictText(errors, body, 'last_name', { max: 100 }));
+    const avatar = strictText(errors, body, 'avatar_url', { max: 2048 }).trim();
     errors.throwIfAny();
+    const { registerMaxPerAddress, registerMaxOverall, registerWindowMs, firebaseProject } = ctx.settings.proof;
+    const wait = Math.max(
+      ctx.limits.count(`register:address:${ctx.logins.addressOf(request)}`, registerMaxPerAddress, registerWindowMs),
+      ctx.limits.count('register:overall', registerMaxOverall, registerWindowMs),
+    );
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      throw new WpError('tarvio_delivery_too_many_registrations', 'Too many registrations from here. Please try again later.', 429);
+    }
     if (roles !== undefined && roles.trim() !== 'driver')
       throw new WpError('rest_user_invalid_role', 'Only drivers can register here.', 400);
     if (username === '' || sanitizeUser(username) !== username) {
@@ -177,6 +266,10 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
     if (!isEmail(email)) throw new WpError('rest_invalid_email', 'Invalid email address.', 400);
     if (password.trim() === '' || password.includes('\\'))
       throw new WpError('rest_user_invalid_password', 'Passwords cannot be empty.', 400);
+    if (avatar !== '' && !avatarAllowed(avatar, ctx.httpUrl().replace(/\/$/, ''), firebaseProject)) {
+      const message = "The picture must be stored in the shop's own storage.";
+      throw new WpError('rest_invalid_param', message, 400, { params: { avatar_url: message } });
+    }
     const taken = (): void => {
       if (users.byUsername(username)) throw new WpError('existing_user_login', 'Sorry, that username already exists!', 400);
       if (users.byEmail(email)) throw new WpError('existing_user_email', 'Sorry, that email address is already used!', 400);
@@ -203,7 +296,7 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
       });
       users.addMeta(id, PENDING_META, String(Math.floor(now.getTime() / 1000)));
       users.addMeta(id, SIGNUP_META, { hash: sha256(secret), expires: now.getTime() + SIGNUP_LIFETIME_MS });
-      if (/^https?:\/\/\S+$/i.test(avatar)) users.addMeta(id, 'avatar_url', avatar);
+      if (avatar !== '') users.addMeta(id, 'avatar_url', avatar);
       return id;
     })();
     return sendJson(reply, 201, {
@@ -237,7 +330,11 @@ function registerSignupRoutes(app: FastifyInstance, ctx: StoreContext): void {
   };
 
   app.post(`${REGISTER}/:id(^\\d+$)/verified`, async (request, reply) => {
+    const errors = new ParamErrors();
+    const idToken = strictText(errors, bodyParams(request), 'id_token', { required: true, max: 8192 });
+    errors.throwIfAny();
     const id = ownRegistration(request);
+    if (!phoneProofHolds(idToken, users.byId(id)!.username, ctx.settings.proof.firebaseProject)) throw phoneProofRefused();
     db.transaction(() => {
       users.mergeMeta(id, [
         { key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE },

@@ -32,6 +32,8 @@ update_option( 'woocommerce_store_pages_only', 'no' );
 update_option( 'woocommerce_onboarding_profile', array( 'skipped' => true ) );
 update_option( 'woocommerce_currency', 'EUR' );
 update_option( 'woocommerce_default_country', 'DE:BE' );
+// The Auth emulator's project, whose unsigned tokens wp-config.php lets through.
+update_option( 'tarvio_delivery_firebase_project', 'demo-tarvio' );
 $tarvio_cot = wc_get_container()->get( Automattic\WooCommerce\Internal\DataStores\Orders\DataSynchronizer::class );
 if ( ! $tarvio_cot->check_orders_table_exists() ) {
 	$tarvio_cot->create_database_tables();

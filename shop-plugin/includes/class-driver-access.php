@@ -39,7 +39,7 @@ final class Tarvio_Delivery_Driver_Access {
 	private const LIST_QUERY = array( 'search', 'order', 'page', 'per_page', 'status', 'modified_after', 'dates_are_gmt' );
 
 	/** Routes open to anybody, with or without a token (the driver registration routes too). */
-	private const PUBLIC_ROUTES = array( '/jwt/token', '/password/forgot' );
+	private const PUBLIC_ROUTES = array( '/jwt/token', '/jwt/token/confirm', '/password/forgot' );
 
 	/**
 	 * Whether this request's call passed the checks (WooCommerce's own capability checks then pass too).

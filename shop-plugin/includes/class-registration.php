@@ -9,9 +9,10 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * The public registration route, and the two follow-ups that the registering phone may make
- * before the shop approves the account: the verification mark after the SMS code, and removing
- * the account again when the number was mistyped. Both take the one-hour secret that the
- * registration answered; only its hash is stored, and it ends with the verification.
+ * before the shop approves the account: the verification mark after the SMS code (with the phone
+ * proof for the registered number), and removing the account again when the number was mistyped.
+ * Both take the one-hour secret that the registration answered; only its hash is stored, and it
+ * ends with the verification. Registrations are limited per client address and in all.
  */
 final class Tarvio_Delivery_Registration {
 
@@ -24,14 +25,78 @@ final class Tarvio_Delivery_Registration {
 		add_action( 'rest_api_init', array( self::class, 'register_routes' ) );
 	}
 
+	/** Limits: registrations per client address and in all, each within its window (seconds). */
+	public const LIMIT_PER_ADDRESS = 'tarvio_delivery_register_max_per_address';
+	public const LIMIT_OVERALL     = 'tarvio_delivery_register_max_overall';
+	public const LIMIT_WINDOW      = 'tarvio_delivery_register_window';
+	/** Reset mails per account within the window. */
+	public const LIMIT_RESET_MAILS = 'tarvio_delivery_reset_mails_max';
+	public const RESET_WINDOW      = 'tarvio_delivery_reset_mails_window';
+	/** Addresses a driver's picture may have, one per line; empty: the Firebase project's storage. */
+	public const AVATAR_PREFIXES = 'tarvio_delivery_avatar_prefixes';
+
+	private const COUNT_PREFIX = 'tarvio_dl_reg_';
+
+	/**
+	 * The limits, with their defaults.
+	 *
+	 * @return array{address:int,overall:int,window:int}
+	 */
+	public static function limits(): array {
+		return array(
+			'address' => max( 1, (int) get_option( self::LIMIT_PER_ADDRESS, 10 ) ),
+			'overall' => max( 1, (int) get_option( self::LIMIT_OVERALL, 100 ) ),
+			'window'  => max( 60, (int) get_option( self::LIMIT_WINDOW, HOUR_IN_SECONDS ) ),
+		);
+	}
+
+	/**
+	 * The schemas of the registration's fields.
+	 */
+	private static function register_args(): array {
+		$name = array(
+			'type'      => 'string',
+			'maxLength' => 100,
+		);
+		return array(
+			// The calling code followed by the national number; older calling codes may hold a blank.
+			'username'   => array(
+				'type'      => 'string',
+				'required'  => true,
+				'minLength' => 5,
+				'maxLength' => 20,
+				'pattern'   => '^[1-9][0-9 ]*[0-9]$',
+			),
+			'email'      => array(
+				'type'      => 'string',
+				'required'  => true,
+				'format'    => 'email',
+				'maxLength' => 100,
+			),
+			'password'   => array(
+				'type'      => 'string',
+				'required'  => true,
+				'minLength' => 6,
+				'maxLength' => 128,
+			),
+			'roles'      => array(
+				'type'      => 'string',
+				'maxLength' => 20,
+			),
+			'first_name' => $name,
+			'last_name'  => $name,
+			// Checked against the shop's storage in the callback, so that a bad address is refused, not emptied.
+			'avatar_url' => array(
+				'type'      => 'string',
+				'maxLength' => 2048,
+			),
+		);
+	}
+
 	/**
 	 * Registers the routes.
 	 */
 	public static function register_routes(): void {
-		$text   = array(
-			'type'     => 'string',
-			'required' => true,
-		);
 		$id     = array(
 			'type'     => 'integer',
 			'minimum'  => 1,
@@ -50,15 +115,7 @@ final class Tarvio_Delivery_Registration {
 				'methods'             => WP_REST_Server::CREATABLE,
 				'callback'            => array( self::class, 'register' ),
 				'permission_callback' => '__return_true',
-				'args'                => array(
-					'username'   => $text,
-					'email'      => $text,
-					'password'   => $text,
-					'roles'      => array( 'type' => 'string' ),
-					'first_name' => array( 'type' => 'string' ),
-					'last_name'  => array( 'type' => 'string' ),
-					'avatar_url' => array( 'type' => 'string' ),
-				),
+				'args'                => self::register_args(),
 			)
 		);
 		register_rest_route(
@@ -69,8 +126,14 @@ final class Tarvio_Delivery_Registration {
 				'callback'            => array( self::class, 'verified' ),
 				'permission_callback' => '__return_true',
 				'args'                => array(
-					'id'     => $id,
-					'secret' => $secret,
+					'id'       => $id,
+					'secret'   => $secret,
+					'id_token' => array(
+						'type'      => 'string',
+						'required'  => true,
+						'minLength' => 1,
+						'maxLength' => 8192,
+					),
 				),
 			)
 		);
@@ -90,12 +153,117 @@ final class Tarvio_Delivery_Registration {
 	}
 
 	/**
+	 * Counts one attempt under `$key` within the window; answers the seconds to wait when the limit is passed, else 0.
+	 *
+	 * @param string $key    Counter.
+	 * @param int    $limit  Attempts allowed in the window.
+	 * @param int    $window Seconds.
+	 */
+	private static function count( string $key, int $limit, int $window ): int {
+		$name  = self::COUNT_PREFIX . hash( 'sha256', $key );
+		$now   = time();
+		$entry = get_transient( $name );
+		if ( ! is_array( $entry ) || (int) ( $entry['start'] ?? 0 ) + $window <= $now ) {
+			$entry = array(
+				'start' => $now,
+				'count' => 0,
+			);
+		}
+		if ( (int) $entry['count'] >= $limit ) {
+			return max( 1, (int) $entry['start'] + $window - $now );
+		}
+		++$entry['count'];
+		set_transient( $name, $entry, $window + 60 );
+		return 0;
+	}
+
+	/**
+	 * The refusal of a registration over the limit.
+	 *
+	 * @param int $seconds Seconds until another may be tried.
+	 */
+	private static function too_many( int $seconds ): WP_REST_Response {
+		$response = new WP_REST_Response(
+			array(
+				'code'    => 'tarvio_delivery_too_many_registrations',
+				'message' => __( 'Too many registrations from here. Please try again later.', 'tarvio-delivery' ),
+				'data'    => array( 'status' => 429 ),
+			),
+			429
+		);
+		$response->header( 'Retry-After', (string) $seconds );
+		return $response;
+	}
+
+	/**
+	 * Whether another reset mail may go to the account of `$login` now; counted per account.
+	 *
+	 * @param string $login User name or e-mail address, as typed.
+	 */
+	public static function reset_mail_allowed( string $login ): bool {
+		$user = get_user_by( 'login', $login );
+		if ( ! $user && is_email( $login ) ) {
+			$user = get_user_by( 'email', $login );
+		}
+		if ( ! $user ) {
+			return true;
+		}
+		$limit  = max( 1, (int) get_option( self::LIMIT_RESET_MAILS, 3 ) );
+		$window = max( 60, (int) get_option( self::RESET_WINDOW, HOUR_IN_SECONDS ) );
+		return 0 === self::count( 'reset:' . $user->ID, $limit, $window );
+	}
+
+	/**
+	 * The address prefixes a driver's picture may have: the setting, else the download addresses
+	 * of the Firebase project's storage buckets.
+	 *
+	 * @return string[]
+	 */
+	public static function avatar_prefixes(): array {
+		$set = array_filter( array_map( 'trim', preg_split( '/\s+/', (string) get_option( self::AVATAR_PREFIXES, '' ) ) ) );
+		if ( array() !== $set ) {
+			return array_values( array_filter( $set, static fn ( $p ) => str_starts_with( $p, 'https://' ) && substr_count( $p, '/' ) >= 3 ) );
+		}
+		$project = Tarvio_Delivery_Phone_Proof::project();
+		if ( '' === $project ) {
+			return array();
+		}
+		$base = 'https://firebasestorage.googleapis.com/v0/b/';
+		return array( $base . $project . '.appspot.com/o/', $base . $project . '.firebasestorage.app/o/' );
+	}
+
+	/**
+	 * Whether `$url` is a picture in the shop's storage.
+	 *
+	 * @param string $url Address.
+	 */
+	public static function avatar_allowed( string $url ): bool {
+		if ( preg_match( '/[\s"<>\\]/', $url ) || str_contains( $url, '/../' ) ) {
+			return false;
+		}
+		foreach ( self::avatar_prefixes() as $prefix ) {
+			if ( str_starts_with( $url, $prefix ) && strlen( $url ) > strlen( $prefix ) ) {
+				return true;
+			}
+		}
+		return false;
+	}
+
+	/**
 	 * Creates a driver account that waits for the shop's approval.
 	 *
 	 * @param WP_REST_Request $request Request.
 	 * @return WP_REST_Response|WP_Error
 	 */
 	public static function register( WP_REST_Request $request ) {
+		$limits = self::limits();
+		$wait   = max(
+			self::count( 'address:' . Tarvio_Delivery_Login_Guard::client_address(), $limits['address'], $limits['window'] ),
+			self::count( 'overall', $limits['overall'], $limits['window'] )
+		);
+		if ( $wait > 0 ) {
+			return self::too_many( $wait );
+		}
 		$role = isset( $request['roles'] ) ? trim( (string) $request['roles'] ) : Tarvio_Delivery_Options::ROLE;
 		if ( Tarvio_Delivery_Options::ROLE !== $role ) {
 			return new WP_Error( 'rest_user_invalid_role', __( 'Only drivers can register here.', 'tarvio-delivery' ), array( 'status' => 400 ) );
@@ -119,6 +287,17 @@ final class Tarvio_Delivery_Registration {
 		if ( email_exists( $email ) ) {
 			return new WP_Error( 'existing_user_email', __( 'Sorry, that email address is already used!' ), array( 'status' => 400 ) ); // phpcs:ignore WordPress.WP.I18n.MissingArgDomain
 		}
+		$avatar = isset( $request['avatar_url'] ) ? trim( (string) $request['avatar_url'] ) : '';
+		if ( '' !== $avatar && ! self::avatar_allowed( $avatar ) ) {
+			return new WP_Error(
+				'rest_invalid_param',
+				__( 'The picture must be stored in the shop\'s own storage.', 'tarvio-delivery' ),
+				array(
+					'status' => 400,
+					'params' => array( 'avatar_url' => __( 'The picture must be stored in the shop\'s own storage.', 'tarvio-delivery' ) ),
+				)
+			);
+		}
 		$first = sanitize_text_field( (string) ( $request['first_name'] ?? '' ) );
 		$last  = sanitize_text_field( (string) ( $request['last_name'] ?? '' ) );
 		$id    = wp_insert_user(
@@ -140,7 +319,6 @@ final class Tarvio_Delivery_Registration {
 		update_user_meta( $id, 'billing_email', $email );
 		update_user_meta( $id, 'billing_first_name', $first );
 		update_user_meta( $id, 'billing_last_name', $last );
-		$avatar = isset( $request['avatar_url'] ) ? esc_url_raw( trim( (string) $request['avatar_url'] ), array( 'http', 'https' ) ) : '';
 		if ( '' !== $avatar ) {
 			update_user_meta( $id, Tarvio_Delivery_Options::META_AVATAR, $avatar );
 		}
@@ -153,15 +331,14 @@ final class Tarvio_Delivery_Registration {
 				'expires' => time() + self::SECRET_LIFETIME,
 			)
 		);
-		$user     = get_userdata( $id );
 		$response = rest_ensure_response(
 			array(
 				'id'                  => $id,
-				'username'            => $user->user_login,
-				'email'               => $user->user_email,
+				'username'            => $username,
+				'email'               => $email,
 				'first_name'          => $first,
 				'last_name'           => $last,
-				'roles'               => array_values( $user->roles ),
+				'roles'               => array( Tarvio_Delivery_Options::ROLE ),
 				'registration_secret' => $secret,
 			)
 		);
@@ -211,6 +388,10 @@ final class Tarvio_Delivery_Registration {
 		$user = self::own_registration( $request );
 		if ( is_wp_error( $user ) ) {
 			return $user;
+		}
+		$proof = Tarvio_Delivery_Phone_Proof::check( $request['id_token'], $user->user_login );
+		if ( is_wp_error( $proof ) ) {
+			return $proof;
 		}
 		update_user_meta( $user->ID, Tarvio_Delivery_Options::META_OTP_VERIFIED, Tarvio_Delivery_Options::OTP_VERIFIED );
 		delete_user_meta( $user->ID, Tarvio_Delivery_Options::META_SIGNUP );

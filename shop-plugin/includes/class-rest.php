@@ -68,7 +68,13 @@ final class Tarvio_Delivery_Rest {
 				'methods'             => WP_REST_Server::CREATABLE,
 				'callback'            => array( self::class, 'password_forgot' ),
 				'permission_callback' => '__return_true',
-				'args'                => array( 'user_login' => $text ),
+				'args'                => array(
+					'user_login' => array(
+						'type'      => 'string',
+						'required'  => true,
+						'maxLength' => 100,
+					),
+				),
 			)
 		);
 
@@ -158,6 +164,9 @@ final class Tarvio_Delivery_Rest {
 		if ( Tarvio_Delivery_Approval::is_pending( $user->ID ) ) {
 			return Tarvio_Delivery_Approval::pending_error();
 		}
+		if ( Tarvio_Delivery_Signin_Ticket::needed( $user ) ) {
+			return rest_ensure_response( Tarvio_Delivery_Signin_Ticket::answer( $user ) );
+		}
 		return rest_ensure_response(
 			array(
 				'token'             => Tarvio_Delivery_Jwt::issue( $user->ID ),
@@ -215,7 +224,7 @@ final class Tarvio_Delivery_Rest {
 		if ( '' === $login ) {
 			return new WP_Error( 'empty_username', __( 'Please enter a username or email address.', 'tarvio-delivery' ), array( 'status' => 400 ) );
 		}
-		$result = retrieve_password( $login );
+		$result = Tarvio_Delivery_Registration::reset_mail_allowed( $login ) ? retrieve_password( $login ) : true;
 		if ( is_wp_error( $result ) && ! in_array( $result->get_error_code(), array( 'invalidcombo', 'invalid_email' ), true ) ) {
 			// A mail that could not be sent is the shop's problem to see, not the caller's.
 			error_log( 'Tarvio Delivery: password reset mail failed: ' . $result->get_error_code() ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log

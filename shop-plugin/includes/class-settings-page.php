@@ -74,6 +74,8 @@ final class Tarvio_Delivery_Settings_Page {
 			Tarvio_Delivery_Options::ONESIGNAL_APP_ID => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_KEY    => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::PUSH_URL         => array( __( 'Push service address', 'tarvio-delivery' ), 'url', array( self::class, 'sanitize_push_url' ), Tarvio_Delivery_Options::DEFAULT_PUSH_URL ),
+			Tarvio_Delivery_Phone_Proof::PROJECT_OPTION => array( __( 'Firebase project id', 'tarvio-delivery' ), 'text', array( self::class, 'sanitize_project' ), __( 'The project of the app\'s phone sign-in (projectId in its Firebase settings). Drivers\' SMS codes are checked against it; without it drivers cannot sign in.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Registration::AVATAR_PREFIXES => array( __( 'Addresses of drivers\' pictures', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_prefixes' ), __( 'One https address per line that a registration picture may start with. Leave empty for the Firebase project\'s storage.', 'tarvio-delivery' ) ),
 		);
 	}
 
@@ -155,6 +157,32 @@ final class Tarvio_Delivery_Settings_Page {
 			}
 		}
 		return implode( "\n", array_unique( $out ) );
+	}
+
+	/**
+	 * A Firebase project id, or empty.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_project( $value ): string {
+		$value = strtolower( trim( sanitize_text_field( (string) $value ) ) );
+		return preg_match( '/^[a-z0-9][a-z0-9-]{2,62}$/', $value ) ? $value : '';
+	}
+
+	/**
+	 * Https address prefixes, one per line.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_prefixes( $value ): string {
+		$out = array();
+		foreach ( preg_split( '/\s+/', (string) $value ) as $prefix ) {
+			$prefix = trim( $prefix );
+			if ( preg_match( '#^https://[A-Za-z0-9.\-]+(:\d{1,5})?/\S*$#', $prefix ) ) {
+				$out[] = esc_url_raw( $prefix, array( 'https' ) );
+			}
+		}
+		return implode( "\n", array_unique( array_filter( $out ) ) );
 	}
 
 	/**

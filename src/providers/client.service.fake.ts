@@ -22,6 +22,7 @@ const OPERATIONS = [
   'createUser',
   'registerDriver',
   'markRegistrationVerified',
+  'confirmSignIn',
   'cancelRegistration',
   'deleteCustomer',
   'resetPassword',

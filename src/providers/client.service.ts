@@ -64,8 +64,15 @@ export interface RegisteredDriver {
   [field: string]: unknown;
 }
 
+/**
+ * The token route's answer: the token, or (a driver, where the shop's plug-in checks each driver's
+ * call) a ticket that the SMS code's phone proof exchanges for the token.
+ */
 export interface TokenResponse {
   token: string;
+  ticket?: string;
+  user_id?: number;
+  username?: string;
   [field: string]: unknown;
 }
 
@@ -91,6 +98,11 @@ export class ClientService {
   /** Ends the driver's token at the store (the app's log-out). */
   revokeToken(authorization: string): Observable<unknown> {
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke', 'A', authorization);
+  }
+
+  /** Exchanges a sign-in ticket and the phone proof (Firebase's ID token) for the driver's token. */
+  confirmSignIn(ticket: string, idToken: string): Observable<TokenResponse> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token/confirm', 'B', undefined, { ticket, id_token: idToken });
   }
 
   getUser(authorization: string, userId: string | number): Observable<User> {
@@ -127,9 +139,12 @@ export class ClientService {
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/driver/register', 'B', undefined, body);
   }
 
-  /** The verification mark of a registration that the shop has not approved yet, with its secret. */
-  markRegistrationVerified(userId: string | number, secret: string): Observable<unknown> {
-    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/verified`, 'B', undefined, { secret });
+  /** The verification mark of a registration that the shop has not approved yet, with its secret and the phone proof. */
+  markRegistrationVerified(userId: string | number, secret: string, idToken: string): Observable<unknown> {
+    return this.send('POST', `wp-json/mobile-ecommerce/v1/driver/register/${userId}/verified`, 'B', undefined, {
+      secret,
+      id_token: idToken,
+    });
   }
 
   /** Withdraws an unproved registration, with its secret. */

@@ -5,7 +5,7 @@ import { account, bearer, refusedBy } from '../support';
 
 /** Open to anybody, token or not. */
 const PUBLIC: RegExp[] = [
-  /^\/mobile-ecommerce\/v1\/jwt\/token$/,
+  /^\/mobile-ecommerce\/v1\/jwt\/token(\/confirm)?$/,
   /^\/mobile-ecommerce\/v1\/password\/forgot$/,
   /^\/mobile-ecommerce\/v1\/driver\/register(\/|$)/,
   /^\/laundry\/v1\/settings\/list$/,

@@ -301,6 +301,78 @@ describe('OtpPage in a browser', () => {
   });
 });
 
+describe('OtpPage after a password that bought a sign-in ticket', () => {
+  const WITH_TICKET = { ...FROM_SIGNIN, ticket: 'tk-1' };
+
+  it("exchanges the ticket and the code's phone proof for the token, then marks and opens the tabs", async () => {
+    const rig = await open({ params: WITH_TICKET });
+    await confirmed(rig);
+    expect(rig.client.last('confirmSignIn').args).toEqual(['tk-1', 'firebase-id-token-0']);
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+    rig.client.last('confirmSignIn').reply({ token: TOKEN });
+    await rig.settle();
+    expect(await rig.fakes.secure.get(Constants.DRIVER_TOKEN)).toBe(TOKEN);
+    expect(rig.client.last('updateUser').args[1]).toBe('4');
+    rig.client.last('updateUser').reply(UPDATED);
+    await rig.settle();
+    expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.tabs, params: {} });
+    const log = rig.log.lines.join('\n');
+    expect(log).not.toContain('tk-1');
+    expect(log).not.toContain('firebase-id-token-0');
+  });
+
+  it.each([
+    [
+      'the ticket has run out',
+      new StoreError(401, { code: 'tarvio_delivery_ticket_invalid' }, 'HTTP 401'),
+      'This sign-in has expired. Please sign in again.',
+    ],
+    [
+      'the shop does not take the proof',
+      new StoreError(403, { code: 'tarvio_delivery_phone_proof_invalid' }, 'HTTP 403'),
+      'Your mobile number could not be confirmed. Please try again.',
+    ],
+    [
+      'the account waits for approval',
+      new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'),
+      "Your account is waiting for the shop's approval",
+    ],
+  ])('when %s, says so and goes back to sign-in without a token', async (_name, error, message) => {
+    const rig = await open({ params: WITH_TICKET });
+    await confirmed(rig);
+    rig.client.last('confirmSignIn').fail(error);
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual([message]);
+    await rig.settle();
+    expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.signin, params: {} });
+    expect(await rig.fakes.secure.get(Constants.DRIVER_TOKEN)).toBeNull();
+    expect(rig.client.of('updateUser')).toHaveLength(0);
+  });
+
+  it('an exchange without an answer keeps the screen, and Verify tries it again', async () => {
+    const rig = await open({ params: WITH_TICKET });
+    await confirmed(rig);
+    rig.client.last('confirmSignIn').fail();
+    await rig.settle();
+    expect(rig.alerts.map((a) => a.subHeader)).toEqual(["Can't reach the shop. Check your internet connection and try again."]);
+    rig.page.verify();
+    await rig.settle();
+    expect(rig.client.of('confirmSignIn')).toHaveLength(2);
+    expect(rig.auth.of('confirm')).toHaveLength(1);
+  });
+
+  it('after registration, a ticket from the token route is exchanged with the same proof', async () => {
+    const rig = await open({ params: FROM_SIGNUP });
+    await confirmed(rig);
+    rig.client.last('getAuthToken').reply({ ticket: 'tk-2', user_id: 12, username: '447700900999' });
+    await rig.settle();
+    expect(rig.client.last('confirmSignIn').args).toEqual(['tk-2', 'firebase-id-token-0']);
+    rig.client.last('confirmSignIn').reply({ token: TOKEN });
+    await rig.settle();
+    expect(rig.client.last('updateUser').args[1]).toBe('12');
+  });
+});
+
 describe('OtpPage after registration (token path)', () => {
   it('asks for a token with the registration password, reads the id from it and marks that id', async () => {
     const rig = await open({ params: FROM_SIGNUP });
@@ -363,7 +435,7 @@ describe('OtpPage after registration: the registration withdrawn or marked', () 
     const rig = await open({ params: withSecret });
     await confirmed(rig);
     expect(rig.client.of('getAuthToken')).toHaveLength(0);
-    expect(rig.client.last('markRegistrationVerified').args).toEqual([12, SECRET]);
+    expect(rig.client.last('markRegistrationVerified').args).toEqual([12, SECRET, 'firebase-id-token-0']);
     rig.client.last('markRegistrationVerified').reply({ id: 12, verified: true });
     await rig.settle();
     rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'));

@@ -83,6 +83,8 @@ export class OtpPage implements AfterViewInit {
   readonly username = String(this.nav.param<string>('username') ?? '');
   readonly userid = String(this.nav.param<string>('userid') ?? '');
   private readonly password = String(this.nav.param<string>('password') ?? '');
+  /** Sign-in path where the store wants the SMS code: the password's ticket, exchanged with the phone proof. */
+  private ticket = String(this.nav.param<string>('ticket') ?? '');
   /** Registration path: the account just made, and (driver-token mode) its one-hour secret. */
   private readonly registration = this.nav.param<Registration>('registration') ?? null;
   /** The mistyped registration is being withdrawn: further taps do nothing. */
@@ -95,6 +97,8 @@ export class OtpPage implements AfterViewInit {
   request: CodeRequest | null = null;
   /** Firebase has accepted a code: verifying again repeats only the store step. */
   codeAccepted = false;
+  /** The Firebase user of the accepted code, whose ID token is the phone proof. */
+  private signedInUser: PhoneSignIn | null = null;
   /** A verification is under way: further taps do nothing. */
   private verifying = false;
   /** Opened after registration: the driver may go back and fix the number. */
@@ -266,6 +270,7 @@ export class OtpPage implements AfterViewInit {
     }
     this.busy.hide();
     this.codeAccepted = true;
+    this.signedInUser = signedIn;
     void this.overlays.toastKey(signedIn.native ? 'otp_verified' : 'otp_success');
     await this.signIn();
   }
@@ -274,6 +279,7 @@ export class OtpPage implements AfterViewInit {
   async signIn(): Promise<void> {
     await this.busy.show('just_a_moment');
     if (this.userid) {
+      if (this.ticket && !(await this.exchange(this.ticket))) return;
       await this.getUser(this.userid);
       return;
     }
@@ -281,7 +287,16 @@ export class OtpPage implements AfterViewInit {
     await new Promise<void>((done) => {
       this.subscriptions.push(
         this.client.getAuthToken({ username: this.username, password: this.password }).subscribe({
-          next: (answer) => {
+          next: async (answer) => {
+            if (typeof answer?.ticket === 'string' && answer.ticket) {
+              // An approved account: the proof of this code finishes the sign-in.
+              if (!(await this.exchange(answer.ticket))) {
+                done();
+                return;
+              }
+              void this.getUser(String(answer.user_id ?? '')).finally(done);
+              return;
+            }
             let userId: string;
             try {
               userId = getUserIdFromToken(answer?.token);
@@ -316,20 +331,61 @@ export class OtpPage implements AfterViewInit {
     });
   }
 
+  /** The phone proof of the accepted code: its Firebase user's ID token. */
+  private phoneProof(): Promise<string> {
+    if (!this.signedInUser) return Promise.reject(new Error('no accepted code'));
+    return this.signedInUser.idToken();
+  }
+
+  /**
+   * Exchanges the sign-in ticket and this code's phone proof for the driver's token, and keeps it.
+   * Answers whether the sign-in may go on; a refused ticket sends the driver back to sign in again.
+   */
+  private async exchange(ticket: string): Promise<boolean> {
+    try {
+      const proof = await this.phoneProof();
+      const answer = await firstValueFrom(this.client.confirmSignIn(ticket, proof));
+      getUserIdFromToken(answer?.token);
+      this.ticket = '';
+      await this.session.keepToken(answer.token);
+      return true;
+    } catch (err) {
+      this.log.log('sign-in confirm error', err);
+      this.busy.hide();
+      const key = isPendingApproval(err)
+        ? 'pending_approval'
+        : err instanceof StoreError && err.status === 401
+          ? 'signin_expired'
+          : proofRefused(err)
+            ? 'phone_proof_refused'
+            : null;
+      if (key) {
+        // The ticket is used up: the way on is a new sign-in.
+        this.ticket = '';
+        const shown = this.overlays.errorAlertKey(key);
+        void shown.then((alert) => alert.onDidDismiss()).then(() => this.nav.setRoot(Screens.signin));
+      } else {
+        void this.overlays.errorAlertKey(storeStepFailureKey(err));
+      }
+      return false;
+    }
+  }
+
   /**
    * Driver-token mode, registration path: the verification mark through the registration's secret,
    * before the shop has approved the account. Answers whether the sign-in may go on.
    */
   private async markRegistration(registration: Registration): Promise<boolean> {
     try {
-      await firstValueFrom(this.client.markRegistrationVerified(registration.id, registration.secret!));
+      const proof = await this.phoneProof();
+      await firstValueFrom(this.client.markRegistrationVerified(registration.id, registration.secret!, proof));
       return true;
     } catch (err) {
       // Refused: already marked (an answer lost on the way), or no longer open; the token route tells which.
-      if (err instanceof StoreError && err.status === 403) return true;
+      if (err instanceof StoreError && err.status === 403 && !proofRefused(err)) return true;
       this.log.log('mark verified error', err);
       this.busy.hide();
-      void this.overlays.errorAlertKey(storeStepFailureKey(err));
+      void this.overlays.errorAlertKey(proofRefused(err) ? 'phone_proof_refused' : storeStepFailureKey(err));
       return false;
     }
   }
@@ -369,6 +425,11 @@ export interface Registration {
   id: number | string;
   /** The plug-in's one-hour secret (driver-token mode); absent with the administrator value. */
   secret?: string;
+}
+
+/** The store did not take the phone proof of the accepted code. */
+function proofRefused(err: unknown): boolean {
+  return err instanceof StoreError && err.code === 'tarvio_delivery_phone_proof_invalid';
 }
 
 /** The message after the code was accepted but the shop could not be told: Verify tries that again. */

@@ -325,6 +325,18 @@ describe('SigninPage signIn', () => {
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
   });
 
+  it('a password that buys a sign-in ticket goes on to the code screen with the ticket, reading and storing nothing', async () => {
+    const rig = await open();
+    fill(rig, 'US', '5550100777', 'newbie123');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').reply({ ticket: 'tk-9', user_id: 4, username: '15550100777', expires_in: 600 });
+    await rig.settle();
+    expect(rig.client.of('getUser')).toHaveLength(0);
+    expect(rig.nav.steps).toEqual([{ kind: 'push', path: Screens.otp, params: { username: '15550100777', userid: '4', ticket: 'tk-9' } }]);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.log.lines.join('\n')).not.toContain('tk-9');
+  });
+
   it.each<[string, string, StoreError]>([
     ['"username" in the code', 'Invalid phone number', new StoreError(403, { code: '[jwt_auth] invalid_username' }, 'HTTP 403')],
     ['"password" in the code', 'Incorrect password', new StoreError(403, { code: '[jwt_auth] incorrect_password' }, 'HTTP 403')],

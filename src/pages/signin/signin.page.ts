@@ -134,6 +134,13 @@ export class SigninPage {
       this.client.getAuthToken({ username: name.username, password }).subscribe({
         next: (answer) => {
           this.busy.hide();
+          if (typeof answer?.ticket === 'string' && answer.ticket) {
+            // The store wants the SMS code before it gives the token: the code screen comes next.
+            const userid = String(answer.user_id ?? '');
+            const login = typeof answer.username === 'string' && answer.username ? answer.username : name.username;
+            void this.nav.push(Screens.otp, { username: login, userid, ticket: answer.ticket }).finally(() => (this.sending = false));
+            return;
+          }
           let userId: string;
           try {
             userId = getUserIdFromToken(answer?.token);

@@ -60,6 +60,7 @@ export function registrationFailureKey(err: unknown): string {
     if (err.unreachable) return 'shop_unreachable';
     if (err.code === 'existing_user_login') return 'number_taken';
     if (err.code === 'existing_user_email') return 'email_taken';
+    if (err.status === 429) return 'registration_limited';
   }
   return 'invalid_credentials_register';
 }
