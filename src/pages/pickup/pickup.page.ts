@@ -534,8 +534,6 @@ export class PickupPage {
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
-    for (const o of newOpen) this.recent.put(o);
-    for (const o of newFinished) this.recent.put(o);
     if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen.map(orderRow)]);
     if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished.map(orderRow)]);
     // The rows go in now, not in a later task or frame: the next frame shows them.
@@ -544,7 +542,7 @@ export class PickupPage {
 
   /** Both lists as page 1 lists them (from the store, or as kept from an earlier load). */
   private showFirstPage(open: Order[], finished: Order[]): void {
-    this.recent.firstPage([...open, ...finished]);
+    this.recent.clear();
     this.listedOpen.set(open.map(orderRow));
     this.listedFinished.set(finished.map(orderRow));
     this.listedIds = new Set([...open, ...finished].map((o) => o.id));
