@@ -175,17 +175,21 @@ async function main(): Promise<void> {
     console.log(`recorded in ${BEFORE_FILE}`);
   }
   const before: Figures = fs.existsSync(BEFORE_FILE) ? (JSON.parse(fs.readFileSync(BEFORE_FILE, 'utf8')) as Figures) : {};
-  const first = String(SIZES[0]);
+  const first = SIZES[0]!;
   const last = String(SIZES[SIZES.length - 1]);
   const cell = (f: Figures, size: string, c: Call | 'page KB'): string =>
     f[size]?.[c] === undefined ? '–' : f[size][c].toFixed(c === 'page KB' ? 1 : 0);
   console.log(`real store (${STORAGE}), ${DRIVERS} drivers, medians of ${RUNS} in ms; before -> now`);
-  console.log(['call', ...SIZES.map((s) => `${s / 1000}k orders`), `growth ${first} -> ${last}`].join(' | '));
+  console.log(['call', ...SIZES.map((s) => `${s / 1000}k orders`), `growth ${first / 1000}k -> ${Number(last) / 1000}k`].join(' | '));
   let missed = 0;
   for (const c of [...CALLS, 'page KB' as const]) {
-    const growth = figures[last]![c] / figures[first]![c];
+    // Page 5 holds orders only where driver0 has 50 of them: its growth is measured from the first such shop.
+    const from = c === 'list page 5' ? (SIZES.find((s) => s / DRIVERS >= 50 && String(s) !== last) ?? SIZES[0]!) : SIZES[0]!;
+    const base = String(from);
+    const growth = figures[last]![c] / figures[base]![c];
     const beforeGrowth =
-      before[last]?.[c] !== undefined && before[first]?.[c] ? (before[last][c] / before[first][c]).toFixed(2) + 'x -> ' : '';
+      before[last]?.[c] !== undefined && before[base]?.[c] ? (before[last][c] / before[base][c]).toFixed(2) + 'x -> ' : '';
+    const note = from === first ? '' : ` (from ${from / 1000}k: at ${first / 1000}k page 5 is past driver0's last order)`;
     const cells = SIZES.map((s) => `${before[String(s)] ? cell(before, String(s), c) + ' -> ' : ''}${cell(figures, String(s), c)}`);
     const misses: string[] = [];
     if (c === 'page KB') {
@@ -196,7 +200,7 @@ async function main(): Promise<void> {
     }
     missed += misses.length;
     const verdict = misses.length ? ` MISSED (${misses.join(', ')})` : '';
-    console.log([c, ...cells, `${beforeGrowth}${growth.toFixed(2)}x${verdict}`].join(' | '));
+    console.log([c, ...cells, `${beforeGrowth}${growth.toFixed(2)}x${note}${verdict}`].join(' | '));
   }
   if (missed) process.exit(1);
 }

@@ -96,7 +96,7 @@ describe('earnings', () => {
     const page = await signedIn();
     await store.clearRequests();
     const totals = () => requestsTo(/laundry\/v1\/driver\/earnings\?/);
-    const firstPages = () => requestsTo(/wc\/v2\/orders\?.*page=1$/);
+    const firstPages = () => requestsTo(/wc\/v2\/orders\?.*page=1(&|$)/);
 
     await openTab(page, 'earnings');
     await expect.poll(totals).toBe(1);
