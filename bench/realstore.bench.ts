@@ -6,7 +6,8 @@
 // page <= 10 KB. The seeded databases are kept in ~/.cache/tarvio-delivery/bench/.
 // BENCH_SIZES=1000,20000 changes the shops; BENCH_STORAGE=posts takes the post storage;
 // BENCH_PLUGIN_DIR measures another plug-in tree and BENCH_FIELDS=0 asks without `_fields` (as the
-// app did before); BENCH_RECORD_BEFORE=1 keeps the figures in bench/realstore.before.json.
+// app did before); BENCH_RECORD_BEFORE=1 keeps the figures in bench/realstore.before.json
+// (realstore.posts.before.json for the post storage).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,9 +19,9 @@ import { LIST_FIELDS } from '../src/models/order-fields';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SEED_SCRIPT = path.join(HERE, '..', 'realstore', 'php', 'seed.php');
-const BEFORE_FILE = path.join(HERE, 'realstore.before.json');
 const SIZES = (process.env['BENCH_SIZES'] ?? '1000,20000,100000').split(',').map(Number);
 const STORAGE = (process.env['BENCH_STORAGE'] ?? 'hpos') as Storage;
+const BEFORE_FILE = path.join(HERE, STORAGE === 'hpos' ? 'realstore.before.json' : `realstore.${STORAGE}.before.json`);
 const PLUGIN = path.resolve(process.env['BENCH_PLUGIN_DIR'] ?? PLUGIN_DIR);
 const FIELDS = process.env['BENCH_FIELDS'] !== '0';
 const DRIVERS = 50;

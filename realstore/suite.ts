@@ -999,7 +999,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     });
 
     it('answers preflights of allowed origins with an empty body and the headers the app needs', async () => {
-      for (const path of [ORDERS + '?search=a%40b.test&order=desc&page=2', TOKEN, 'wp-json/wp/v2/users']) {
+      const fields = ORDERS + '?search=a%40b.test&order=desc&page=2&_fields=id%2Cstatus%2Cshipping.address_1%2Cmeta_data';
+      for (const path of [ORDERS + '?search=a%40b.test&order=desc&page=2', fields, TOKEN, 'wp-json/wp/v2/users']) {
         const res = await fetch(store.base + path, {
           method: 'OPTIONS',
           headers: {
