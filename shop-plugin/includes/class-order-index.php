@@ -171,23 +171,27 @@ final class Tarvio_Delivery_Order_Index {
 	public static function earnings( int $driver_id ): float {
 		global $wpdb;
 		$t = self::tables();
+		// From the driver's assignments, not from the shop's completed orders (which the optimizer
+		// may otherwise scan); an order assigned twice comes twice and counts once below.
 		// phpcs:ignore WordPress.DB.DirectDatabaseQuery
-		$rows  = $wpdb->get_results(
+		$rows = $wpdb->get_results(
 			$wpdb->prepare(
-				"SELECT e.%i AS order_id, e.meta_value AS value FROM %i o JOIN %i e ON e.%i = o.%i AND e.meta_key = %s
-				WHERE o.%i = 'shop_order' AND o.%i = 'wc-completed' AND o.%i IN (SELECT d.%i FROM %i d WHERE d.meta_key = %s AND d.meta_value = %s)
+				"SELECT e.%i AS order_id, e.meta_value AS value FROM %i d
+				STRAIGHT_JOIN %i o ON o.%i = d.%i AND o.%i = 'shop_order' AND o.%i = 'wc-completed'
+				STRAIGHT_JOIN %i e ON e.%i = o.%i AND e.meta_key = %s
+				WHERE d.meta_key = %s AND d.meta_value = %s
 				ORDER BY e.%i, e.%i",
 				$t['meta_order'],
+				$t['meta'],
 				$t['orders'],
+				$t['id'],
+				$t['meta_order'],
+				$t['type'],
+				$t['status'],
 				$t['meta'],
 				$t['meta_order'],
 				$t['id'],
 				Tarvio_Delivery_Options::META_EARNING,
-				$t['type'],
-				$t['status'],
-				$t['id'],
-				$t['meta_order'],
-				$t['meta'],
 				Tarvio_Delivery_Options::META_DRIVER,
 				(string) $driver_id,
 				$t['meta_order'],
