@@ -287,6 +287,48 @@ describe('PickupPage loading', () => {
   });
 });
 
+describe('PickupPage without a connection', () => {
+  it('keeps the last whole reads of listed orders: a failed read and a start from the kept lists open them', async () => {
+    const online = await create();
+    const { toasts } = recordOverlays(TestBed.inject(Overlays));
+    online.page.ionViewDidEnter();
+    await answer(online, [order(200, 'pending'), order(199, 'pending')], 1);
+    const row = (rig: Rig, id: number) => rig.page.orders().find((o) => o.id === id)!;
+    const opened = (rig: Rig) => (rig.nav.last?.params as { order: Order } | undefined)?.order;
+    online.page.orderDetail(row(online, 200));
+    await online.render();
+    online.client.last('getOrder').reply(order(200, 'on-hold'));
+    await online.render();
+
+    // Page 1 again, then the store cannot be reached: the last read opens, with no error.
+    online.page.doRefresh({ complete: () => undefined });
+    await answer(online, [order(200, 'pending'), order(199, 'pending')], 1);
+    online.nav.steps.splice(0);
+    online.page.orderDetail(row(online, 200));
+    await online.render();
+    online.client.last('getOrder').fail();
+    await online.render();
+    expect(opened(online)).toMatchObject({ id: 200, status: 'on-hold', billing: { first_name: 'Olivia' } });
+    expect(toasts).toEqual([]);
+    const kept = Object.fromEntries(
+      [Constants.OFFLINE_ORDERS, Constants.OFFLINE_DETAILS].map((key) => [key, online.kv.get(key)!] as const),
+    );
+    expect(JSON.parse(kept[Constants.OFFLINE_DETAILS]!).data.map((o: Order) => o.id)).toEqual([200]);
+
+    // The next start has no connection: the kept lists show, and the order read before opens at once.
+    online.fixture.destroy();
+    TestBed.resetTestingModule();
+    const offline = await create({ storage: kept });
+    offline.page.ionViewDidEnter();
+    expect(rowIds(offline.el)).toEqual([200, 199]);
+    offline.page.orderDetail(row(offline, 200));
+    expect(opened(offline)).toMatchObject({ id: 200, status: 'on-hold', billing: { first_name: 'Olivia' } });
+    offline.page.orderDetail(row(offline, 199));
+    await offline.render();
+    expect(offline.client.of('getOrder').map((c) => c.args[1])).toEqual(['199']);
+  });
+});
+
 describe('PickupPage completing', () => {
   const tap = async (rig: Rig, id: number) => {
     rows(rig.el)
