@@ -313,7 +313,7 @@ describe("what a driver's token sends, wherever it sends it", () => {
     const email = encodeURIComponent(SEED.demoDriver.email);
     for (const path of [
       `wp-json/wc/v2/orders?search=${email}&order=desc&page=1&_fields=id,${hidden.join(',')}`,
-      `wp-json/wc/v3/orders?_fields[]=id&${hidden.map((f) => `_fields[]=${f}`).join('&')}`,
+      `wp-json/wc/v3/orders?_fields=id,${hidden.map((f) => `${f}.x`).join(',')}`,
     ]) {
       const r = await store.get(path, auth);
       expect(r.status, path).toBe(200);
