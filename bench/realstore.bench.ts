@@ -143,8 +143,10 @@ async function measure(size: number): Promise<Record<Call | 'page KB', number>> 
     const page1 = await call<{ id: number; status: string }[]>(store, 'GET', list(1), { auth });
     if (page1.status !== 200 || !Array.isArray(page1.body) || page1.body.length === 0)
       throw new Error(`list: ${page1.status} ${page1.text.slice(0, 300)}`);
-    const open = page1.body.find((o) => o.status === 'processing' || o.status === 'pending' || o.status === 'on-hold') ?? page1.body[0]!;
+    // A driver may complete an order from "processing" (or "picked up") only.
+    const open = page1.body.find((o) => o.status === 'processing') ?? page1.body[0]!;
     const one = `wp-json/wc/v2/orders/${open.id}`;
+    if (open.status !== 'processing') await call(store, 'PUT', one, { auth: admin, body: { status: 'processing' } });
     const out = {} as Record<Call | 'page KB', number>;
     out['list page 1'] = await timed(() => call(store, 'GET', list(1), { auth }));
     out['list page 5'] = await timed(() => call(store, 'GET', list(5), { auth }));
