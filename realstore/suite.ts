@@ -297,7 +297,6 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         ['page 2', `${q}&order=desc&page=2`],
         ['the last page', `${q}&order=desc&page=2&per_page=12`],
         ['oldest first', `${q}&order=asc&page=1&per_page=5`],
-        ['by id', `${q}&orderby=id&page=2&per_page=4`],
         ['one status', `${q}&status=completed&per_page=2&page=2`],
         ["the shop's own status", `${q}&status=pickedup`],
         ['the fields of the list', `${q}&order=desc&page=1&_fields=id,status,shipping.address_1,meta_data`],
@@ -309,7 +308,13 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         const own = await call<Body[]>(store, 'GET', `${ORDERS}?${query}`, { auth });
         expect(own.status, `${name}: ${own.text.slice(0, 300)}`).toBe(200);
         expect(own.body.length, name).toBeGreaterThan(0);
-        expect(own.body, name).toEqual(theirs.body);
+        // A driver is never shown these, whichever list answers.
+        const shown = theirs.body.map((o) =>
+          Object.fromEntries(
+            Object.entries(o).filter(([k]) => !['order_key', 'customer_ip_address', 'customer_user_agent', 'payment_url'].includes(k)),
+          ),
+        );
+        expect(own.body, name).toEqual(shown);
         expect(own.headers.get('x-wp-total'), name).toBe(theirs.headers.get('x-wp-total'));
         expect(own.headers.get('x-wp-totalpages'), name).toBe(theirs.headers.get('x-wp-totalpages'));
         expect(own.headers.get('link')?.replace(`&${q}`, ''), name).toBe(theirs.headers.get('link')?.replace(`&${q}`, ''));
@@ -330,6 +335,9 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(page1.headers.get('link')).toMatch(
         new RegExp(`^<${store.base}wp-json/wc/v2/orders\\?${q}&order=desc&page=2[^>]*>; rel="next"$`),
       );
+      // Another order than the app's is not a driver's to ask for.
+      const byId = await call(store, 'GET', `${ORDERS}?${q}&orderby=id&page=2&per_page=4`, { auth });
+      expect([byId.status, byId.body.code]).toEqual([403, 'tarvio_delivery_forbidden']);
       // A bad page is WooCommerce's own refusal.
       const bad = await call(store, 'GET', `${ORDERS}?${q}&page=0`, { auth });
       expect([bad.status, bad.body.code]).toEqual([400, 'rest_invalid_param']);
