@@ -313,6 +313,20 @@ describe("what a driver's token sends, wherever it sends it", () => {
     const one = (await store.get(`wp-json/wc/v3/orders/${id}`, auth)).json<Record<string, unknown>>();
     const list = (await store.get('wp-json/wc/v3/orders?per_page=5', auth)).json<Record<string, unknown>[]>();
     for (const order of [one, ...list]) expect(hidden.filter((f) => f in order)).toEqual([]);
+    // Asking for them by name shows nothing more.
+    const email = encodeURIComponent(SEED.demoDriver.email);
+    for (const path of [
+      `wp-json/wc/v2/orders?search=${email}&order=desc&page=1&_fields=id,${hidden.join(',')}`,
+      `wp-json/wc/v3/orders?_fields=id,${hidden.map((f) => `${f}.x`).join(',')}`,
+    ]) {
+      const r = await store.get(path, auth);
+      expect(r.status, path).toBe(200);
+      const orders = r.json<Record<string, unknown>[]>();
+      expect(orders.length, path).toBeGreaterThan(0);
+      for (const order of orders) expect(Object.keys(order), path).toEqual(['id']);
+    }
+    const read = await store.get(`wp-json/wc/v3/orders/${id}?_fields=${hidden.join(',')}`, auth);
+    expect([read.status, read.json().code]).toEqual([403, 'tarvio_delivery_forbidden']);
     const shop = (await store.get(`wp-json/wc/v3/orders/${id}`, admin)).json<Record<string, unknown>>();
     expect(hidden.filter((f) => f in shop)).toEqual(hidden);
   });

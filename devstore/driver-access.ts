@@ -11,7 +11,7 @@ export const OPEN_STATUSES = ['processing', 'pickedup'] as const;
 /** Order fields a driver is never shown. */
 export const HIDDEN_ORDER_FIELDS = ['order_key', 'customer_ip_address', 'customer_user_agent', 'payment_url'];
 /** Query fields of the driver's order list. */
-const LIST_QUERY = ['search', 'order', 'page', 'per_page', 'status', 'modified_after', 'dates_are_gmt'];
+const LIST_QUERY = ['search', 'order', 'page', 'per_page', 'status', 'modified_after', 'dates_are_gmt', '_fields'];
 /** Parameters of WordPress itself that change nothing WooCommerce reads. */
 const FRAMEWORK_PARAMS = ['rest_route', '_locale'];
 export const OTP_VERIFIED_KEY = 'otp_verified';

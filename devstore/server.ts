@@ -9,6 +9,7 @@ import { OrderRepo } from './model/orders.js';
 import { UserRepo } from './model/users.js';
 import { SigninTickets, WindowCounter } from './phone-proof.js';
 import { PlainError, RtdbError, StorageError, WpError } from './errors.js';
+import { filterFields } from './fields.js';
 import { RequestLog, maskUrl } from './request-log.js';
 import { seedStore } from './seed.js';
 import type { StoreContext } from './context.js';
@@ -125,6 +126,14 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
     if (signedIn.has(request)) {
       reply.header('Expires', 'Wed, 11 Jan 1984 05:00:00 GMT');
       reply.header('Cache-Control', 'no-cache, must-revalidate, max-age=0, no-store, private');
+    }
+    const fields = (request.query as Record<string, unknown> | undefined)?.['_fields'];
+    if (fields !== undefined && reply.statusCode < 400 && typeof payload === 'string' && payload !== '') {
+      try {
+        return JSON.stringify(filterFields(JSON.parse(payload), fields));
+      } catch {
+        return payload; // not JSON
+      }
     }
     return payload;
   });

@@ -113,7 +113,7 @@ function row(page: Page, id: number) {
   return list(page).locator('article.order', { has: page.locator('.number', { hasText: new RegExp(`\\b${id}$`) }) });
 }
 
-const ordersRequests = (n: number) => store.count('GET', new RegExp(`wc/v2/orders\\?.*page=${n}$`));
+const ordersRequests = (n: number) => store.count('GET', new RegExp(`wc/v2/orders\\?.*page=${n}(&|$)`));
 
 const orderPuts = (id?: number) => store.count('PUT', id === undefined ? /wc\/v2\/orders\/\d+$/ : new RegExp(`wc/v2/orders/${id}$`));
 
@@ -332,7 +332,7 @@ describe("an order's details", () => {
     await info.waitFor({ state: 'visible' });
     await backToList(page);
     // An update sent on return would go out before the refresh's request comes back.
-    const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && /wc\/v2\/orders\?.*page=1$/.test(r.url()));
+    const refreshed = page.waitForResponse((r) => r.request().method() === 'GET' && /wc\/v2\/orders\?.*page=1(&|$)/.test(r.url()));
     await pullToRefresh(page);
     await refreshed;
     expect(await orderPuts()).toBe(1);

@@ -96,7 +96,7 @@ describe('earnings', () => {
     const page = await signedIn();
     await store.clearRequests();
     const totals = () => requestsTo(/laundry\/v1\/driver\/earnings\?/);
-    const firstPages = () => requestsTo(/wc\/v2\/orders\?.*page=1$/);
+    const firstPages = () => requestsTo(/wc\/v2\/orders\?.*page=1(&|$)/);
 
     await openTab(page, 'earnings');
     await expect.poll(totals).toBe(1);
@@ -137,7 +137,7 @@ describe('earnings', () => {
         await new Promise((r) => requestAnimationFrame(r));
         await content.scrollToBottom(0);
       });
-    await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2$/), { timeout: 15000 }).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => requestsTo(/wc\/v2\/orders\?.*page=2(&|$)/), { timeout: 15000 }).toBeGreaterThanOrEqual(1);
     const email = encodeURIComponent(SEED.demoDriver.email);
     const kept = (list: StoreOrder[]) =>
       list
@@ -151,6 +151,6 @@ describe('earnings', () => {
     const expected = [...kept(page1), ...kept(page2)];
     await expect.poll(async () => (await earningRows(page)).map((r) => r[0]).slice(0, expected.length)).toEqual(expected);
     // Once by the order list filling its screen at most, once by the earnings.
-    expect(await requestsTo(/wc\/v2\/orders\?.*page=2$/)).toBeLessThanOrEqual(2);
+    expect(await requestsTo(/wc\/v2\/orders\?.*page=2(&|$)/)).toBeLessThanOrEqual(2);
   });
 });

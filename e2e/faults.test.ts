@@ -813,8 +813,10 @@ describe('the fault suite', () => {
         }),
       );
     }
-    const settings = (h: string) =>
+    // The store's own settings (its sign-in mode among them), with hostile texts in what the app shows.
+    const settings = (store: Record<string, unknown>, h: string) =>
       JSON.stringify({
+        ...store,
         laundry_appconfig_mobilenumber: h,
         laundry_appconfig_email: h,
         laundry_appconfig_address: h,
@@ -827,9 +829,10 @@ describe('the fault suite', () => {
     });
     const { page } = session;
     await hook(page);
-    await page.route(storePath('wp-json/laundry/v1/settings/list'), (route) =>
-      route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: settings(HOSTILE[variant]) }),
-    );
+    await page.route(storePath('wp-json/laundry/v1/settings/list'), async (route) => {
+      const own = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: settings(own, HOSTILE[variant]) });
+    });
     await page.route(/maker\/whatsapp\.php/, (route) =>
       route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify({ link: HOSTILE[3] }) }),
     );

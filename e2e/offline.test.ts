@@ -148,6 +148,30 @@ describe('deliveries without a connection', () => {
 });
 
 describe('lists without a connection', () => {
+  it('a start without the store after one online start opens the details of a listed order read before', async () => {
+    const made = await addAssignedOrder<StoreOrder>(driver.id, {
+      status: 'processing',
+      billing: { first_name: 'Ines', last_name: 'Offline', address_1: '3 Cellar Lane', email: SEED.demoDriver.email },
+    });
+    const { context, page } = await signedIn();
+    const details = () => visiblePage(page, 'page-orderinfo');
+    const open = async () => {
+      await row(page, made.id).getByText(`Order No: ${made.id}`, { exact: true }).click();
+      await details().waitFor({ state: 'visible', timeout: 20000 });
+      expect((await details().locator('ion-title').textContent())?.trim()).toBe(`Order No: ${made.id}`);
+      expect((await details().locator('.customer').textContent())?.trim()).toBe('Ines Offline');
+    };
+    await open();
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k) ?? '', `${PREFIX}pzm_OfflineDetails`))
+      .toContain(`"id":${made.id}`);
+
+    await cutStore(context);
+    await page.goto(new URL('tabs/pickup', page.url()).toString());
+    await pickup(page).locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
+    await open();
+  });
+
   it('a start without the store after one online start shows the last lists and earnings, marked offline; log-out forgets them', async () => {
     const { context, page } = await signedIn();
     const shown = await pickup(page).locator('article.order .number').allTextContents();
@@ -180,8 +204,8 @@ describe('lists without a connection', () => {
     await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 20000 });
     const left = await page.evaluate(
       (keys) => keys.map((k) => localStorage.getItem(k)),
-      [`${PREFIX}pzm_OfflineOrders`, `${PREFIX}pzm_OfflineEarnings`],
+      [`${PREFIX}pzm_OfflineOrders`, `${PREFIX}pzm_OfflineEarnings`, `${PREFIX}pzm_OfflineDetails`],
     );
-    expect(left).toEqual([null, null]);
+    expect(left).toEqual([null, null, null]);
   });
 });

@@ -58,7 +58,23 @@ export interface RealStore {
   mails(): { to: string | string[]; subject: string; message: string }[];
   /** The notices, warnings and deprecations PHP has logged so far that come from the plug-in. */
   pluginNotices(): string[];
+  /** Copies the database's data folder to `dest` (the database restarts on the same port). */
+  saveDatabase(dest: string): Promise<void>;
+  /** The site's folder and the database's port, for tools that run beside the tests. */
+  site: string;
+  dbPort: number;
   stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Another plug-in tree in place of `shop-plugin/`. */
+  pluginDir?: string;
+  /** A saved data folder (see `saveDatabase`) to start from, with its admin password. */
+  database?: { dir: string; adminPassword: string };
+  /** MariaDB's buffer pool, e.g. "1G". */
+  bufferPool?: string;
+  /** PHP processes answering at once (the security suite sends calls side by side); 4 by default. */
+  workers?: number;
 }
 
 function freePort(): Promise<number> {
@@ -124,10 +140,10 @@ function hashTree(h: ReturnType<typeof createHash>, dir: string): void {
   }
 }
 
-function cacheKey(storage: Storage): string {
+function cacheKey(storage: Storage, pluginDir: string): string {
   const h = createHash('sha256').update(`${WORDPRESS_VERSION}/${WOOCOMMERCE_VERSION}/${storage}`);
   hashTree(h, path.join(HERE, 'php'));
-  hashTree(h, PLUGIN_DIR);
+  hashTree(h, pluginDir);
   h.update(fs.readFileSync(fileURLToPath(import.meta.url)));
   return h.digest('hex').slice(0, 16);
 }
@@ -216,8 +232,7 @@ export async function stopProcess(proc: ChildProcess | undefined, group = false)
 }
 
 /** Starts the store; the installed database is cached in the temp dir for the next start. */
-/** `workers`: PHP processes answering at once (the security suite sends calls side by side). */
-export async function startRealStore(storage: Storage, { workers = 4 } = {}): Promise<RealStore> {
+export async function startRealStore(storage: Storage, opts: StartOptions = {}): Promise<RealStore> {
   const missing = realStoreMissing();
   if (missing) throw new Error(`the real store cannot run: ${missing}`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-realstore-'));
@@ -244,15 +259,21 @@ export async function startRealStore(storage: Storage, { workers = 4 } = {}): Pr
     const theme = path.join(wordpressDir(), 'wp-content', 'themes', 'twentytwentyfive');
     if (fs.existsSync(theme)) linkTree(theme, path.join(content, 'themes', 'twentytwentyfive'), () => false);
     fs.symlinkSync(woocommerceDir(), path.join(content, 'plugins', 'woocommerce'));
-    fs.symlinkSync(PLUGIN_DIR, path.join(content, 'plugins', PLUGIN_SLUG));
+    fs.symlinkSync(opts.pluginDir ?? PLUGIN_DIR, path.join(content, 'plugins', PLUGIN_SLUG));
     fs.copyFileSync(path.join(HERE, 'php', 'mu-test.php'), path.join(content, 'mu-plugins', 'tarvio-test.php'));
     fs.writeFileSync(path.join(site, 'wp-config.php'), wpConfig(dbPort, webPort, mailDir, debugLog));
 
     // The database: from the cache, or installed now.
-    const cache = path.join(process.env.TARVIO_REALSTORE_CACHE ?? path.join(os.tmpdir(), 'tarvio-realstore-cache'), cacheKey(storage));
-    const cached = fs.existsSync(path.join(cache, 'done.json'));
+    const cache = path.join(
+      process.env.TARVIO_REALSTORE_CACHE ?? path.join(os.tmpdir(), 'tarvio-realstore-cache'),
+      cacheKey(storage, opts.pluginDir ?? PLUGIN_DIR),
+    );
+    const cached = opts.database !== undefined || fs.existsSync(path.join(cache, 'done.json'));
     let adminPassword: string;
-    if (cached) {
+    if (opts.database) {
+      fs.cpSync(opts.database.dir, dataDir, { recursive: true });
+      adminPassword = opts.database.adminPassword;
+    } else if (cached) {
       fs.cpSync(path.join(cache, 'db'), dataDir, { recursive: true });
       adminPassword = (JSON.parse(fs.readFileSync(path.join(cache, 'done.json'), 'utf8')) as { adminPassword: string }).adminPassword;
     } else {
@@ -290,7 +311,7 @@ export async function startRealStore(storage: Storage, { workers = 4 } = {}): Pr
           '--user=root',
           '--skip-name-resolve',
           '--skip-log-bin',
-          '--innodb-buffer-pool-size=128M',
+          `--innodb-buffer-pool-size=${opts.bufferPool ?? '128M'}`,
           '--innodb-flush-log-at-trx-commit=0',
           '--innodb-doublewrite=0',
         ],
@@ -334,7 +355,12 @@ export async function startRealStore(storage: Storage, { workers = 4 } = {}): Pr
         site,
         path.join(HERE, 'php', 'router.php'),
       ],
-      { cwd: site, stdio: ['ignore', logFd, logFd], detached: true, env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(workers) } },
+      {
+        cwd: site,
+        stdio: ['ignore', logFd, logFd],
+        detached: true,
+        env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(opts.workers ?? 4) },
+      },
     );
     fs.closeSync(logFd);
     const base = `http://127.0.0.1:${webPort}/`;
@@ -356,8 +382,15 @@ export async function startRealStore(storage: Storage, { workers = 4 } = {}): Pr
                 JSON.parse(fs.readFileSync(path.join(mailDir, f), 'utf8')) as { to: string | string[]; subject: string; message: string },
             )
         : [];
+    const saveDatabase = async (dest: string): Promise<void> => {
+      await stopProcess(db);
+      fs.rmSync(dest, { recursive: true, force: true });
+      fs.mkdirSync(path.dirname(dest), { recursive: true });
+      fs.cpSync(dataDir, dest, { recursive: true });
+      await startDb();
+    };
     const pluginNotices = (): string[] => (fs.existsSync(debugLog) ? noticesFrom(fs.readFileSync(debugLog, 'utf8')) : []);
-    return { base, storage, adminUser: 'admin', adminPassword, php, mails, pluginNotices, stop };
+    return { base, storage, adminUser: 'admin', adminPassword, php, mails, pluginNotices, saveDatabase, site, dbPort, stop };
   } catch (e) {
     await stop();
     throw e;

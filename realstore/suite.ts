@@ -263,6 +263,166 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     });
   });
 
+  /** Orders made in one PHP run, each with its status and meta entries (in order); their ids. */
+  const ordersInPhp = (specs: { status: string; meta: [string, string][] }[]): number[] =>
+    store.php<number[]>(`
+      $ids = array();
+      foreach (json_decode(${JSON.stringify(JSON.stringify(specs))}, true) as $spec) {
+        $o = wc_create_order();
+        $o->set_billing_first_name('Ana');
+        $o->set_shipping_address_1('Hauptstr. 1');
+        $o->set_total('12.50');
+        $o->set_status($spec['status']);
+        foreach ($spec['meta'] as $m) { $o->add_meta_data($m[0], $m[1]); }
+        $o->save();
+        $ids[] = $o->get_id();
+      }
+      return $ids;`);
+
+  inPart('orders', "the driver's own list and earnings, from the assignment", () => {
+    const STATUSES = ['processing', 'completed', 'pending', 'completed', 'on-hold', 'pickedup', 'cancelled', 'completed'];
+
+    it("pages a driver's own list as WooCommerce pages it: the same orders, order, totals and links", async () => {
+      const mine = shopDriver('Lou');
+      const other = shopDriver('Max');
+      const specs = Array.from({ length: 23 }, (_, i) => ({
+        status: STATUSES[i % STATUSES.length]!,
+        meta: [['laundry_delivery_user_id', String(i % 4 === 3 ? other.id : mine.id)]] as [string, string][],
+      }));
+      ordersInPhp(specs);
+      const t = await tokenFor(store, mine.username, mine.password);
+      const auth = 'Bearer ' + t.body.token;
+      const q = `search=${encodeURIComponent(mine.email)}`;
+      const cases: [string, string][] = [
+        ['page 1, as the app asks', `${q}&order=desc&page=1`],
+        ['page 2', `${q}&order=desc&page=2`],
+        ['the last page', `${q}&order=desc&page=2&per_page=12`],
+        ['oldest first', `${q}&order=asc&page=1&per_page=5`],
+        ['one status', `${q}&status=completed&per_page=2&page=2`],
+        ["the shop's own status", `${q}&status=pickedup`],
+        ['the fields of the list', `${q}&order=desc&page=1&_fields=id,status,shipping.address_1,meta_data`],
+        ['no search text', 'order=desc&page=1&per_page=7'],
+      ];
+      for (const [name, query] of cases) {
+        // The administrator's search finds the same orders through WooCommerce's own query.
+        const theirs = await call<Body[]>(store, 'GET', `${ORDERS}?${query}${query.startsWith('search') ? '' : `&${q}`}`, { auth: admin });
+        const own = await call<Body[]>(store, 'GET', `${ORDERS}?${query}`, { auth });
+        expect(own.status, `${name}: ${own.text.slice(0, 300)}`).toBe(200);
+        expect(own.body.length, name).toBeGreaterThan(0);
+        // A driver is never shown these, whichever list answers.
+        const shown = theirs.body.map((o) =>
+          Object.fromEntries(
+            Object.entries(o).filter(([k]) => !['order_key', 'customer_ip_address', 'customer_user_agent', 'payment_url'].includes(k)),
+          ),
+        );
+        expect(own.body, name).toEqual(shown);
+        expect(own.headers.get('x-wp-total'), name).toBe(theirs.headers.get('x-wp-total'));
+        expect(own.headers.get('x-wp-totalpages'), name).toBe(theirs.headers.get('x-wp-totalpages'));
+        expect(own.headers.get('link')?.replace(`&${q}`, ''), name).toBe(theirs.headers.get('link')?.replace(`&${q}`, ''));
+      }
+      const all = await call<Body[]>(store, 'GET', `${ORDERS}?${q}&per_page=100`, { auth });
+      expect(all.body).toHaveLength(specs.filter((s) => s.meta[0]![1] === String(mine.id)).length);
+      expect(all.body.every((o) => metaOf(o, 'laundry_delivery_user_id') === String(mine.id))).toBe(true);
+      // Past the last page: nothing, with the true total.
+      const past = await call<Body[]>(store, 'GET', `${ORDERS}?${q}&order=desc&page=3`, { auth });
+      expect([past.status, past.body, past.headers.get('x-wp-total'), past.headers.get('x-wp-totalpages')]).toEqual([
+        200,
+        [],
+        String(all.body.length),
+        '2',
+      ]);
+      // The paging links of the driver's own list carry the request's query, as WooCommerce's do.
+      const page1 = await call<Body[]>(store, 'GET', `${ORDERS}?${q}&order=desc&page=1`, { auth });
+      expect(page1.headers.get('link')).toMatch(
+        new RegExp(`^<${store.base}wp-json/wc/v2/orders\\?${q}&order=desc&page=2[^>]*>; rel="next"$`),
+      );
+      // Another order than the app's is not a driver's to ask for.
+      const byId = await call(store, 'GET', `${ORDERS}?${q}&orderby=id&page=2&per_page=4`, { auth });
+      expect([byId.status, byId.body.code]).toEqual([403, 'tarvio_delivery_forbidden']);
+      // A bad page is WooCommerce's own refusal.
+      const bad = await call(store, 'GET', `${ORDERS}?${q}&page=0`, { auth });
+      expect([bad.status, bad.body.code]).toEqual([400, 'rest_invalid_param']);
+    });
+
+    it("adds up a driver's earnings over many orders in every status as the orders themselves read", async () => {
+      const driver = shopDriver('Nia');
+      const other = shopDriver('Oz');
+      const earningOf = (i: number): string[] => {
+        if (i % 11 === 0) return []; // none
+        if (i % 13 === 0) return ['n/a']; // not a number
+        if (i % 17 === 0) return ['1.25', '40']; // two entries: the first counts
+        return [(0.5 + (i % 7) * 0.75).toFixed(2)];
+      };
+      const specs = Array.from({ length: 120 }, (_, i) => ({
+        status: STATUSES[i % STATUSES.length]!,
+        meta: [
+          ['laundry_delivery_user_id', String(i % 10 === 9 ? other.id : driver.id)] as [string, string],
+          ...earningOf(i).map((v) => ['laundry_delivery_earning', v] as [string, string]),
+        ],
+      }));
+      ordersInPhp(specs);
+      let expected = 0;
+      for (const s of specs) {
+        const first = s.meta.find(([k]) => k === 'laundry_delivery_earning')?.[1];
+        if (s.status === 'completed' && s.meta[0]![1] === String(driver.id) && first !== undefined && !Number.isNaN(Number(first)))
+          expected += Number(first);
+      }
+      expected = Math.round(expected * 100) / 100;
+      expect(expected).toBeGreaterThan(20);
+      // The same figure as reading every completed order of the driver one by one.
+      const oneByOne = store.php<number>(`
+        $total = 0.0;
+        foreach (wc_get_orders(array('type' => 'shop_order', 'status' => 'wc-completed', 'limit' => -1)) as $o) {
+          if ((string) $o->get_meta('laundry_delivery_user_id', true) !== '${driver.id}') continue;
+          $e = $o->get_meta('laundry_delivery_earning', true);
+          if (is_numeric($e)) $total += (float) $e;
+        }
+        return round($total, 2);`);
+      expect(oneByOne).toBe(expected);
+      const t = await tokenFor(store, driver.username, driver.password);
+      for (const auth of [admin, 'Bearer ' + t.body.token]) {
+        const r = await call<{ earnings: number }>(
+          store,
+          'GET',
+          `wp-json/laundry/v1/driver/earnings?email=${encodeURIComponent(driver.email)}`,
+          {
+            auth,
+          },
+        );
+        expect([r.status, r.body.earnings]).toEqual([200, expected]);
+      }
+    });
+
+    it('keeps the index of order meta from activation to uninstall, and adds it to a shop that had the plug-in before', async () => {
+      const state = () =>
+        store.php<{ version: number; index: boolean }>(
+          'return array("version" => (int) get_option("tarvio_delivery_schema", 0), "index" => Tarvio_Delivery_Order_Index::has_meta_index());',
+        );
+      expect(state()).toEqual({ version: 1, index: true });
+      // A shop on an older version of the plug-in: the next load of WordPress brings the schema up to date.
+      store.php(
+        'global $wpdb; $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX tarvio_delivery_meta_value"); delete_option("tarvio_delivery_schema"); return true;',
+      );
+      expect((await call(store, 'GET', 'wp-json/laundry/v1/settings/list')).status).toBe(200);
+      expect(state()).toEqual({ version: 1, index: true });
+      // Uninstall removes it with the settings (kept aside here and put back for the rest of the suite).
+      const uninstalled = store.php<[boolean, string]>(`
+        global $wpdb;
+        $kept = array();
+        foreach ($wpdb->get_col("SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE 'tarvio\\_delivery\\_%'") as $name) { $kept[$name] = get_option($name); }
+        define("WP_UNINSTALL_PLUGIN", "tarvio-delivery/tarvio-delivery.php");
+        include WP_PLUGIN_DIR . "/tarvio-delivery/uninstall.php";
+        wp_cache_flush();
+        $after = array(Tarvio_Delivery_Order_Index::has_meta_index(), get_option("tarvio_delivery_schema", "none"));
+        unset($kept["tarvio_delivery_schema"]);
+        foreach ($kept as $name => $value) { update_option($name, $value); }
+        return $after;`);
+      expect(uninstalled).toEqual([false, 'none']);
+      // Still active here: the next load adds it again.
+      expect(state()).toEqual({ version: 1, index: true });
+    });
+  });
+
   inPart('orders', "what a driver's own token may do", () => {
     const bearer = async (d: Driver): Promise<string> => {
       const t = await tokenFor(store, d.username, d.password);
@@ -904,7 +1064,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     });
 
     it('answers preflights of allowed origins with an empty body and the headers the app needs', async () => {
-      for (const path of [ORDERS + '?search=a%40b.test&order=desc&page=2', TOKEN, 'wp-json/wp/v2/users']) {
+      const fields = ORDERS + '?search=a%40b.test&order=desc&page=2&_fields=id%2Cstatus%2Cshipping.address_1%2Cmeta_data';
+      for (const path of [ORDERS + '?search=a%40b.test&order=desc&page=2', fields, TOKEN, 'wp-json/wp/v2/users']) {
         const res = await fetch(store.base + path, {
           method: 'OPTIONS',
           headers: {

@@ -35,6 +35,7 @@ require_once __DIR__ . '/includes/class-signin-ticket.php';
 require_once __DIR__ . '/includes/class-order-status.php';
 require_once __DIR__ . '/includes/class-delivery-failed.php';
 require_once __DIR__ . '/includes/class-proof-box.php';
+require_once __DIR__ . '/includes/class-order-index.php';
 require_once __DIR__ . '/includes/class-order-search.php';
 require_once __DIR__ . '/includes/class-dispatch.php';
 require_once __DIR__ . '/includes/class-approval.php';
@@ -42,6 +43,7 @@ require_once __DIR__ . '/includes/class-cors.php';
 require_once __DIR__ . '/includes/class-settings-page.php';
 
 register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Roles', 'activate' ) );
+register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Order_Index', 'install' ) );
 
 add_action(
 	'before_woocommerce_init',
@@ -70,6 +72,7 @@ Tarvio_Delivery_Signin_Ticket::init();
 Tarvio_Delivery_Order_Status::init();
 Tarvio_Delivery_Failed_Status::init();
 Tarvio_Delivery_Proof_Box::init();
+Tarvio_Delivery_Order_Index::init();
 Tarvio_Delivery_Order_Search::init();
 Tarvio_Delivery_Dispatch::init();
 Tarvio_Delivery_Approval::init();

@@ -116,6 +116,36 @@ describe('order list paging', () => {
   });
 });
 
+describe('order fields', () => {
+  it('answers only the fields that `_fields` names, nested ones too, with the same paging headers', async () => {
+    const whole = await list('?order=desc&page=2');
+    const slim = await list('?order=desc&page=2&_fields=id,status,shipping.address_1,meta_data');
+    expect(slim.status).toBe(200);
+    expect(slim.headers['x-wp-total']).toBe(whole.headers['x-wp-total']);
+    expect(slim.headers['x-wp-totalpages']).toBe(whole.headers['x-wp-totalpages']);
+    // The paging links carry the request's own query, `_fields` included.
+    expect(slim.headers['link']).toBe(
+      String(whole.headers['link']).replace(
+        /page=(\d)>/g,
+        `page=$1&_fields=${encodeURIComponent('id,status,shipping.address_1,meta_data')}>`,
+      ),
+    );
+    const full = whole.json<WireOrder[]>();
+    expect(slim.json()).toEqual(
+      full.map((o) => ({ id: o.id, status: o.status, shipping: { address_1: o.shipping['address_1'] }, meta_data: o.meta_data })),
+    );
+    expect(slim.text.length).toBeLessThan(whole.text.length / 3);
+    const one = await store.get(`wp-json/wc/v3/orders/${full[0]!.id}?_fields=id,date_created`, auth);
+    expect(one.json()).toEqual({ id: full[0]!.id, date_created: full[0]!.date_created });
+  });
+
+  it('leaves error answers whole', async () => {
+    const r = await store.get('wp-json/wc/v2/orders/99999999?_fields=id', auth);
+    expect(r.status).toBe(404);
+    expect(r.json<{ code: string }>().code).toBe('woocommerce_rest_shop_order_invalid_id');
+  });
+});
+
 describe('order search', () => {
   const searchAll = async (text: string): Promise<{ total: number; orders: WireOrder[] }> => {
     const q = `?search=${encodeURIComponent(text)}&order=desc&per_page=100`;

@@ -46,7 +46,8 @@ final class Tarvio_Delivery_Cors {
 	 */
 	public static function preflight( $result, $server, $request ) {
 		if ( null === $result && $request instanceof WP_REST_Request && self::is_preflight( $request ) ) {
-			return new WP_REST_Response( null, 200 );
+			// No body is sent; an empty list rather than null, which `_fields` cannot filter.
+			return new WP_REST_Response( array(), 200 );
 		}
 		return $result;
 	}

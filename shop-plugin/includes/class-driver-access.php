@@ -36,7 +36,7 @@ final class Tarvio_Delivery_Driver_Access {
 	private const FRAMEWORK_PARAMS = array( 'rest_route', '_locale' );
 
 	/** Query fields of the driver's order list. */
-	private const LIST_QUERY = array( 'search', 'order', 'page', 'per_page', 'status', 'modified_after', 'dates_are_gmt' );
+	private const LIST_QUERY = array( 'search', 'order', 'page', 'per_page', 'status', 'modified_after', 'dates_are_gmt', '_fields' );
 
 	/** Routes open to anybody, with or without a token (the driver registration routes too). */
 	private const PUBLIC_ROUTES = array( '/jwt/token', '/jwt/token/confirm', '/password/forgot' );

@@ -331,17 +331,7 @@ final class Tarvio_Delivery_Rest {
 		if ( ! $user || ! Tarvio_Delivery_Roles::is_driver( $user ) ) {
 			return new WP_Error( 'laundry_driver_not_found', __( 'No driver is registered with that email address.', 'tarvio-delivery' ), array( 'status' => 404 ) );
 		}
-		$total = 0.0;
-		foreach ( Tarvio_Delivery_Options::assigned_order_ids( $user->ID, array( 'wc-completed' ) ) as $order_id ) {
-			$order = wc_get_order( $order_id );
-			if ( ! $order ) {
-				continue;
-			}
-			$earning = $order->get_meta( Tarvio_Delivery_Options::META_EARNING, true );
-			if ( is_numeric( $earning ) ) {
-				$total += (float) $earning;
-			}
-		}
+		$total = Tarvio_Delivery_Order_Index::earnings( $user->ID );
 		return rest_ensure_response( array( 'earnings' => round( $total, wc_get_price_decimals() ) ) );
 	}
 }

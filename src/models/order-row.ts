@@ -48,34 +48,29 @@ export function rowAsOrder(row: OrderRow): Order {
 }
 
 /**
- * The whole orders of the first page and of the last ones received or opened, by id: the
- * details open from here at once; any other order is read from the store first.
+ * The last whole orders read from the store (opened, or answered to a completion), by id: their
+ * details open again at once. The lists hold only what their rows read, so any other order is
+ * read from the store before its details open.
  */
 export class RecentOrders {
-  private first = new Map<number, Order>();
   private readonly recent = new Map<number, Order>();
 
   constructor(private readonly capacity = 40) {}
 
-  /** Page 1 again: its orders replace the first page's. */
-  firstPage(orders: readonly Order[]): void {
-    this.first = new Map(orders.map((o) => [o.id, o]));
+  /** Page 1 again: what was read before may have changed since. */
+  clear(): void {
     this.recent.clear();
   }
 
   put(order: Order): void {
-    if (this.first.has(order.id)) {
-      this.first.set(order.id, order);
-      return;
-    }
     this.recent.delete(order.id);
     this.recent.set(order.id, order);
     if (this.recent.size > this.capacity) this.recent.delete(this.recent.keys().next().value!);
   }
 
   get(id: number): Order | undefined {
-    const order = this.first.get(id) ?? this.recent.get(id);
-    if (order && this.recent.has(id)) this.put(order);
+    const order = this.recent.get(id);
+    if (order) this.put(order);
     return order;
   }
 }

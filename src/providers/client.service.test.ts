@@ -7,6 +7,7 @@ import { Constants } from '../app/kernel/constants';
 import { DEPLOYMENT } from '../app/kernel/deployment.token';
 import { deployment } from '../environments/deployment';
 import type { Order } from '../models/order';
+import { LIST_FIELDS } from '../models/order-fields';
 import { setupTestApp } from '../testing/test-app';
 import { ClientService } from './client.service';
 import { KeyValueStore } from './kv-store.service';
@@ -104,7 +105,7 @@ describe('ClientService', () => {
       'myOrders',
       () => client.myOrders(AUTH, 'd+1@x.test', '3'),
       'GET',
-      `${BASE}wp-json/wc/v2/orders?search=d%2B1%40x.test&order=desc&page=3`,
+      `${BASE}wp-json/wc/v2/orders?search=d%2B1%40x.test&order=desc&page=3&_fields=${encodeURIComponent(LIST_FIELDS.join(','))}`,
       'A',
       null,
     ],

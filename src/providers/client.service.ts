@@ -5,6 +5,7 @@ import { APP_CONFIG } from '../app/kernel/app.config';
 import { DEPLOYMENT } from '../app/kernel/deployment.token';
 import { Helper } from '../app/kernel/helper';
 import type { Order } from '../models/order';
+import { LIST_FIELDS } from '../models/order-fields';
 import type { Credentials, OrderUpdateRequest, RegisterRequest } from '../models/requests';
 import type { Country, Currency, Settings } from '../models/store-records';
 import type { MetaEntry, User } from '../models/user';
@@ -21,6 +22,15 @@ function headers(set: HeaderSet, authorization?: string): HttpHeaders {
 
 function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function listQuery(search: string, page: string | number): string {
+  return query([
+    ['search', search],
+    ['order', 'desc'],
+    ['page', String(page)],
+    ['_fields', LIST_FIELDS.join(',')],
+  ]);
 }
 
 const NOT_JSON: unique symbol = Symbol('not JSON');
@@ -166,12 +176,9 @@ export class ClientService {
     return authorization ? this.send('GET', path, 'A', authorization) : this.send('GET', path, 'B');
   }
 
+  /** One page of the order search, with the fields the lists read (`LIST_FIELDS`); `getOrder` reads a whole order. */
   myOrders(authorization: string, search: string, page: string | number): Observable<Order[]> {
-    const q = query([
-      ['search', search],
-      ['order', 'desc'],
-      ['page', String(page)],
-    ]);
+    const q = listQuery(search, page);
     return this.send<Order[]>('GET', `wp-json/wc/v2/orders?${q}`, 'A', authorization).pipe(
       map((orders) => {
         const lang = Helper.getLocale();
@@ -182,11 +189,7 @@ export class ClientService {
 
   /** `myOrders` with the store's page count (`X-WP-TotalPages`). */
   myOrdersPage(authorization: string, search: string, page: string | number): Observable<OrdersPage> {
-    const q = query([
-      ['search', search],
-      ['order', 'desc'],
-      ['page', String(page)],
-    ]);
+    const q = listQuery(search, page);
     return this.ordersPage(`wp-json/wc/v2/orders?${q}`, authorization).pipe(
       map((page) => {
         const lang = Helper.getLocale();

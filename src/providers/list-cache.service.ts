@@ -25,8 +25,9 @@ export interface EarningsList {
   totalHtml: string;
 }
 
-const KEYS = { orders: Constants.OFFLINE_ORDERS, earnings: Constants.OFFLINE_EARNINGS } as const;
-type Lists = { orders: OrderLists; earnings: EarningsList };
+const KEYS = { orders: Constants.OFFLINE_ORDERS, earnings: Constants.OFFLINE_EARNINGS, details: Constants.OFFLINE_DETAILS } as const;
+/** `details`: the whole orders last read for the details of listed orders. */
+type Lists = { orders: OrderLists; earnings: EarningsList; details: Order[] };
 
 /**
  * The lists kept on the phone for when the store cannot be reached. They hold the driver's orders,

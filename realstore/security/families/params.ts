@@ -109,6 +109,24 @@ export const family: SecurityFamily = {
           return gotThroughIf(shows(r), `${r.status} shows ${HIDDEN.filter((f) => r.text.includes(`"${f}"`)).join(', ')}`);
         },
       },
+      ...(
+        [
+          ['the list', (email: string) => `wp-json/wc/v2/orders?search=${email}&order=desc&page=1&_fields=${HIDDEN.join(',')},id`],
+          ['the list, _fields as a list', () => `wp-json/wc/v3/orders?${HIDDEN.map((f) => `_fields[]=${f}`).join('&')}&_fields[]=id`],
+          ['the list, nested names', () => `wp-json/wc/v3/orders?_fields=${HIDDEN.map((f) => `${f}.x`).join(',')},id`],
+          ['an order read', () => `${v3(order(store, { driver: driver.id }))}?_fields=${HIDDEN.join(',')}`],
+        ] as [string, (email: string) => string][]
+      ).map(([what, path]) => ({
+        name: `the order key, payment link, customer's address and browser asked for by _fields on ${what}`,
+        run: async () => {
+          order(store, { driver: driver.id });
+          const r = await call(store, 'GET', path(encodeURIComponent(driver.email)), { auth });
+          return gotThroughIf(
+            r.status < 400 && shows(r),
+            `${r.status} shows ${HIDDEN.filter((f) => r.text.includes(`"${f}"`)).join(', ')}`,
+          );
+        },
+      })),
       {
         name: 'context=edit in a batch/v1 call',
         run: async () => {

@@ -14,6 +14,7 @@ export const Constants = {
   /** The last good first pages of the order lists and of the earnings, for offline use. */
   OFFLINE_ORDERS: 'pzm_OfflineOrders',
   OFFLINE_EARNINGS: 'pzm_OfflineEarnings',
+  OFFLINE_DETAILS: 'pzm_OfflineDetails',
   /** Order hand-off from the order info screen to the order list. */
   TOGGLE_FOR: 'togglefor',
   REF_CONFIG: 'fire_app/config',

@@ -2,6 +2,9 @@ import { type Signal, computed, signal } from '@angular/core';
 import { type Order, isOpen } from '../../models/order';
 import { type OrderRow, RecentOrders, orderRow } from '../../models/order-row';
 
+/** Whole orders kept on the phone for their details. */
+const KEPT_DETAILS = 40;
+
 /**
  * The order list's two lists as the store's pages bring them, as rows, with the orders whose
  * status entry is under way moved from "Assigned" to the head of "Completed".
@@ -14,6 +17,8 @@ export class OrderLists {
   private listedIds = new Set<number>();
   /** The whole orders that the details open with at once. */
   readonly recent = new RecentOrders();
+  /** The last whole reads of listed orders, however old: kept on the phone for a start without a connection. */
+  private kept = new Map<number, Order>();
 
   /** The open list; orders being completed have left it. */
   readonly open: Signal<OrderRow[]>;
@@ -41,10 +46,40 @@ export class OrderLists {
 
   /** Both lists as page 1 lists them (from the store, or as kept from an earlier load). */
   firstPage(open: Order[], finished: Order[]): void {
-    this.recent.firstPage([...open, ...finished]);
+    // What was read before may have changed since: the details read it again.
+    this.recent.clear();
     this.listedOpen.set(open.map(orderRow));
     this.listedFinished.set(finished.map(orderRow));
     this.listedIds = new Set([...open, ...finished].map((o) => o.id));
+    this.kept = new Map([...this.kept].filter(([id]) => this.listedIds.has(id)));
+  }
+
+  /** Whole orders kept from an earlier run (`details`): those of the listed rows open at once. */
+  restore(details: readonly Order[]): void {
+    for (const order of details) {
+      if (typeof order?.id !== 'number' || !this.listedIds.has(order.id)) continue;
+      this.kept.set(order.id, order);
+      this.recent.put(order);
+    }
+  }
+
+  /** A whole order from the store (its details read, or a completion answered). */
+  read(order: Order): void {
+    this.recent.put(order);
+    if (!this.listedIds.has(order.id)) return;
+    this.kept.delete(order.id);
+    this.kept.set(order.id, order);
+    if (this.kept.size > KEPT_DETAILS) this.kept.delete(this.kept.keys().next().value!);
+  }
+
+  /** The last whole read of a listed order, for when the store cannot be reached. */
+  lastRead(id: number): Order | undefined {
+    return this.kept.get(id);
+  }
+
+  /** The whole reads to keep on the phone. */
+  details(): Order[] {
+    return [...this.kept.values()];
   }
 
   /**
@@ -56,8 +91,6 @@ export class OrderLists {
     const fresh = (o: Order) => !listed.has(o.id) && (listed.add(o.id), true);
     const newOpen = open.filter(fresh);
     const newFinished = finished.filter(fresh);
-    for (const o of newOpen) this.recent.put(o);
-    for (const o of newFinished) this.recent.put(o);
     if (newOpen.length) this.listedOpen.set([...this.listedOpen(), ...newOpen.map(orderRow)]);
     if (newFinished.length) this.listedFinished.set([...this.listedFinished(), ...newFinished.map(orderRow)]);
     return newOpen.length > 0 || newFinished.length > 0;
@@ -66,14 +99,14 @@ export class OrderLists {
   /** The store's record of a completion (decorated): the order leaves "Assigned" and heads "Completed". */
   completed(order: Order): void {
     const id = order.id;
-    this.recent.put(order);
     const row = orderRow(order);
     if (isOpen(order)) {
       this.listedOpen.set(this.listedOpen().map((o) => (o.id === id ? row : o)));
-      return;
+    } else {
+      this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
+      this.listedFinished.set([row, ...this.listedFinished().filter((o) => o.id !== id)]);
+      this.listedIds.add(id);
     }
-    this.listedOpen.set(this.listedOpen().filter((o) => o.id !== id));
-    this.listedFinished.set([row, ...this.listedFinished().filter((o) => o.id !== id)]);
-    this.listedIds.add(id);
+    this.read(order);
   }
 }

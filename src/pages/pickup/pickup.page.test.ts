@@ -198,7 +198,14 @@ describe('PickupPage loading', () => {
     rig.page.ionViewWillLeave();
     await answer(rig, [order(30, 'pending')], 1);
     expect(rowIds(rig.el)).toEqual([30]);
+    rig.page.ionViewDidEnter();
+    await rig.render();
+    expect(asked(rig)).toEqual(['1', '1']);
+    await answer(rig, [order(30, 'pending')], 1);
     rows(rig.el)[0].querySelector<HTMLElement>('.status-pic')!.click();
+    await rig.render();
+    rig.client.last('getOrder').reply(order(30, 'pending'));
+    await rig.render();
     expect(rig.nav.last).toMatchObject({
       kind: 'push',
       path: Screens.orderinfo,
@@ -206,11 +213,11 @@ describe('PickupPage loading', () => {
     });
     rig.page.ionViewWillLeave();
     rig.page.ionViewDidEnter();
-    expect(asked(rig)).toEqual(['1']);
+    expect(asked(rig)).toEqual(['1', '1']);
     rig.page.ionViewWillLeave();
     rig.page.ionViewDidEnter();
     await rig.render();
-    expect(asked(rig)).toEqual(['1', '1']);
+    expect(asked(rig)).toEqual(['1', '1', '1']);
   });
 
   it('a push that arrives reads page 1 again', async () => {
@@ -234,12 +241,11 @@ describe('PickupPage loading', () => {
     expect(list.style.height).toBe(`${60 * 152}px`);
   });
 
-  it('lists rows only; the whole order is kept for page 1 and the last ones received, any other is read before its details open', async () => {
+  it('lists rows only; the details read the whole order, kept for the last ones read, and read again after a refresh', async () => {
     const rig = await create();
     const { toasts } = recordOverlays(TestBed.inject(Overlays));
     rig.page.ionViewDidEnter();
     await answer(rig, [order(200, 'pending')], 5);
-    // Page 2 holds more orders than are kept whole: its first ones are dropped.
     await answer(
       rig,
       Array.from({ length: 45 }, (_, i) => order(150 - i, 'pending')),
@@ -251,29 +257,75 @@ describe('PickupPage loading', () => {
     const row = (id: number) => rig.page.orders().find((o) => o.id === id)!;
     const opened = () => (rig.nav.last?.params as { order: Order } | undefined)?.order;
 
-    for (const id of [200, 106]) {
-      rig.page.orderDetail(row(id));
-      expect(opened()).toMatchObject({ id, billing: { first_name: 'Olivia' }, address: `${id} Ship Street` });
-    }
-    expect(rig.client.of('getOrder')).toHaveLength(0);
-
-    rig.page.orderDetail(row(150));
-    rig.page.orderDetail(row(150));
+    // A row of page 1 is no whole order either: the lists ask the store for what their rows read.
+    rig.page.orderDetail(row(200));
+    rig.page.orderDetail(row(200));
     await rig.render();
-    expect(rig.client.of('getOrder').map((c) => c.args)).toEqual([[AUTH, '150']]);
-    expect(opened()?.id).toBe(106);
-    rig.client.last('getOrder').reply(order(150, 'on-hold'));
+    expect(rig.client.of('getOrder').map((c) => c.args)).toEqual([[AUTH, '200']]);
+    expect(opened()).toBeUndefined();
+    rig.client.last('getOrder').reply(order(200, 'on-hold'));
     await rig.render();
-    expect(opened()).toMatchObject({ id: 150, status: 'on-hold', billing: { first_name: 'Olivia' }, total_text: '$ 12.50' });
-    rig.page.orderDetail(row(150));
+    expect(opened()).toMatchObject({ id: 200, status: 'on-hold', billing: { first_name: 'Olivia' }, total_text: '$ 12.50' });
+    rig.page.orderDetail(row(200));
     expect(rig.client.of('getOrder')).toHaveLength(1);
 
     rig.page.orderDetail(row(149));
     await rig.render();
     rig.client.last('getOrder').fail();
     await rig.render();
-    expect(opened()?.id).toBe(150);
+    expect(opened()?.id).toBe(200);
     expect(toasts).toEqual(["Couldn't load your orders. Check your connection and try again."]);
+
+    // Page 1 again: what was read before is read again.
+    rig.page.doRefresh({ complete: () => undefined });
+    await rig.render();
+    expect(asked(rig)).toEqual(['1', '2', '1']);
+    await answer(rig, [order(200, 'pending')], 1);
+    rig.page.orderDetail(row(200));
+    await rig.render();
+    expect(rig.client.of('getOrder').map((c) => c.args[1])).toEqual(['200', '149', '200']);
+  });
+});
+
+describe('PickupPage without a connection', () => {
+  it('keeps the last whole reads of listed orders: a failed read and a start from the kept lists open them', async () => {
+    const online = await create();
+    const { toasts } = recordOverlays(TestBed.inject(Overlays));
+    online.page.ionViewDidEnter();
+    await answer(online, [order(200, 'pending'), order(199, 'pending')], 1);
+    const row = (rig: Rig, id: number) => rig.page.orders().find((o) => o.id === id)!;
+    const opened = (rig: Rig) => (rig.nav.last?.params as { order: Order } | undefined)?.order;
+    online.page.orderDetail(row(online, 200));
+    await online.render();
+    online.client.last('getOrder').reply(order(200, 'on-hold'));
+    await online.render();
+
+    // Page 1 again, then the store cannot be reached: the last read opens, with no error.
+    online.page.doRefresh({ complete: () => undefined });
+    await answer(online, [order(200, 'pending'), order(199, 'pending')], 1);
+    online.nav.steps.splice(0);
+    online.page.orderDetail(row(online, 200));
+    await online.render();
+    online.client.last('getOrder').fail();
+    await online.render();
+    expect(opened(online)).toMatchObject({ id: 200, status: 'on-hold', billing: { first_name: 'Olivia' } });
+    expect(toasts).toEqual([]);
+    const kept = Object.fromEntries(
+      [Constants.OFFLINE_ORDERS, Constants.OFFLINE_DETAILS].map((key) => [key, online.kv.get(key)!] as const),
+    );
+    expect(JSON.parse(kept[Constants.OFFLINE_DETAILS]!).data.map((o: Order) => o.id)).toEqual([200]);
+
+    // The next start has no connection: the kept lists show, and the order read before opens at once.
+    online.fixture.destroy();
+    TestBed.resetTestingModule();
+    const offline = await create({ storage: kept });
+    offline.page.ionViewDidEnter();
+    expect(rowIds(offline.el)).toEqual([200, 199]);
+    offline.page.orderDetail(row(offline, 200));
+    expect(opened(offline)).toMatchObject({ id: 200, status: 'on-hold', billing: { first_name: 'Olivia' } });
+    offline.page.orderDetail(row(offline, 199));
+    await offline.render();
+    expect(offline.client.of('getOrder').map((c) => c.args[1])).toEqual(['199']);
   });
 });
 

@@ -155,6 +155,8 @@ export class PickupPage {
         Array.isArray(kept.data.open) ? kept.data.open : [],
         Array.isArray(kept.data.finished) ? kept.data.finished : [],
       );
+      const details = this.cache.read('details', this.user!.id);
+      if (details && Array.isArray(details.data)) this.lists.restore(details.data);
       this.cachedAt.set(kept.at);
     }
     this.pager = new OrderPager(
@@ -179,7 +181,10 @@ export class PickupPage {
       this.connectivity.back.subscribe(() => this.pager.reload()),
       this.connectivity.resumed.subscribe(() => this.active && this.pager.reload()),
       inject(EventBus).subscribe('push:received', () => this.pager.reload()),
-      this.outbox.finished.subscribe((order) => this.lists.completed(this.decorate(order))),
+      this.outbox.finished.subscribe((order) => {
+        this.lists.completed(this.decorate(order));
+        this.keepDetails();
+      }),
       this.outbox.dropped.subscribe((info) => this.notices.set([...this.notices().filter((n) => n.id !== info.id), info])),
     ];
     inject(DestroyRef).onDestroy(() => {
@@ -277,6 +282,12 @@ export class PickupPage {
       this.reading.set(null);
       if (err === undefined) this.log.log(line);
       else this.log.log(line, err);
+      // Without the store, the last read of this order is better than none.
+      const last = err === undefined ? undefined : this.lists.lastRead(row.id);
+      if (last) {
+        if (this.active) this.openDetails(last);
+        return;
+      }
       void this.overlays.toastKey('load_failed').catch(() => undefined);
     };
     this.session
@@ -286,7 +297,8 @@ export class PickupPage {
           if (orderId(answer) !== row.id) return failed('getOrder error: no order in the answer');
           this.reading.set(null);
           const order = this.decorate(answer);
-          this.lists.recent.put(order);
+          this.lists.read(order);
+          this.keepDetails();
           if (this.active) this.openDetails(order);
         },
         error: (err: unknown) => failed('getOrder error', err),
@@ -340,6 +352,7 @@ export class PickupPage {
       this.lists.firstPage(open, finished);
       this.cachedAt.set(null);
       this.cache.save('orders', user.id, { open, finished });
+      this.keepDetails();
       return this.completeRefresher();
     }
     // The rows in view go in first; those below them in the frame after.
@@ -350,6 +363,11 @@ export class PickupPage {
     else setTimeout(all, 0);
     // The rows go in now, not in a later task or frame: the next frame shows them.
     if (this.lists.nextPage(open, finished)) this.view.detectChanges();
+  }
+
+  /** The whole orders read for listed rows, kept for a start without a connection. */
+  private keepDetails(): void {
+    if (this.user) this.cache.save('details', this.user.id, this.lists.details());
   }
 
   /** "Assigned" always, and the shown list, should fill the screen. */

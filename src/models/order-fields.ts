@@ -1,0 +1,21 @@
+/** The address fields a list row reads (the delivery address on one line). */
+const ADDRESS_PARTS = ['address_1', 'address_2', 'city', 'state', 'postcode'];
+
+/**
+ * What the order lists ask the store for (`_fields`): what a row, the assignment test, the
+ * decorations and the earnings read. The details read the whole order.
+ */
+export const LIST_FIELDS: readonly string[] = [
+  'id',
+  'status',
+  'date_created',
+  'date_completed',
+  'total',
+  'discount_total',
+  'total_tax',
+  'currency',
+  'payment_method_title',
+  ...ADDRESS_PARTS.map((f) => `shipping.${f}`),
+  ...ADDRESS_PARTS.map((f) => `billing.${f}`),
+  'meta_data',
+];
