@@ -61,7 +61,7 @@ export class Neutraliser {
 
   text(s: string, key = ''): string {
     if (/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}/.test(s)) return '2000-01-01T00:00:00';
-    if (/^(token|registration_secret|order_key|cart_hash|transaction_id|secret|nonce)$/.test(key) && s !== '') return `<${key}>`;
+    if (/^(token|ticket|registration_secret|order_key|cart_hash|transaction_id|secret|nonce)$/.test(key) && s !== '') return `<${key}>`;
     return s
       .split(this.base)
       .join('{base}')
