@@ -1,3 +1,4 @@
+import { moneyText } from './local-format';
 import type { Currency } from './store-records';
 
 /**
@@ -32,9 +33,12 @@ export function currencySymbol(currency: Currency | null | undefined): string {
   return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
 }
 
-/** Symbol, one space, amount. With an empty symbol the text begins with the space. */
+/**
+ * Symbol, one space, amount, in the order of the current language ("$ 75.00" in English). With an
+ * empty symbol an English text begins with the space.
+ */
 export function amountText(symbol: string, amount: unknown): string {
-  return `${symbol} ${amountString(amount)}`;
+  return moneyText(symbol, amountString(amount));
 }
 
 /** A number in its shortest decimal form (4.5, 10); a text exactly as received. */
