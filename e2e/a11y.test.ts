@@ -232,12 +232,12 @@ describe('screen readers after every overlay of the main road', () => {
       await reachable(page, 'order screen', [texts.deliver, texts.delivery_failed_action]);
       await expectAccessible(page, 'page-orderinfo', `page-orderinfo (${lang})`);
       for (const [action, confirm, name] of [
-        [texts.deliver, texts.proof_confirm, 'proof sheet'],
+        [texts.deliver, texts.proof_confirm, "order screen's proof sheet"],
         [texts.delivery_failed_action, texts.failed_confirm, 'failed-delivery sheet'],
       ]) {
         await tap(page, action);
         await sheet.waitFor({ state: 'visible' });
-        await reachable(page, `order screen's ${name}`, [texts.cancel, confirm]);
+        await reachable(page, name, [texts.cancel, confirm]);
         await expectAccessible(page, 'ion-modal.proof-sheet', `${name} (${lang})`);
         await tap(page, texts.cancel);
         await sheet.waitFor({ state: 'detached' });

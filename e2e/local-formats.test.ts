@@ -44,7 +44,10 @@ describe('phone field', () => {
     await signin.waitFor({ state: 'visible', timeout: 30000 });
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
     const field = signin.locator('app-phone-field ion-input.number');
-    await expect.poll(() => field.textContent()).toContain(`${t.phone_excluding} (+44)`);
+    // Invisible direction marks aside, the label reads as in English.
+    await expect
+      .poll(async () => (await field.evaluate((el) => (el as HTMLIonInputElement).label ?? ''))?.replace(/[\u2066-\u2069]/g, ''))
+      .toBe(`${t.phone_excluding} (+44)`);
     const layout = await field.evaluate((el) => {
       const input = el.querySelector('input')!;
       const style = getComputedStyle(input);

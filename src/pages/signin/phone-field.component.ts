@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, model, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, model, output } from '@angular/core';
 import { IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -23,13 +23,6 @@ export class PhoneFieldComponent {
   readonly number = model('');
   /** Label of the number field. */
   readonly hint = input('');
-  /** The label in parts, calling codes ("+44") apart: they read left to right inside a right-to-left label. */
-  readonly hintParts = computed(() =>
-    this.hint()
-      .split(/(\+\d+)/)
-      .filter((text) => text !== '')
-      .map((text) => ({ text, code: /^\+\d+$/.test(text) })),
-  );
   readonly autocomplete = input('tel');
   readonly numberIcon = input('phone-portrait');
   /** The driver chose a country (possibly the one already set). */
