@@ -17,6 +17,8 @@ interface Finding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe measured (for contrast: the colours and the ratio). */
+  details?: string[];
 }
 
 /** Critical and serious axe findings on what the page shows now (hidden pages are skipped by axe). */
@@ -32,14 +34,22 @@ async function audit(page: Page): Promise<Finding[]> {
           run: (
             ctx: unknown,
             opts: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }>;
+          ) => Promise<{
+            violations: { id: string; impact: string; help: string; nodes: { target: unknown[]; any?: { message?: string }[] }[] }[];
+          }>;
         };
       }
     ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => JSON.stringify(n.target)),
+        details: v.nodes.map((n) => n.any?.map((a) => a.message ?? '').join(' ') ?? ''),
+      }));
   });
 }
 
@@ -51,6 +61,8 @@ async function expectAccessible(page: Page, screen: string, as = screen): Promis
     state: 'visible',
     timeout: 30000,
   });
+  // The screen at rest: no control under the pointer of the last tap (a hovered button is lighter).
+  await page.mouse.move(0, 0);
   // Colours are read mid-transition otherwise.
   await settled(page);
   const findings = await audit(page);
