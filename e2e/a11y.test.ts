@@ -61,8 +61,12 @@ async function expectAccessible(page: Page, screen: string, as = screen): Promis
     state: 'visible',
     timeout: 30000,
   });
-  // The screen at rest: no control under the pointer of the last tap (a hovered button is lighter).
+  // The screen at rest: no control under the pointer of the last tap or focused by it (either lightens a button).
   await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('ion-button:hover, ion-button.ion-focused, ion-button.ion-activated').length))
+    .toBe(0);
   // Colours are read mid-transition otherwise.
   await settled(page);
   const findings = await audit(page);
