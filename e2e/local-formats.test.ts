@@ -1,4 +1,4 @@
-// Amounts, dates and phone numbers as each language writes them, and where they sit in right-to-left text.
+// Amounts, dates and phone numbers in each language, and where they sit in right-to-left text.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import ar from '../src/assets/i18n/ar.json';
@@ -8,8 +8,8 @@ import { openApp, openTab, signedIn, visiblePage } from './fixtures';
 const LANGS = [
   // language, texts, an amount, a date of the order list
   ['en', en, /^\S+ -?\d+\.\d{2}$/, /^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/],
-  // Arabic: the amount first, then the symbol, behind a right-to-left mark; an Arabic comma in dates.
-  ['ar', ar, /^\u200f-?\d+\.\d{2} \S+$/, /^\d{2} [^\s,]+، \d{2}:\d{2}$/],
+  // Arabic: the same amount text, shown left to right; an Arabic comma in dates.
+  ['ar', ar, /^\S+ -?\d+\.\d{2}$/, /^\d{2} [^\s,]+، \d{2}:\d{2}$/],
 ] as const;
 
 /** The texts of `locator`'s elements, trimmed. */
@@ -31,7 +31,7 @@ function symbolsAtLeft(locator: Locator): Promise<boolean[]> {
         return r.getBoundingClientRect().x;
       };
       const digit = text.search(/\d/);
-      const symbol = text.search(/[^\d\s.,\u200e\u200f-]/);
+      const symbol = text.search(/[^\d\s.,\u200e\u200f\u2066-\u2069-]/);
       return at(symbol) < at(digit);
     }),
   );

@@ -20,7 +20,6 @@ import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './app.config';
 import { FIRST_SCREEN_PRELOAD } from './app.routes';
 import { Constants } from './constants';
-import { setAmountLanguage } from '../models/local-format';
 import { DEPLOYMENT } from './deployment.token';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
@@ -171,7 +170,6 @@ export class AppRoot {
     this.translate.use(lang);
     this.setDirectionAccordingly(lang);
     this.kv.set(Constants.KEY_LOCALE, lang);
-    setAmountLanguage(lang);
   }
 
   private setDirectionAccordingly(lang: string): void {

@@ -1,4 +1,3 @@
-import { moneyText } from './local-format';
 import type { Currency } from './store-records';
 
 /**
@@ -34,11 +33,16 @@ export function currencySymbol(currency: Currency | null | undefined): string {
 }
 
 /**
- * Symbol, one space, amount, in the order of the current language ("$ 75.00" in English). With an
- * empty symbol an English text begins with the space.
+ * Symbol, one space, amount, in every language. With an empty symbol the text begins with the space.
+ * Right-to-left screens show it in a left-to-right element.
  */
 export function amountText(symbol: string, amount: unknown): string {
-  return moneyText(symbol, amountString(amount));
+  return `${symbol} ${amountString(amount)}`;
+}
+
+/** An amount text kept left to right inside a sentence of any direction. */
+export function isolatedAmount(text: string): string {
+  return `\u2066${text}\u2069`;
 }
 
 /** A number in its shortest decimal form (4.5, 10); a text exactly as received. */
