@@ -4,6 +4,54 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The app's layers, lowest first: models ← the kernel (src/app/kernel, src/environments) ← platform ←
+ * providers ← components ← pages. An import points down, never up; pages do not import each other
+ * (what two screens share lives in components); only main.ts and the composition files in src/app/
+ * (the root component, the routes, the providers' wiring) import the composition. Tests and their
+ * support code stand outside the layers.
+ */
+const composition = {
+  regex: String.raw`^\.{1,2}/(.*/)?(app\.(root|routes|providers)|blank\.page|icons)$`,
+  message: 'Only main.ts and src/app/ import the root component, the routes and the wiring.',
+};
+const up = (layer, names) => ({
+  regex: String.raw`^(\.\./)+(${names})(/|$)`,
+  message: `The ${layer} layer does not import ${names.replaceAll('|', ', ')}: an import points down the layers.`,
+});
+const appButKernel = (layer) => ({
+  regex: String.raw`^(\.\./)+app/(?!kernel/)`,
+  message: `The ${layer} layer imports from src/app/ only the kernel (src/app/kernel/).`,
+});
+const layer = (files, patterns, paths = []) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.fake.ts'],
+  rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+});
+const layerRules = [
+  layer(
+    ['src/models/**/*.ts'],
+    [up('models', 'app|environments|platform|providers|components|pages|testing')],
+    [{ name: '@angular/core', message: 'Models are plain TypeScript: no Angular in them.' }],
+  ),
+  layer(['src/app/kernel/**/*.ts', 'src/environments/**/*.ts'], [up('kernel', 'platform|providers|components|pages'), composition]),
+  layer(['src/platform/**/*.ts'], [up('platform', 'providers|components|pages'), appButKernel('platform'), composition]),
+  layer(['src/providers/**/*.ts'], [up('providers', 'components|pages'), appButKernel('providers'), composition]),
+  layer(['src/components/**/*.ts'], [up('components', 'pages'), appButKernel('components'), composition]),
+  layer(
+    ['src/pages/**/*.ts'],
+    [
+      {
+        regex: String.raw`^\.\./[^./]`,
+        message: 'A screen does not import another screen: what two screens share lives in src/components/.',
+      },
+      up('pages', 'pages'),
+      appButKernel('pages'),
+      composition,
+    ],
+  ),
+];
+
 const unusedVars = ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }];
 
 export default tseslint.config(
@@ -57,6 +105,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

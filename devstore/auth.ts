@@ -4,7 +4,7 @@ import type { DB } from './db.js';
 import { WpError } from './errors.js';
 import { verifyToken } from './jwt.js';
 import { driverAllowed } from './driver-access.js';
-import { isAdministrator, isPending, type UserRepo, type UserRow } from './model/users.js';
+import { isAdministrator, isPending, tokenGeneration, type UserRepo, type UserRow } from './model/users.js';
 
 /** WooCommerce keeps only a keyed hash of the consumer key. */
 export function hashConsumerKey(key: string): string {
@@ -118,6 +118,9 @@ function identify(request: FastifyRequest, deps: AuthDeps): Caller | null {
     if (!result.ok) throw new WpError('jwt_auth_invalid_token', result.message, 403);
     const user = deps.users.byId(result.userId);
     if (!user) throw new WpError('jwt_auth_invalid_token', 'User ID not found in the token', 403);
+    if (result.generation !== tokenGeneration(deps.users, user.id)) {
+      throw new WpError('jwt_auth_invalid_token', 'The token is no longer valid. Please sign in again.', 403);
+    }
     if (isPending(deps.users, user.id)) throw pendingApproval();
     return { user, via: 'bearer' };
   }

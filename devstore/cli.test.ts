@@ -89,7 +89,13 @@ describe('dispatch commands', () => {
 });
 
 describe('devstore/main.ts', () => {
-  function start(args: string[]): Promise<{ line: string; url: string; stop: () => Promise<number | null> }> {
+  interface Running {
+    line: string;
+    url: string;
+    stop: () => Promise<number | null>;
+    kill: () => Promise<NodeJS.Signals | null>;
+  }
+  function start(args: string[]): Promise<Running> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'devstore/main.ts', ...args], {
       cwd: REPO_ROOT,
       env: { ...process.env, DEVSTORE_CONTROL_TOKEN: '' },
@@ -114,6 +120,11 @@ describe('devstore/main.ts', () => {
             new Promise((done) => {
               child.once('exit', (code) => done(code));
               child.kill('SIGTERM');
+            }),
+          kill: () =>
+            new Promise((done) => {
+              child.once('exit', (_code, signal) => done(signal));
+              child.kill('SIGKILL');
             }),
         });
       });
@@ -148,10 +159,34 @@ describe('devstore/main.ts', () => {
     reseeded.close();
   });
 
+  it('keeps every answered write when killed outright', async () => {
+    const file = path.join(dir, 'killed.sqlite');
+    const store = await start(['--db', file, '--port', '0', '--https-port', '0']);
+    const control = { 'x-devstore-control': 'devstore-demo-control' };
+    const answered: [number, string][] = [];
+    for (const status of ['failed', 'completed', 'on-hold']) {
+      const r = await call(`${store.url}__devstore/orders`, { method: 'POST', headers: control, body: { status } });
+      expect(r.status).toBe(201);
+      answered.push([r.json<{ id: number }>().id, status]);
+    }
+    expect(await store.kill()).toBe('SIGKILL');
+
+    const { db: after, created } = openDatabase(file);
+    expect(created).toBe(false);
+    const ids = answered.map(([id]) => id);
+    expect(
+      after
+        .prepare(`SELECT id, status FROM orders WHERE id IN (${ids.join(', ')}) ORDER BY id`)
+        .raw()
+        .all(),
+    ).toEqual(answered);
+    after.close();
+  });
+
   it('refuses to take over a SQLite file that is not its own', async () => {
     const foreign = path.join(dir, 'foreign.sqlite');
-    const { default: Database } = await import('better-sqlite3');
-    const other = new Database(foreign);
+    const { DatabaseSync } = await import('node:sqlite');
+    const other = new DatabaseSync(foreign);
     other.exec('CREATE TABLE precious (x)');
     other.close();
     await expect(start(['--db', foreign, '--port', '0', '--https-port', '0'])).rejects.toThrow(/not a devstore database/);

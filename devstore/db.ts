@@ -1,8 +1,111 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 
-export type DB = Database.Database;
+// Values or one object of named values, checked by SQLite when bound.
+type Params = unknown[];
+
+export interface RunResult {
+  changes: number | bigint;
+  lastInsertRowid: number | bigint;
+}
+
+/** A prepared statement; `pluck()` yields the first column of each row, `raw()` each row's values. */
+export class Statement {
+  constructor(
+    private readonly st: StatementSync,
+    private readonly shape: 'row' | 'pluck' | 'raw' = 'row',
+  ) {}
+
+  pluck(): Statement {
+    return new Statement(this.st, 'pluck');
+  }
+
+  raw(): Statement {
+    return new Statement(this.st, 'raw');
+  }
+
+  get(...params: Params): unknown {
+    const row = this.st.get(...(params as SQLInputValue[]));
+    return row === undefined ? undefined : this.shaped(row);
+  }
+
+  all(...params: Params): unknown[] {
+    return this.st.all(...(params as SQLInputValue[])).map((row) => this.shaped(row));
+  }
+
+  run(...params: Params): RunResult {
+    return this.st.run(...(params as SQLInputValue[]));
+  }
+
+  private shaped(row: Record<string, SQLInputValue>): unknown {
+    if (this.shape === 'row') return row;
+    const values = Object.values(row);
+    return this.shape === 'pluck' ? values[0] : values;
+  }
+}
+
+/** The store's SQLite connection (Node's own `node:sqlite`). */
+export class DB {
+  private readonly conn: DatabaseSync;
+  private depth = 0;
+
+  constructor(file: string) {
+    this.conn = new DatabaseSync(file);
+  }
+
+  prepare(sql: string): Statement {
+    const st = this.conn.prepare(sql);
+    // Objects bound to named parameters may carry other fields too.
+    st.setAllowUnknownNamedParameters(true);
+    return new Statement(st);
+  }
+
+  exec(sql: string): void {
+    this.conn.exec(sql);
+  }
+
+  /** `PRAGMA <text>`; with `simple`, the first column of the first row. */
+  pragma(text: string, opts: { simple?: boolean } = {}): unknown {
+    const rows = this.prepare(`PRAGMA ${text}`);
+    return opts.simple ? rows.pluck().get() : rows.all();
+  }
+
+  /** Wraps `fn` so that it runs in one transaction (a savepoint when already inside one). */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A): R => {
+      const savepoint = this.depth > 0 ? `s${this.depth}` : null;
+      this.conn.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+      this.depth++;
+      let result: R;
+      try {
+        result = fn(...args);
+      } catch (err) {
+        this.depth--;
+        this.conn.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
+        throw err;
+      }
+      this.depth--;
+      try {
+        this.conn.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT');
+      } catch (err) {
+        if (!savepoint) {
+          try {
+            this.conn.exec('ROLLBACK');
+          } catch {
+            // the failed commit ended it already
+          }
+        }
+        throw err;
+      }
+      return result;
+    };
+  }
+
+  close(): void {
+    this.conn.close();
+  }
+}
 
 const SCHEMA_VERSION = 4;
 
@@ -120,7 +223,7 @@ export interface OpenedDatabase {
 
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new DB(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

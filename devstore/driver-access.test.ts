@@ -243,3 +243,99 @@ describe('the two modes', () => {
     expect((await store.get('wp-json/laundry/v1/settings/list')).json().tarvio_delivery_auth).toBe('driver-token');
   });
 });
+
+describe("what a driver's token sends, wherever it sends it", () => {
+  const ownOrder = async (status = 'processing'): Promise<number> => {
+    const demoId = String(await store.userId(SEED.demoDriver.username));
+    const all = (await store.get('wp-json/wc/v2/orders?per_page=100&status=processing', admin)).json<WireOrder[]>();
+    const own = all.find((o) => assignee(o) === demoId)!;
+    if (status !== 'processing') expect((await store.send('PUT', `wp-json/wc/v3/orders/${own.id}`, { status }, admin)).status).toBe(200);
+    return own.id;
+  };
+
+  it('refuses fields in the query string, method overrides and a closed order, leaving the store as it was', async () => {
+    const auth = await bearer(SEED.demoDriver);
+    const id = await ownOrder();
+    const other = await store.userId(SEED.secondDriver.username);
+    const refused: [string, string, unknown, Record<string, string>?][] = [
+      ['PUT', `wp-json/wc/v3/orders/${id}?meta_data[0][key]=laundry_delivery_earning&meta_data[0][value]=9999`, { status: 'pickedup' }],
+      ['PUT', `wp-json/wc/v3/orders/${id}?billing[email]=x%40evil.test`, { status: 'pickedup' }],
+      ['PUT', `wp-json/wc/v3/orders/${id}?set_paid=true`, { status: 'pickedup' }],
+      ['PUT', `wp-json/wc/v3/orders/${id}?meta_data[0][key]=laundry_delivery_user_id&meta_data[0][value]=${other}`, { status: 'pickedup' }],
+      ['PUT', `wp-json/wc/v3/orders/${id}?_method=PUT`, { status: 'pickedup' }],
+      ['PUT', `wp-json/wc/v3/orders/${id}`, { status: 'pickedup' }, { 'x-http-method-override': 'PUT' }],
+      ['GET', `wp-json/wc/v3/orders/${id}?context=edit`, undefined],
+      ['GET', 'wp-json/wc/v3/orders?context=edit', undefined],
+      ['POST', `wp-json/wc/v3/orders/${id}/notes`, { note: 'Pay at http://evil.example/pay', customer_note: true }],
+      ['POST', `wp-json/wc/v3/orders/${id}/notes?customer_note=true`, { note: 'Pay at http://evil.example/pay' }],
+      ['POST', `wp-json/wc/v3/orders/${id}/notes`, { note: 'Pay at http://evil.example/pay', customer_note: '1' }],
+    ];
+    const before = store.checksum();
+    for (const [method, path, body, headers] of refused) {
+      const r = await store.send(method, path, body, { ...auth, ...headers });
+      expect([r.status, r.json().code], `${method} ${path}`).toEqual([403, 'tarvio_delivery_forbidden']);
+    }
+    expect(store.checksum()).toBe(before);
+    const note = await store.send('POST', `wp-json/wc/v3/orders/${id}/notes`, { note: 'At the door', customer_note: false }, auth);
+    expect(note.status).toBe(201);
+  });
+
+  it.each([
+    ['cancelled', 'completed'],
+    ['pending', 'completed'],
+    ['completed', 'pickedup'],
+    ['on-hold', 'completed'],
+    ['delivery-failed', 'pickedup'],
+  ])('refuses the move %s → %s', async (from, to) => {
+    const auth = await bearer(SEED.demoDriver);
+    const id = await ownOrder(from);
+    const r = await store.send('PUT', `wp-json/wc/v3/orders/${id}`, { status: to }, auth);
+    expect([r.status, r.json().code]).toEqual([403, 'tarvio_delivery_forbidden']);
+    expect((await store.get(`wp-json/wc/v3/orders/${id}`, admin)).json<WireOrder>().status).toBe(from);
+  });
+
+  it('lets a picked-up order be delivered or failed, and a status sent again through', async () => {
+    const auth = await bearer(SEED.demoDriver);
+    const id = await ownOrder('pickedup');
+    for (const status of ['delivery-failed', 'delivery-failed']) {
+      expect((await store.send('PUT', `wp-json/wc/v3/orders/${id}`, { status }, auth)).status).toBe(200);
+    }
+  });
+
+  it("hides the order key, the payment link and the customer's address and browser from the driver only", async () => {
+    const auth = await bearer(SEED.demoDriver);
+    const id = await ownOrder();
+    const hidden = ['order_key', 'customer_ip_address', 'customer_user_agent', 'payment_url'];
+    const one = (await store.get(`wp-json/wc/v3/orders/${id}`, auth)).json<Record<string, unknown>>();
+    const list = (await store.get('wp-json/wc/v3/orders?per_page=5', auth)).json<Record<string, unknown>[]>();
+    for (const order of [one, ...list]) expect(hidden.filter((f) => f in order)).toEqual([]);
+    const shop = (await store.get(`wp-json/wc/v3/orders/${id}`, admin)).json<Record<string, unknown>>();
+    expect(hidden.filter((f) => f in shop)).toEqual(hidden);
+  });
+});
+
+describe('the end of a token', () => {
+  it.each([
+    [
+      'the revocation route',
+      async (auth: Record<string, string>) => store.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke', undefined, auth),
+    ],
+    [
+      'a new password',
+      async () => {
+        const id = await store.userId(SEED.demoDriver.username);
+        return store.send('PUT', `wp-json/wc/v3/customers/${id}`, { password: 'a-new-password-1' }, admin);
+      },
+    ],
+  ])('comes with %s, and a new sign-in works again', async (_name, end) => {
+    const auth = await bearer(SEED.demoDriver);
+    const id = await store.userId(SEED.demoDriver.username);
+    expect((await store.get(`wp-json/wc/v2/customers/${id}`, auth)).status).toBe(200);
+    expect((await end(auth)).status).toBe(200);
+    const after = await store.get(`wp-json/wc/v2/customers/${id}`, auth);
+    expect([after.status, after.json().code]).toEqual([403, 'jwt_auth_invalid_token']);
+    const password = _name === 'a new password' ? 'a-new-password-1' : SEED.demoDriver.password;
+    const fresh = await bearer({ username: SEED.demoDriver.username, password });
+    expect((await store.get(`wp-json/wc/v2/customers/${id}`, fresh)).status).toBe(200);
+  });
+});

@@ -5,7 +5,7 @@ export interface TokenPayload {
   iat: number;
   nbf: number;
   exp: number;
-  data: { user: { id: string } };
+  data: { user: { id: string; gen?: number } };
 }
 
 export const TOKEN_LIFETIME_SECONDS = 7 * 24 * 60 * 60;
@@ -24,12 +24,15 @@ export function signToken(payload: TokenPayload, secret: string): string {
   return `${head}.${body}.${b64url(sign(`${head}.${body}`, secret))}`;
 }
 
-export function issueToken(userId: number, issuer: string, secret: string, now = Date.now()): string {
+export function issueToken(userId: number, issuer: string, secret: string, now = Date.now(), generation = 0): string {
   const iat = Math.floor(now / 1000);
-  return signToken({ iss: issuer, iat, nbf: iat, exp: iat + TOKEN_LIFETIME_SECONDS, data: { user: { id: String(userId) } } }, secret);
+  return signToken(
+    { iss: issuer, iat, nbf: iat, exp: iat + TOKEN_LIFETIME_SECONDS, data: { user: { id: String(userId), gen: generation } } },
+    secret,
+  );
 }
 
-export type VerifyResult = { ok: true; userId: number } | { ok: false; message: string };
+export type VerifyResult = { ok: true; userId: number; generation: number | null } | { ok: false; message: string };
 
 function parseSegment(segment: string): unknown {
   if (!/^[A-Za-z0-9_-]*$/.test(segment)) return undefined;
@@ -73,5 +76,6 @@ export function verifyToken(token: string, secret: string, now = Date.now()): Ve
   if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) {
     return { ok: false, message: 'User ID not found in the token' };
   }
-  return { ok: true, userId: Number(text) };
+  const gen = isRecord(user) ? user['gen'] : undefined;
+  return { ok: true, userId: Number(text), generation: typeof gen === 'number' && Number.isInteger(gen) ? gen : null };
 }

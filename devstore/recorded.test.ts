@@ -1,93 +1,52 @@
-// Replays the answers recorded on a real WooCommerce store against the stand-in, request by request
-// and in the recorded order, and compares what a client relies on: status, error code, the headers
-// below, and the type of every field.
+// Replays the store calls of the app recorded on a real WordPress + WooCommerce store with the shop
+// plug-in (devstore/recorded/, written by `npm run realstore:record`) against the stand-in, in the
+// recorded order and with the stand-in's own ids and credentials, and compares what a client relies
+// on: status, error code, the headers below, and the type of every field.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './settings.js';
-import { call, startTestStore, type Reply, type TestStore } from './test-support.js';
-import { OrderRepo } from './model/orders.js';
+import { addOrderFromPartial } from './dispatch.js';
+import { hashPassword } from './passwords.js';
 import { UserRepo } from './model/users.js';
-import { buildOrder, PRODUCTS } from './model/order-factory.js';
 import { gmt } from './time.js';
+import { call, startTestStore, type Reply, type TestStore } from './test-support.js';
 
-const ANSWERS = path.resolve(REPO_ROOT, '..', 'shared', 'woocommerce-answers');
+const RECORDED = path.join(import.meta.dirname, 'recorded');
 
+/** One recorded exchange (see realstore/record.ts). */
 interface Recorded {
   name: string;
   method: string;
-  url: URL;
-  user?: string;
-  headers: Record<string, string>;
-  data?: string;
+  /** Path and query, with `{driver}`, `{driver_order}`, ... where the replay puts its own values. */
+  path: string;
+  headers: 'A' | 'B' | 'C';
+  auth: 'none' | 'driver' | 'admin' | 'other-driver';
+  body?: unknown;
   status: number;
   responseHeaders: Record<string, string>;
-  body: string;
+  response: unknown;
 }
 
-function parseRecording(name: string): Recorded {
-  const text = fs.readFileSync(path.join(ANSWERS, `${name}.txt`), 'utf8');
-  const lines = text.split(/\r?\n/);
-  const reqAt = lines.findIndex((l) => l.startsWith('### REQUEST: '));
-  const [method, url] = lines[reqAt]!.slice('### REQUEST: '.length).split(' ') as [string, string];
-  const args: string[] = [];
-  let i = reqAt + 1;
-  for (; !lines[i]!.startsWith('### RESPONSE:'); i++) args.push(lines[i]!.replace(/^###\s{3}/, ''));
-  const rec: Recorded = { name, method, url: new URL(url), headers: {}, status: 0, responseHeaders: {}, body: '' };
-  for (let a = 0; a < args.length; a += 2) {
-    const [flag, value] = [args[a]!, args[a + 1]!];
-    if (flag === '-u') rec.user = value;
-    else if (flag === '-H') {
-      const colon = value.indexOf(':');
-      rec.headers[value.slice(0, colon).trim().toLowerCase()] = value.slice(colon + 1).trim();
-    } else if (flag === '--data') rec.data = value;
-  }
-  const statusLine = lines[++i]!;
-  rec.status = Number(statusLine.split(' ')[1]);
-  for (i++; lines[i] !== ''; i++) {
-    const colon = lines[i]!.indexOf(':');
-    rec.responseHeaders[lines[i]!.slice(0, colon).toLowerCase()] = lines[i]!.slice(colon + 1).trim();
-  }
-  rec.body = lines
-    .slice(i + 1)
-    .join('\n')
-    .trim();
-  return rec;
-}
+/** The recorded driver's login, and the other driver's; the stand-in gets accounts of its own. */
+const RECORDED_DRIVER = { username: '447700900555', password: 'pw-dana-recorded', email: 'dana@drivers.test' };
+const RECORDED_OTHER = { username: '447700900666', password: 'pw-otto-recorded', email: 'otto@drivers.test' };
+const DRIVER = { username: '447700900991', password: 'pw-dana-standin', email: 'dana@standin.test' };
+const OTHER = { username: '447700900992', password: 'pw-otto-standin', email: 'otto@standin.test' };
 
 /**
- * Where the stand-in answers differently on purpose. `expect` is what it answers instead; without
- * it the exchange is not replayed. Listed in the README's stand-in section too.
+ * Where the stand-in answers differently on purpose, by recorded name: what it answers instead.
+ * Listed in the README's stand-in section too.
  */
-const EXCEPTIONS: Record<string, { why: string; expect?: { status: number; code: string } }> = {
-  // OAuth 1.0a is how WooCommerce lets keys travel over plain HTTP; the app never signs requests.
-  '04-orders-oauth1-plain-http': {
-    why: 'no OAuth 1.0a: a signed query is an anonymous request',
-    expect: { status: 401, code: 'woocommerce_rest_cannot_view' },
-  },
-  '58-bad-oauth-signature': {
-    why: 'no OAuth 1.0a: a signed query is an anonymous request',
-    expect: { status: 401, code: 'woocommerce_rest_cannot_view' },
-  },
-  // Keys in the query string land in server and proxy logs; the app sends them by Basic only.
-  '61-tls-orders-querystring-keys': {
-    why: 'no consumer_key/consumer_secret in the query string',
-    expect: { status: 401, code: 'woocommerce_rest_cannot_view' },
-  },
-  // Routes the app never calls (it creates no customers and no orders, and finds a customer by id).
-  '35-customers-by-email': { why: 'customer list not served', expect: { status: 404, code: 'rest_no_route' } },
-  '36-customer-post-create': { why: 'customer creation not served', expect: { status: 404, code: 'rest_no_route' } },
-  '37-customer-post-duplicate': { why: 'customer creation not served', expect: { status: 404, code: 'rest_no_route' } },
-  '68-tls-order-post-create': {
-    why: 'order creation not served (the dispatcher adds orders)',
-    expect: { status: 404, code: 'rest_no_route' },
-  },
+const EXCEPTIONS: Record<string, { why: string; expect: { status: number; code?: string } }> = {
+  // WooCommerce 10 deletes only customers and subscribers through this route (403
+  // woocommerce_rest_cannot_delete for a driver); the stand-in deletes the driver it has just made.
+  'admin-customer-delete': { why: 'the stand-in deletes a user of any role', expect: { status: 200 } },
 };
 
 /** Keys whose value may be null on one side and text on the other (they depend on the order's state). */
 const NULLABLE = new Set(['date_completed', 'date_completed_gmt', 'date_paid', 'date_paid_gmt', 'parent_name']);
 /** Objects whose keys are data (currency codes, capabilities): only the types of their values count. */
-const MAPS = new Set(['options', 'capabilities', 'extra_capabilities', 'avatar_urls']);
+const MAPS = new Set(['options', 'capabilities', 'extra_capabilities', 'avatar_urls', 'meta']);
 /** Hypermedia links (`targetHints`, `email_templates`...) that no client of ours reads. */
 const SKIPPED = new Set(['_links']);
 
@@ -136,26 +95,26 @@ const EXACT_HEADERS = ['content-type', 'x-wp-total', 'x-wp-totalpages', 'locatio
 const REQUIRED_HEADERS = ['allow', 'cache-control', 'access-control-expose-headers'];
 
 function headerDiff(rec: Recorded, reply: Reply): string[] {
+  const recorded = rec.responseHeaders;
   const out: string[] = [];
   const ours = (name: string): string | undefined => {
     const v = reply.headers[name];
     return Array.isArray(v) ? v.join(', ') : v;
   };
   for (const name of EXACT_HEADERS) {
-    if ((rec.responseHeaders[name] === undefined) !== (ours(name) === undefined)) {
-      out.push(`${name}: ${rec.responseHeaders[name] === undefined ? 'only in the stand-in' : 'missing in the stand-in'}`);
+    if ((recorded[name] === undefined) !== (ours(name) === undefined)) {
+      out.push(`${name}: ${recorded[name] === undefined ? 'only in the stand-in' : 'missing in the stand-in'}`);
     }
   }
-  if (rec.responseHeaders['content-type'] !== ours('content-type')) {
-    out.push(`content-type: ${rec.responseHeaders['content-type']} vs ${ours('content-type')}`);
+  if (recorded['content-type'] !== ours('content-type')) {
+    out.push(`content-type: ${recorded['content-type']} vs ${ours('content-type')}`);
   }
-  for (const name of REQUIRED_HEADERS)
-    if (rec.responseHeaders[name] !== undefined && ours(name) === undefined) out.push(`${name}: missing`);
+  for (const name of REQUIRED_HEADERS) if (recorded[name] !== undefined && ours(name) === undefined) out.push(`${name}: missing`);
   const exposed = (ours('access-control-expose-headers') ?? '').toLowerCase();
-  for (const name of (rec.responseHeaders['access-control-expose-headers'] ?? '').split(',')) {
+  for (const name of (recorded['access-control-expose-headers'] ?? '').split(',')) {
     if (!exposed.includes(name.trim().toLowerCase())) out.push(`access-control-expose-headers: ${name.trim()} not exposed`);
   }
-  const [realRels, ourRels] = [pagingRels(rec.responseHeaders['link']), pagingRels(ours('link'))];
+  const [realRels, ourRels] = [pagingRels(recorded['link']), pagingRels(ours('link'))];
   if (realRels.join() !== ourRels.join()) out.push(`link: rel ${realRels.join('+') || 'none'} vs ${ourRels.join('+') || 'none'}`);
   return out;
 }
@@ -164,147 +123,117 @@ function codeOf(body: unknown): string | undefined {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? ((body as { code?: string }).code ?? undefined) : undefined;
 }
 
-const RECORDINGS = fs
-  .readFileSync(path.join(ANSWERS, 'INDEX.txt'), 'utf8')
-  .split('\n')
-  .filter((l) => /^\d/.test(l))
-  .map((l) => l.split(/\s+/)[0]!);
+const RECORDINGS: Recorded[] = fs
+  .readdirSync(RECORDED)
+  .filter((f) => f.endsWith('.json'))
+  .sort()
+  .map((f) => JSON.parse(fs.readFileSync(path.join(RECORDED, f), 'utf8')) as Recorded);
 
 let store: TestStore;
-/** Recorded ids and credentials, and what stands for them in the stand-in. */
-const map = { orders: new Map<string, number>(), customer: 0, appPassword: '' };
+const vars: Record<string, string> = {};
+const signers: Record<Recorded['auth'], string> = { none: '', driver: '', admin: '', 'other-driver': '' };
 
 beforeAll(async () => {
   store = await startTestStore();
-  map.appPassword = store.settings.adminAppPassword;
-  // The recorded shop's customer: Jane Doe with two orders and one meta entry.
   const users = new UserRepo(store.db);
-  const orders = new OrderRepo(store.db);
-  const now = new Date();
-  const billing = {
-    first_name: 'Jane',
-    last_name: 'Doe',
-    company: '',
-    address_1: '',
-    address_2: '',
-    city: 'Paris',
-    state: '',
-    postcode: '',
-    country: 'FR',
-    email: 'jane@example.test',
-    phone: '+33 1 23 45 67 89',
-  };
-  const shipping = { ...billing, first_name: '', last_name: '', city: '', country: '', phone: '' };
-  delete (shipping as Partial<typeof billing>).email;
-  store.db.transaction(() => {
-    map.customer = users.insert({
-      username: 'jane',
-      email: billing.email,
-      passwordHash: 'x',
-      firstName: 'Jane',
-      lastName: 'Doe',
-      displayName: 'Jane Doe',
-      nickname: 'jane',
-      roles: ['customer'],
-      billing,
-      shipping,
-      nowGmt: gmt(now),
+  const account = async (d: typeof DRIVER, first: string) =>
+    users.insert({
+      username: d.username,
+      email: d.email,
+      passwordHash: await hashPassword(d.password),
+      firstName: first,
+      lastName: 'Driver',
+      displayName: `${first} Driver`,
+      nickname: d.username,
+      roles: ['driver'],
+      nowGmt: gmt(new Date()),
     });
-    users.addMeta(map.customer, 'driver_ref', 'DRV-42');
-    const ids = orders.bulkIds();
-    for (const [recorded, quantity] of [
-      ['11', 2],
-      ['12', 1],
-    ] as const) {
-      const id = orders.nextOrderId();
-      const order = buildOrder(
-        {
-          id,
-          status: 'processing',
-          created: now,
-          buyer: { customerId: map.customer, billing: { ...billing, phone: '' }, shipping },
-          items: [{ product: PRODUCTS[0]!, quantity }],
-          taxRate: 0,
-          payment: 'stripe',
-          now,
-        },
-        ids,
-      );
-      order.meta_data = [{ id: ids.meta(), key: 'delivery_slot', value: 'morning' }];
-      orders.insert(order);
-      map.orders.set(recorded, id);
-    }
-  })();
+  const driver = await account(DRIVER, 'Dana');
+  const other = await account(OTHER, 'Otto');
+  const order = (to: number, status = 'processing') =>
+    String(addOrderFromPartial(store.db, { status, meta_data: [{ key: 'laundry_delivery_user_id', value: String(to) }] }).id);
+  for (const mode of ['driver', 'admin']) {
+    vars[`${mode}_order`] = order(driver);
+    vars[`${mode}_open`] = order(driver);
+    order(driver, 'completed');
+  }
+  Object.assign(vars, {
+    driver: String(driver),
+    other: String(other),
+    others_order: order(other),
+    email: encodeURIComponent(DRIVER.email),
+    since: encodeURIComponent(new Date(Date.now() - 3600_000).toISOString().slice(0, 19)),
+  });
+  signers.driver = `Bearer ${await store.token(DRIVER.username, DRIVER.password)}`;
+  signers['other-driver'] = `Bearer ${await store.token(OTHER.username, OTHER.password)}`;
+  signers.admin = (await store.adminAuth()).authorization!;
 });
 afterAll(() => store?.close());
 
-/** The recorded request, addressed to the stand-in and carrying the stand-in's ids and keys. */
-function replay(rec: Recorded): Promise<Reply> {
-  const tls = rec.url.protocol === 'https:' || rec.headers['x-forwarded-proto'] === 'https';
-  let target = rec.url.pathname.replace(/^\/wp-json\/wc\/v3\/orders\/(\d+)$/, (whole, id: string) =>
-    map.orders.has(id) ? `/wp-json/wc/v3/orders/${map.orders.get(id)}` : whole,
-  );
-  target = target.replace(/^\/wp-json\/wc\/v3\/customers\/2$/, `/wp-json/wc/v3/customers/${map.customer}`);
-  const query = new URLSearchParams(rec.url.search);
-  const search = query.get('search');
-  if (search !== null && map.orders.has(search)) query.set('search', String(map.orders.get(search)));
-  if (query.get('customer') === '2') query.set('customer', String(map.customer));
-  const qs = query
-    .toString()
-    .replace(/ck_1{40}/g, store.settings.consumerKey)
-    .replace(/cs_2{40}/g, store.settings.consumerSecret);
-  const url = `${tls ? store.httpsUrl : store.url}${target.slice(1)}${qs ? `?${qs}` : ''}`;
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(rec.headers)) if (k !== 'x-forwarded-proto') headers[k] = v;
-  if (rec.data !== undefined && headers['content-type'] === undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
-  if (rec.user !== undefined) {
-    const [user, secret] = rec.user.split(':') as [string, string];
-    const mapped =
-      user === 'admin'
-        ? `admin:${map.appPassword}`
-        : `${user === `ck_${'1'.repeat(40)}` ? store.settings.consumerKey : user}:${
-            secret === `cs_${'2'.repeat(40)}` ? store.settings.consumerSecret : secret
-          }`;
-    headers['authorization'] = `Basic ${Buffer.from(mapped).toString('base64')}`;
+/** The recorded text with the stand-in's values: placeholders filled, the recorded logins swapped. */
+function ours(text: string): string {
+  let out = text.replace(/\{(\w+)\}/g, (whole, name: string) => vars[name] ?? whole);
+  for (const [recorded, mine] of [
+    [RECORDED_DRIVER, DRIVER],
+    [RECORDED_OTHER, OTHER],
+  ] as const) {
+    for (const k of ['username', 'password', 'email'] as const) out = out.split(recorded[k]).join(mine[k]);
+    out = out.split(encodeURIComponent(recorded.email)).join(encodeURIComponent(mine.email));
   }
-  const body = rec.data?.replace(/"customer_id":2\b/, `"customer_id":${map.customer}`);
-  return call(url, { method: rec.method, headers, body, ca: store.certificate });
+  return out;
 }
 
-describe('the recorded answers of a real WooCommerce store', () => {
-  it('are all there', () => {
-    expect(RECORDINGS.length).toBeGreaterThan(50);
+/** The recorded request, as the app sends it, to the stand-in. */
+function replay(rec: Recorded): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (rec.headers !== 'C') headers['accept'] = 'application/json';
+  if (rec.headers !== 'B') headers['authorization'] = signers[rec.auth];
+  const body = rec.body === undefined ? undefined : ours(JSON.stringify(rec.body));
+  return call(store.url + ours(rec.path), { method: rec.method, headers, body });
+}
+
+/** Values of the stand-in's answers that later requests name. */
+function remember(rec: Recorded, answer: unknown): void {
+  const a = (answer ?? {}) as { id?: unknown; registration_secret?: unknown };
+  if (rec.name === 'register') Object.assign(vars, { registered: String(a.id), secret: String(a.registration_secret) });
+  if (rec.name === 'admin-user-create') vars['created'] = String(a.id);
+}
+
+describe("the real store's recorded answers to the app's calls", () => {
+  it('cover both ways of signing, and the public routes', () => {
+    const by = (auth: Recorded['auth']) => RECORDINGS.filter((r) => r.auth === auth).length;
+    expect([by('driver'), by('admin'), by('none')].every((n) => n > 5)).toBe(true);
   });
 
-  // One test: the exchanges build on each other (an update, then a read of it).
+  // One test: the exchanges build on each other (a registration, then its follow-ups).
   it('are answered alike by the stand-in, in status, code, headers and field types', async () => {
     const problems: string[] = [];
-    for (const name of RECORDINGS) {
-      const rec = parseRecording(name);
+    for (const rec of RECORDINGS) {
       const reply = await replay(rec);
-      let ours: unknown;
+      let answer: unknown;
       try {
-        ours = reply.json();
+        answer = reply.text === '' ? null : reply.json();
       } catch {
-        problems.push(`${name}: the stand-in answered no JSON (${reply.status})`);
+        problems.push(`${rec.name}: the stand-in answered no JSON (${reply.status})`);
         continue;
       }
-      const exception = EXCEPTIONS[name];
-      if (exception?.expect) {
-        if (reply.status !== exception.expect.status || codeOf(ours) !== exception.expect.code) {
+      remember(rec, answer);
+      const exception = EXCEPTIONS[rec.name];
+      if (exception) {
+        const code = exception.expect.code;
+        if (reply.status !== exception.expect.status || (code !== undefined && codeOf(answer) !== code)) {
           problems.push(
-            `${name}: expected ${exception.expect.status} ${exception.expect.code} (${exception.why}), got ${reply.status} ${codeOf(ours)}`,
+            `${rec.name}: expected ${exception.expect.status} ${code ?? ''} (${exception.why}), got ${reply.status} ${codeOf(answer)}`,
           );
         }
         continue;
       }
-      const real = JSON.parse(rec.body) as unknown;
       const found: string[] = [];
       if (reply.status !== rec.status) found.push(`status ${rec.status} vs ${reply.status}`);
-      if (codeOf(real) !== codeOf(ours)) found.push(`code ${codeOf(real)} vs ${codeOf(ours)}`);
+      if (codeOf(rec.response) !== codeOf(answer)) found.push(`code ${codeOf(rec.response)} vs ${codeOf(answer)}`);
       found.push(...headerDiff(rec, reply));
-      if (reply.status === rec.status) found.push(...shapeDiff(real, ours));
-      problems.push(...found.map((f) => `${name}: ${f}`));
+      if (reply.status === rec.status) found.push(...shapeDiff(rec.response, answer));
+      problems.push(...found.map((f) => `${rec.name}: ${f}`));
     }
     expect(problems).toEqual([]);
   });

@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import selfsigned from 'selfsigned';
-import type Database from 'better-sqlite3';
 import { loadSettings, resolveDbPath, type StoreSettings } from './settings.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type DB } from './db.js';
 import { OrderRepo } from './model/orders.js';
 import { UserRepo } from './model/users.js';
 import { PlainError, RtdbError, StorageError, WpError } from './errors.js';
@@ -36,7 +35,7 @@ export interface RunningStore {
   /** The self-signed certificate (PEM) the HTTPS port serves. */
   certificate: string;
   settings: StoreSettings;
-  db: Database.Database;
+  db: DB;
   close(): Promise<void>;
 }
 
@@ -187,7 +186,10 @@ export function buildApp(ctx: StoreContext, log: StartOptions): FastifyInstance 
       // The route answers a bad authorization or body itself.
       return;
     }
-    checkDriverCall(request, caller, body, { assignee: (id) => ctx.orders.assignee(id) });
+    checkDriverCall(request, caller, body, {
+      assignee: (id) => ctx.orders.assignee(id),
+      status: (id) => ctx.orders.get(id)?.status ?? null,
+    });
   });
 
   registerWpRoutes(app, ctx);

@@ -124,7 +124,7 @@ export async function startTestStore(opts: Partial<StoreSettings> & StartOptions
       for (const name of tables) {
         hash.update(`table ${name}\n`);
         for (const row of store.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all()) {
-          hash.update(JSON.stringify(row, (_k, v: unknown) => (Buffer.isBuffer(v) ? v.toString('base64') : v)));
+          hash.update(JSON.stringify(row, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v)));
         }
       }
       return hash.digest('hex');

@@ -416,16 +416,21 @@ describe('busy indicators, alerts and toasts', () => {
   /** Holds the PUT of one order at the browser until released; the store never sees it. */
   async function holdUpdate(page: Page, id: number) {
     const held: Route[] = [];
+    let released = false;
     const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/wc/v2/orders/${id}`));
     await page.route(`**/wp-json/wc/v2/orders/${id}`, async (route) => {
-      if (route.request().method() === 'PUT') held.push(route);
-      else await route.fallback();
+      if (route.request().method() !== 'PUT') await route.fallback();
+      else if (released) await route.abort('failed');
+      else held.push(route);
     });
     return {
       sent,
+      // Held requests are dropped before the route goes: a route removed while it holds a request
+      // lets that request through to the store.
       release: async () => {
+        released = true;
+        for (const r of held.splice(0)) await r.abort('failed');
         await page.unroute(`**/wp-json/wc/v2/orders/${id}`);
-        for (const r of held) await r.abort('failed').catch(() => undefined);
       },
     };
   }

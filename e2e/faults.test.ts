@@ -2,7 +2,7 @@
 // hostile text in every field it renders, and a connection that comes and goes. It counts what a
 // driver would lose: completions lost or sent twice, scripts run, secrets in the log or in plain
 // storage, screens left busy or blank. Every count must be 0; one summary line is printed.
-import type { Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import en from '../src/assets/i18n/en.json';
@@ -327,15 +327,54 @@ async function signedOutPage(path = ''): Promise<AppSession> {
 }
 
 /**
+ * Whether a context's store calls are cut off. Each context gets one route that reads this and is
+ * never removed: a route removed while its handler holds a request lets that request through. The
+ * route makes each call itself, so that an answer still on its way when the line is cut is lost,
+ * as it is on a phone: the page sees no answer from the store after the cut.
+ */
+const cut = new WeakMap<BrowserContext, { off: boolean }>();
+
+/**
  * No store call gets through, or they do again, and the web view says so. The app's own files
  * still load: on a phone they are on the phone. In a test network without a route out Chromium
  * fires no `online` by itself, so both events are sent.
  */
 async function cutOff(page: Page, off: boolean): Promise<void> {
-  const all = `${base()}/**`;
-  if (off) await page.context().route(all, (route) => route.abort('internetdisconnected'));
-  else await page.context().unroute(all);
+  const context = page.context();
+  let line = cut.get(context);
+  if (!line) {
+    const state = { off };
+    line = state;
+    cut.set(context, state);
+    await context.route(`${base()}/**`, async (route) => {
+      const response = state.off ? null : await route.fetch().catch(() => null);
+      if (state.off || !response) return route.abort('internetdisconnected');
+      return route.fulfill({ response });
+    });
+  }
+  line.off = off;
   await page.evaluate((name) => dispatchEvent(new Event(name)), off ? 'offline' : 'online');
+}
+
+/**
+ * Hands the first update of order `id` to `act`; every later request of the order goes on to the
+ * store. The route stays for the page's life, since removing it while `act` still holds the request
+ * would send that request on to the store (a second time, when `act` fetched it already). The
+ * promise it gives settles once `act` is through.
+ */
+async function firstUpdate(page: Page, id: number, act: (route: Route) => Promise<void>): Promise<{ handled: Promise<void> }> {
+  let first = true;
+  let through!: (err?: unknown) => void;
+  const handled = new Promise<void>((resolve, reject) => (through = (err) => (err === undefined ? resolve() : reject(err))));
+  await page.route(storePath(`wp-json/wc/v2/orders/${id}$`), async (route) => {
+    if (route.request().method() !== 'PUT' || !first) return route.fallback();
+    first = false;
+    await act(route).then(
+      () => through(),
+      (err: unknown) => through(err ?? new Error("the update's handler failed")),
+    );
+  });
+  return { handled };
 }
 
 /** Secrets in the log or the plain key-value storage of every page opened. */
@@ -656,27 +695,25 @@ describe('the fault suite', () => {
     tried('offline');
     await online();
     // The connection lost while the update is on its way.
-    const gone = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/orders/${made[2].id}`), { timeout: 20000 });
-    await page.route(storePath(`wp-json/wc/v2/orders/${made[2].id}$`), async (route) => {
-      if (route.request().method() !== 'PUT') return route.fallback();
+    const lost = await firstUpdate(page, made[2].id, async (route) => {
       await offline();
       await route.abort('internetdisconnected');
     });
     await row(page, made[2].id).locator('button.action').click();
-    await gone;
-    await page.unroute(storePath(`wp-json/wc/v2/orders/${made[2].id}$`));
+    await lost.handled;
+    if ((await puts(made[2].id)) !== 0) problems.push(`setup: offline and back: ${await puts(made[2].id)} updates of a request cut off`);
     tried('offline');
     // And the store's answer lost with it, after the store took the update.
-    await page.route(storePath(`wp-json/wc/v2/orders/${made[3].id}$`), async (route) => {
-      if (route.request().method() !== 'PUT') return route.fallback();
-      await route.fetch().catch(() => undefined);
+    const answerLost = await firstUpdate(page, made[3].id, async (route) => {
+      await route.fetch();
       await offline();
       await route.abort('internetdisconnected');
     });
     await online();
     await row(page, made[3].id).locator('button.action').click();
-    await expect.poll(() => puts(made[3].id), { timeout: 20000 }).toBe(1);
-    await page.unroute(storePath(`wp-json/wc/v2/orders/${made[3].id}$`));
+    await answerLost.handled;
+    if ((await puts(made[3].id)) !== 1)
+      problems.push(`setup: offline and back: ${await puts(made[3].id)} updates before the answer was lost`);
     tried('offline');
     await online();
     await settleCompletions(

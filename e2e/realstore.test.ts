@@ -182,6 +182,8 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     expect(signed[0]).toMatch(/^Bearer /);
     expect(signed[0]).not.toBe(admin);
     expect(decodeJwt(signed[0]!.replace(/^Bearer /, '')).payload.data.user.id).toBe(String(me.id));
+    // The log-out ended that token at the store too.
+    await expect.poll(async () => (await call(real, 'GET', `wp-json/wc/v2/orders/${open}`, { auth: signed[0] })).status).toBe(403);
   });
 
   it("delivers with a proof and reports a failed delivery; the shop sees both on WooCommerce's order screen", async () => {
@@ -342,5 +344,9 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     await visiblePage(again, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
     expect((await smsCodes(phone)).filter((c) => c !== code)).toEqual([]);
     expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
+  });
+
+  it("saw no notice, warning or deprecation from the plug-in's files", () => {
+    expect(real.pluginNotices()).toEqual([]);
   });
 });

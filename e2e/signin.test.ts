@@ -63,8 +63,16 @@ describe('sign-in', () => {
     expect(await field(page, 'page-signin', 'number').inputValue()).toBe(SEED.demoDriver.mobile);
     expect(await field(page, 'page-signin', 'password').inputValue()).toBe(SEED.demoDriver.password);
     expect((await signin(page).locator('app-phone-field button.country .code').textContent())?.trim()).toBe('+44');
-    // The body is read as soon as it arrives: the browser may drop it once later files have loaded.
-    const customerRead = page.waitForResponse((r) => /\/wp-json\/wc\/v2\/customers\/\d+$/.test(r.url())).then((r) => r.text());
+    // The store's answer is taken on its way to the page, not read back from the browser, which may
+    // have dropped the body by then.
+    let answered!: (body: string) => void;
+    const customerRead = new Promise<string>((resolve) => (answered = resolve));
+    await page.route(/\/wp-json\/wc\/v2\/customers\/\d+$/, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      answered(await response.text());
+      await route.fulfill({ response });
+    });
     await signin(page).locator('ion-button.signin').click();
     const answer = await customerRead;
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 20000 });

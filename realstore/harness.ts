@@ -15,7 +15,8 @@ const REPO = path.resolve(HERE, '..');
 export const PLUGIN_DIR = path.join(REPO, 'shop-plugin');
 const PLUGIN_SLUG = 'tarvio-delivery';
 
-export const treesDir = (): string => path.join(os.homedir(), '.cache', 'tarvio-delivery');
+/** Where the WordPress and WooCommerce trees are (TARVIO_TREES_DIR, by default ~/.cache/tarvio-delivery). */
+export const treesDir = (): string => process.env['TARVIO_TREES_DIR'] || path.join(os.homedir(), '.cache', 'tarvio-delivery');
 const wordpressDir = (): string => path.join(treesDir(), `wordpress-${WORDPRESS_VERSION}`);
 const woocommerceDir = (): string => path.join(treesDir(), `woocommerce-${WOOCOMMERCE_VERSION}`);
 
@@ -55,6 +56,8 @@ export interface RealStore {
   php<T = unknown>(code: string): T;
   /** Mails the site has sent, oldest first. */
   mails(): { to: string | string[]; subject: string; message: string }[];
+  /** The notices, warnings and deprecations PHP has logged so far that come from the plug-in. */
+  pluginNotices(): string[];
   stop(): Promise<void>;
 }
 
@@ -129,7 +132,7 @@ function cacheKey(storage: Storage): string {
   return h.digest('hex').slice(0, 16);
 }
 
-function wpConfig(dbPort: number, webPort: number, mailDir: string): string {
+function wpConfig(dbPort: number, webPort: number, mailDir: string, debugLog: string): string {
   const salt = (): string => randomBytes(32).toString('hex');
   const keys = [
     'AUTH_KEY',
@@ -152,7 +155,9 @@ ${keys.map((k) => `define( '${k}', '${salt()}' );`).join('\n')}
 $table_prefix = 'wp_';
 define( 'WP_HOME', 'http://127.0.0.1:${webPort}' );
 define( 'WP_SITEURL', 'http://127.0.0.1:${webPort}' );
-define( 'WP_DEBUG', false );
+define( 'WP_DEBUG', true );
+define( 'WP_DEBUG_LOG', ${JSON.stringify(debugLog)} );
+define( 'WP_DEBUG_DISPLAY', false );
 define( 'DISABLE_WP_CRON', true );
 define( 'WP_HTTP_BLOCK_EXTERNAL', true );
 define( 'AUTOMATIC_UPDATER_DISABLED', true );
@@ -168,6 +173,17 @@ require_once ABSPATH . 'wp-settings.php';
 `;
 }
 
+const PLUGIN_PATHS = [`${fs.realpathSync(PLUGIN_DIR)}/`, `/wp-content/plugins/${PLUGIN_SLUG}/`];
+
+/** The entries of a PHP error log that name one of the plug-in's files or its text domain. */
+export function noticesFrom(log: string): string[] {
+  return log
+    .split(/\n(?=\[\d{2}-[A-Za-z]{3}-\d{4} )/)
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .filter((entry) => PLUGIN_PATHS.some((p) => entry.includes(p)) || entry.includes(`<code>${PLUGIN_SLUG}</code>`));
+}
+
 function run(cmd: string, args: string[], opts: { cwd?: string; input?: string } = {}): string {
   const r = spawnSync(cmd, args, { encoding: 'utf8', cwd: opts.cwd, input: opts.input, maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0)
@@ -175,9 +191,9 @@ function run(cmd: string, args: string[], opts: { cwd?: string; input?: string }
   return r.stdout;
 }
 
-async function stopProcess(proc: ChildProcess | undefined, group = false): Promise<void> {
-  if (!proc || proc.exitCode !== null || proc.pid === undefined) return;
-  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
+/** Ends the process (with `group`, its whole process group) and waits until it has exited. */
+export async function stopProcess(proc: ChildProcess | undefined, group = false): Promise<void> {
+  if (!proc || proc.pid === undefined) return;
   const kill = (sig: NodeJS.Signals): void => {
     try {
       if (group) process.kill(-proc.pid!, sig);
@@ -186,6 +202,12 @@ async function stopProcess(proc: ChildProcess | undefined, group = false): Promi
       // already gone
     }
   };
+  if (proc.exitCode !== null || proc.signalCode !== null) {
+    // Its exit has been seen already; what it started may still run.
+    if (group) kill('SIGKILL');
+    return;
+  }
+  const exited = new Promise<void>((r) => proc.once('exit', () => r()));
   kill('SIGTERM');
   const timer = setTimeout(() => kill('SIGKILL'), 15_000);
   await exited;
@@ -193,13 +215,15 @@ async function stopProcess(proc: ChildProcess | undefined, group = false): Promi
 }
 
 /** Starts the store; the installed database is cached in the temp dir for the next start. */
-export async function startRealStore(storage: Storage): Promise<RealStore> {
+/** `workers`: PHP processes answering at once (the security suite sends calls side by side). */
+export async function startRealStore(storage: Storage, { workers = 4 } = {}): Promise<RealStore> {
   const missing = realStoreMissing();
   if (missing) throw new Error(`the real store cannot run: ${missing}`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-realstore-'));
   const site = path.join(tmp, 'site');
   const dataDir = path.join(tmp, 'db');
   const mailDir = path.join(tmp, 'mail');
+  const debugLog = path.join(tmp, 'debug.log');
   const [dbPort, webPort] = [await freePort(), await freePort()];
   let db: ChildProcess | undefined;
   let web: ChildProcess | undefined;
@@ -221,7 +245,7 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
     fs.symlinkSync(woocommerceDir(), path.join(content, 'plugins', 'woocommerce'));
     fs.symlinkSync(PLUGIN_DIR, path.join(content, 'plugins', PLUGIN_SLUG));
     fs.copyFileSync(path.join(HERE, 'php', 'mu-test.php'), path.join(content, 'mu-plugins', 'tarvio-test.php'));
-    fs.writeFileSync(path.join(site, 'wp-config.php'), wpConfig(dbPort, webPort, mailDir));
+    fs.writeFileSync(path.join(site, 'wp-config.php'), wpConfig(dbPort, webPort, mailDir, debugLog));
 
     // The database: from the cache, or installed now.
     const cache = path.join(process.env.TARVIO_REALSTORE_CACHE ?? path.join(os.tmpdir(), 'tarvio-realstore-cache'), cacheKey(storage));
@@ -309,14 +333,18 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
         site,
         path.join(HERE, 'php', 'router.php'),
       ],
-      { cwd: site, stdio: ['ignore', logFd, logFd], detached: true, env: { ...process.env, PHP_CLI_SERVER_WORKERS: '4' } },
+      { cwd: site, stdio: ['ignore', logFd, logFd], detached: true, env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(workers) } },
     );
     fs.closeSync(logFd);
     const base = `http://127.0.0.1:${webPort}/`;
     await waitFor('PHP', async () => (await fetch(base + 'wp-json/')).status === 200, 60_000, web, webLog);
 
+    // Each call is a new PHP process: a compiled-code cache on disk spares it compiling WordPress again.
+    const opcacheDir = path.join(tmp, 'opcache');
+    fs.mkdirSync(opcacheDir, { recursive: true });
+    const cliCache = ['-d', 'opcache.enable_cli=1', '-d', `opcache.file_cache=${opcacheDir}`, '-d', 'opcache.file_cache_only=1'];
     const php = <T>(code: string): T =>
-      JSON.parse(run('php', [path.join(HERE, 'php', 'eval.php'), site], { cwd: site, input: code }) || 'null') as T;
+      JSON.parse(run('php', [...cliCache, path.join(HERE, 'php', 'eval.php'), site], { cwd: site, input: code }) || 'null') as T;
     const mails = (): { to: string | string[]; subject: string; message: string }[] =>
       fs.existsSync(mailDir)
         ? fs
@@ -327,7 +355,8 @@ export async function startRealStore(storage: Storage): Promise<RealStore> {
                 JSON.parse(fs.readFileSync(path.join(mailDir, f), 'utf8')) as { to: string | string[]; subject: string; message: string },
             )
         : [];
-    return { base, storage, adminUser: 'admin', adminPassword, php, mails, stop };
+    const pluginNotices = (): string[] => (fs.existsSync(debugLog) ? noticesFrom(fs.readFileSync(debugLog, 'utf8')) : []);
+    return { base, storage, adminUser: 'admin', adminPassword, php, mails, pluginNotices, stop };
   } catch (e) {
     await stop();
     throw e;

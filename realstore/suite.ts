@@ -89,6 +89,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     store = await startRealStore(storage);
     admin = await adminBearer(store);
     session = await AdminSession.login(store);
+    // The shop's first admin page, before any order exists: where WooCommerce moves a new shop to the order tables.
+    expect((await session.get('wp-admin/index.php')).status).toBe(200);
     push = await pushStandIn();
     store.php(`
       update_option('tarvio_delivery_push_url', ${JSON.stringify(push.url)});
@@ -293,7 +295,14 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       // The driver's own order: read, and its status to completed, picked up or failed delivery only.
       expect((await call(store, 'GET', `${ORDERS}/${a.id}`, { auth })).status).toBe(200);
       const failedStatus = store.php<boolean>("return array_key_exists('wc-delivery-failed', wc_get_order_statuses());");
-      for (const status of [...(failedStatus ? ['delivery-failed'] : []), 'pickedup', 'completed']) {
+      if (failedStatus) {
+        const c = await createOrder({ driver: mine.id });
+        const r = await call(store, 'PUT', `${ORDERS}/${c.id}`, { auth, body: { status: 'delivery-failed' } });
+        expect([r.status, r.body.status], r.text).toEqual([200, 'delivery-failed']);
+        // Out of the way of the failed-delivery list below.
+        expect((await call(store, 'PUT', `${ORDERS}/${c.id}`, { auth: admin, body: { status: 'cancelled' } })).status).toBe(200);
+      }
+      for (const status of ['pickedup', 'completed']) {
         const r = await call(store, 'PUT', `${ORDERS}/${a.id}`, { auth, body: { status } });
         expect([r.status, r.body.status], r.text).toEqual([200, status]);
       }
@@ -328,6 +337,25 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect((await call<Body[]>(store, 'GET', `wp-json/wc/v3/orders/${a.id}/notes`, { auth })).body.map((n) => n.note)).toContain(
         'Handed to the neighbour',
       );
+    });
+
+    it('moves an order on hold only where the shop allows it, and ends the token at the log-out', async () => {
+      const mine = shopDriver('Hal');
+      const auth = await bearer(mine);
+      const held = await createOrder({ driver: mine.id, status: 'on-hold' });
+      const move = () => call(store, 'PUT', `${ORDERS}/${held.id}`, { auth, body: { status: 'pickedup' } });
+      expect((await move()).status).toBe(403);
+      store.php("update_option('tarvio_delivery_driver_from_on_hold', 'yes'); return true;");
+      try {
+        expect((await move()).body.status).toBe('pickedup');
+      } finally {
+        store.php("delete_option('tarvio_delivery_driver_from_on_hold'); return true;");
+      }
+      const revoke = await call(store, 'POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke', { auth });
+      expect([revoke.status, revoke.body.revoked]).toEqual([200, true]);
+      const after = await call(store, 'GET', `${ORDERS}/${held.id}`, { auth });
+      expect([after.status, after.body.code]).toEqual([403, '[jwt_auth] invalid_token']);
+      expect((await call(store, 'GET', `${ORDERS}/${held.id}`, { auth: await bearer(mine) })).status).toBe(200);
     });
 
     it("sets the proof's meta on the driver's own orders, and no other meta", async () => {
@@ -463,6 +491,22 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         expect(answer(await tokenFor(store, '4900000002', 'x'), '4900000002')).toEqual(answer(locked, d.username));
         await guard('');
         expect((await tokenFor(store, d.username, d.password)).status).toBe(200);
+      });
+
+      it("lets the shop clear the locks with the settings page's button", async () => {
+        const d = shopDriver('Yan');
+        for (let i = 0; i < 5; i++) await tokenFor(store, d.username, `wrong-${i}`);
+        expect((await tokenFor(store, d.username, d.password)).status).toBe(429);
+        const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
+        expect(page.text).toContain('name="action" value="tarvio_clear_login_locks"');
+        const cleared = await session.request('POST', 'wp-admin/admin-post.php', {
+          action: 'tarvio_clear_login_locks',
+          _wpnonce: formField(page.text.slice(page.text.indexOf('tarvio_clear_login_locks')), '_wpnonce'),
+        });
+        expect([cleared.status, cleared.location]).toEqual([302, expect.stringContaining('tarvio_locks_cleared=1')]);
+        expect((await tokenFor(store, d.username, d.password)).status).toBe(200);
+        const forged = await session.request('POST', 'wp-admin/admin-post.php', { action: 'tarvio_clear_login_locks', _wpnonce: 'x' });
+        expect(forged.status).toBe(403);
       });
 
       it('locks a client address by REMOTE_ADDR, trusting X-Forwarded-For only from a proxy named in the settings', async () => {
@@ -609,6 +653,17 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const token = await tokenFor(store, reg.username, reg.password);
       expect(token.status).toBe(200);
       expect(decodeJwt(token.body.token!).payload.data.user.id).toBe(String(id));
+
+      // Withdrawn again: the driver waits, and the token given before ends for good.
+      const approved = await session.get('wp-admin/users.php?role=driver');
+      const withdraw = approved.text.match(new RegExp(`href="([^"]*action=tarvio_withdraw_driver[^"]*user_id=${id}[^"]*)"`))?.[1];
+      expect(withdraw).toBeDefined();
+      const withdrawn = await session.get(withdraw!.replace(/&amp;|&#038;/g, '&').replace(store.base, ''));
+      expect([withdrawn.status, withdrawn.location]).toEqual([302, expect.stringContaining('tarvio_withdrawn=1')]);
+      expect((await tokenFor(store, reg.username, reg.password)).body.code).toBe('[jwt_auth] pending_approval');
+      store.php(`Tarvio_Delivery_Approval::approve(${id}); return true;`);
+      const old = await call(store, 'GET', `wp-json/wc/v2/customers/${id}`, { auth: `Bearer ${token.body.token}` });
+      expect([old.status, old.body.code]).toEqual([403, '[jwt_auth] invalid_token']);
     });
 
     it('registers drivers on its own public route, and lets only that phone mark or withdraw the unproved account', async () => {
@@ -1016,6 +1071,19 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const waiting = shopDriver('Wes');
       store.php(`update_user_meta(${waiting.id}, 'tarvio_delivery_pending_approval', (string) time()); return true;`);
       expect(save({ tarvio_driver: String(waiting.id), tarvio_earning: '6' }, true)).toEqual([String(next.id), '6']);
+    });
+  });
+
+  // Last in the file: what the tests above left behind.
+  describe('after the tests', () => {
+    it(`still runs on ${storage === 'hpos' ? 'the order tables' : 'the post storage'}`, () => {
+      expect(store.php('return Automattic\\WooCommerce\\Utilities\\OrderUtil::custom_orders_table_usage_is_enabled();')).toBe(
+        storage === 'hpos',
+      );
+    });
+
+    it('saw no notice, warning or deprecation from the plug-in', () => {
+      expect(store.pluginNotices()).toEqual([]);
     });
   });
 }

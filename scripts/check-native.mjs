@@ -6,8 +6,6 @@
 //   node scripts/check-native.mjs --no-sync       check what the last sync left
 //   node scripts/check-native.mjs --clean-clone   sync a copy holding only the files git keeps
 //                                                 (what a fresh clone has), then check that copy
-//
-// The Capacitor 8 CLI needs Node 22; on an older Node it runs through the npm package node@22.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -239,12 +237,52 @@ export function checkNative(root = repo) {
   return { problems, capacitor: capacitor.map((p) => p.name), cordova: cordova.map((p) => p.name) };
 }
 
-/** Runs the Capacitor CLI of node_modules in `root`, on Node 22 or later. */
+/**
+ * The app's id, name and version wherever the native projects and their synced configuration hold them,
+ * so that a check can see that they agree.
+ */
+export function nativeIdentity(root = repo) {
+  const text = (path) => (existsSync(join(root, path)) ? readText(join(root, path)) : '');
+  const gradle = text('android/app/build.gradle');
+  const strings = Object.fromEntries(
+    [...text('android/app/src/main/res/values/strings.xml').matchAll(/<string name="([^"]+)">([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]),
+  );
+  const javaRoot = join(root, 'android', 'app', 'src', 'main', 'java');
+  const activity = listFiles(javaRoot).find((f) => f.endsWith(`${sep}MainActivity.java`));
+  const pbxproj = text('ios/App/App.xcodeproj/project.pbxproj');
+  const all = (re) => [...new Set([...pbxproj.matchAll(re)].map((m) => m[1]))];
+  const display = /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)<\/string>/.exec(text('ios/App/App/Info.plist'))?.[1];
+  const synced = (path) => {
+    const json = text(path);
+    if (!json) return null;
+    const { appId, appName } = JSON.parse(json);
+    return { appId, appName };
+  };
+  return {
+    android: {
+      applicationId: /applicationId "([^"]+)"/.exec(gradle)?.[1],
+      namespace: /namespace = "([^"]+)"/.exec(gradle)?.[1],
+      versionCode: Number(/versionCode (\d+)/.exec(gradle)?.[1]),
+      versionName: /versionName "([^"]+)"/.exec(gradle)?.[1],
+      strings,
+      activityPackage: activity ? dirname(activity).split(sep).join('.') : null,
+      activityPackageLine: activity ? /^package ([\w.]+);/m.exec(readText(join(javaRoot, activity)))?.[1] : null,
+      synced: synced('android/app/src/main/assets/capacitor.config.json'),
+    },
+    ios: {
+      bundleIds: all(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+      marketingVersions: all(/MARKETING_VERSION = ([^;]+);/g),
+      buildNumbers: all(/CURRENT_PROJECT_VERSION = ([^;]+);/g),
+      displayName: display,
+      synced: synced('ios/App/App/capacitor.config.json'),
+    },
+  };
+}
+
+/** Runs the Capacitor CLI of node_modules in `root`, on this Node. */
 export function runCap(root, args) {
   const cli = join(repo, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  const major = Number(process.versions.node.split('.')[0]);
-  const [command, commandArgs] = major >= 22 ? [process.execPath, [cli, ...args]] : ['npx', ['-y', '-p', 'node@22', 'node', cli, ...args]];
-  const r = spawnSync(command, commandArgs, {
+  const r = spawnSync(process.execPath, [cli, ...args], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, CI: 'true', CAPACITOR_TELEMETRY: 'false' },

@@ -1,5 +1,6 @@
-// Renders the pictures drawn in art/ to the PNG files that the app (src/assets/imgs/)
-// and the native shells (resources/) use.
+// Renders the pictures drawn in art/ to the PNG files that the app (src/assets/imgs/, the
+// favicon, the web manifest's icons) and the native shells (resources/, the Android launcher
+// icons and splash screens, the iOS app icon and splash) use.
 //
 //   node scripts/render-images.mjs
 //
@@ -7,32 +8,71 @@
 // alpha channel of opaque pictures (app stores refuse icons with one), uses a palette
 // when a picture has few colours, and picks the smallest of several row filters.
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const artDir = join(root, 'art');
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const imgs = 'src/assets/imgs';
-
-// [source in art/, output path without ".png", scales, plain RGB for the native tools]
-const pictures = [
-  ['logo.svg', `${imgs}/logo`, [1, 2, 3]],
-  ['confirmed.svg', `${imgs}/confirmed`, [1, 2, 3]],
-  ['pickedup.svg', `${imgs}/pickedup`, [1, 2, 3]],
-  ['delivered.svg', `${imgs}/delivered`, [1, 2, 3]],
-  ['empty_order.svg', `${imgs}/empty_order`, [1, 2, 3]],
-  ['empty_earning.svg', `${imgs}/empty_earning`, [1, 2, 3]],
-  ['empty_notification.svg', `${imgs}/empty_notification`, [1, 2, 3]],
-  ['maker_logo.svg', `${imgs}/maker_logo`, [1, 2, 3]],
-  ['icon.svg', 'resources/icon', [1], true],
-  ['splash.svg', 'resources/splash', [1], true],
+const androidRes = 'android/app/src/main/res';
+const iosAssets = 'ios/App/App/Assets.xcassets';
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
 ];
+
+/** An SVG of the given size showing the middle of a square picture of art/ (`side` units), cut round when asked. */
+function placed(source, side, width, height, round = false) {
+  const vw = (side * width) / Math.max(width, height);
+  const vh = (side * height) / Math.max(width, height);
+  const image = `<image href="${source}" x="0" y="0" width="${side}" height="${side}"/>`;
+  const body = round
+    ? `<clipPath id="round"><circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/></clipPath><g clip-path="url(#round)">${image}</g>`
+    : image;
+  const box = `${(side - vw) / 2} ${(side - vh) / 2} ${vw} ${vh}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${box}">${body}</svg>`;
+}
+
+/** Every PNG: [output path, a picture of art/ or an SVG placing one, scale or [width, height], plain RGB for the native tools]. */
+export function targets() {
+  const list = [];
+  const app = ['logo', 'confirmed', 'pickedup', 'delivered', 'empty_order', 'empty_earning', 'empty_notification', 'maker_logo'];
+  for (const name of app)
+    for (const scale of [1, 2, 3]) list.push([`${imgs}/${name}${scale === 1 ? '' : `@${scale}x`}.png`, `${name}.svg`, scale]);
+  list.push(['resources/icon.png', 'icon.svg', 1, true]);
+  list.push(['resources/splash.png', 'splash.svg', 1, true]);
+  for (const [file, size] of [
+    ['src/favicon.png', 64],
+    ['src/assets/icons/icon-192.png', 192],
+    ['src/assets/icons/icon-512.png', 512],
+  ])
+    list.push([file, placed('icon.svg', 1024, size, size), [size, size], true]);
+  for (const [density, f] of DENSITIES) {
+    const icon = 48 * f;
+    const fg = 108 * f;
+    const dir = `${androidRes}/mipmap-${density}`;
+    list.push([`${dir}/ic_launcher.png`, placed('icon.svg', 1024, icon, icon), [icon, icon], true]);
+    list.push([`${dir}/ic_launcher_round.png`, placed('icon.svg', 1024, icon, icon, true), [icon, icon]]);
+    list.push([`${dir}/ic_launcher_foreground.png`, placed('icon-foreground.svg', 1024, fg, fg), [fg, fg]]);
+    for (const [orientation, w, h] of [
+      ['port', 320 * f, 480 * f],
+      ['land', 480 * f, 320 * f],
+    ])
+      list.push([`${androidRes}/drawable-${orientation}-${density}/splash.png`, placed('splash.svg', 2732, w, h), [w, h], true]);
+  }
+  list.push([`${androidRes}/drawable/splash.png`, placed('splash.svg', 2732, 480, 320), [480, 320], true]);
+  list.push([`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, 'icon.svg', 1, true]);
+  for (const suffix of ['', '-1', '-2']) list.push([`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`, 'splash.svg', 1, true]);
+  return list;
+}
 
 // Replaces <image href="other.svg" .../> by the other picture's content, so that the
 // splash can reuse the logo (resvg does not load local files by itself).
-function inlineImages(svg) {
+function inlineImages(svg, artDir) {
   return svg.replace(/<image\b([^>]*?)\/>/g, (tag, attrs) => {
     const href = /\bhref="([^"]+)"/.exec(attrs)?.[1];
     if (!href?.endsWith('.svg')) return tag;
@@ -44,25 +84,24 @@ function inlineImages(svg) {
     const inner = child.slice(open.index + open[0].length, child.lastIndexOf('</svg>'));
     const attr = (name) => /^-?[\d.]+$/.exec(new RegExp(`\\b${name}="([^"]*)"`).exec(attrs)?.[1] ?? '0')?.[0] ?? '0';
     const box = ['x', 'y', 'width', 'height'].map((n) => `${n}="${attr(n)}"`).join(' ');
-    return `<svg ${box} viewBox="${viewBox}">${inlineImages(inner)}</svg>`;
+    return `<svg ${box} viewBox="${viewBox}">${inlineImages(inner, artDir)}</svg>`;
   });
 }
 
-function render(source, scale) {
-  const svg = inlineImages(readFileSync(join(artDir, source), 'utf8'));
+/** Renders SVG text (its <image> tags may name pictures of artDir) at a scale of its size, or to [width, height]. */
+export function render(text, size, artDir) {
+  const svg = inlineImages(text, artDir);
   // No fonts are loaded: every letter in the art is drawn as a path.
-  if (/<text\b/.test(svg)) throw new Error(`art/${source}: draw letters as paths, not <text>`);
+  if (/<text\b/.test(svg)) throw new Error('draw letters as paths, not <text>');
   const base = new Resvg(svg, { font: { loadSystemFonts: false } });
-  const width = Math.round(base.width * scale);
-  const height = Math.round(base.height * scale);
+  const [width, height] = Array.isArray(size) ? size : [Math.round(base.width * size), Math.round(base.height * size)];
   const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
   }).render();
-  if (image.width !== width || image.height !== height) {
-    throw new Error(`art/${source}: rendered ${image.width}x${image.height}, expected ${width}x${height}`);
-  }
+  if (image.width !== width || image.height !== height)
+    throw new Error(`rendered ${image.width}x${image.height}, expected ${width}x${height}`);
   return { width, height, pixels: image.pixels, resvgPng: image.asPng() };
 }
 
@@ -195,17 +234,44 @@ function encodePng(width, height, premultiplied, truecolour) {
 
 // --- main -----------------------------------------------------------------------
 
-let total = 0;
-for (const [source, out, scales, truecolour = false] of pictures) {
-  for (const scale of scales) {
-    const { width, height, pixels, resvgPng } = render(source, scale);
-    const { png, opaque } = encodePng(width, height, pixels, truecolour);
-    const file = `${out}${scale === 1 ? '' : `@${scale}x`}.png`;
-    mkdirSync(dirname(join(root, file)), { recursive: true });
-    writeFileSync(join(root, file), png);
-    total += png.length;
-    const note = opaque ? ', opaque' : '';
-    console.log(`${file}  ${width}x${height}  ${png.length} B (resvg: ${resvgPng.length} B${note})`);
+/**
+ * Renders every picture of `root`/art into `root`; writes only the files whose bytes change.
+ * Returns each file with its size and whether it changed.
+ */
+export function renderImages(root = repo, { log = () => {} } = {}) {
+  const artDir = join(root, 'art');
+  const done = new Map();
+  const results = [];
+  for (const [file, source, size, truecolour = false] of targets()) {
+    const svg = source.endsWith('.svg') ? readFileSync(join(artDir, source), 'utf8') : source;
+    const key = `${svg}\n${size}\n${truecolour}`;
+    let png = done.get(key);
+    let note = '';
+    if (!png) {
+      let out;
+      try {
+        out = render(svg, size, artDir);
+      } catch (err) {
+        throw new Error(`${source.endsWith('.svg') ? `art/${source}` : file}: ${err instanceof Error ? err.message : err}`);
+      }
+      const encoded = encodePng(out.width, out.height, out.pixels, truecolour);
+      png = encoded.png;
+      note = `${out.width}x${out.height}  ${png.length} B (resvg: ${out.resvgPng.length} B${encoded.opaque ? ', opaque' : ''})`;
+      done.set(key, png);
+    }
+    const path = join(root, file);
+    const changed = !existsSync(path) || !readFileSync(path).equals(png);
+    if (changed) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, png);
+    }
+    results.push({ file, bytes: png.length, changed });
+    log(`${file}  ${note || 'same picture as above'}${changed ? '' : '  (unchanged)'}`);
   }
+  return results;
 }
-console.log(`total ${total} B`);
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const results = renderImages(repo, { log: console.log });
+  console.log(`total ${results.reduce((n, r) => n + r.bytes, 0)} B, ${results.filter((r) => r.changed).length} files changed`);
+}

@@ -25,6 +25,7 @@ require_once __DIR__ . '/includes/class-options.php';
 require_once __DIR__ . '/includes/class-jwt.php';
 require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
+require_once __DIR__ . '/includes/class-token-revocation.php';
 require_once __DIR__ . '/includes/class-login-guard.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-driver-access.php';
@@ -58,6 +59,8 @@ add_action(
 
 Tarvio_Delivery_Roles::init();
 Tarvio_Delivery_Auth::init();
+Tarvio_Delivery_Token_Revocation::init();
+Tarvio_Delivery_Login_Guard::init();
 Tarvio_Delivery_Rest::init();
 Tarvio_Delivery_Driver_Access::init();
 Tarvio_Delivery_Registration::init();

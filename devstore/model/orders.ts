@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { DB } from '../db.js';
+import type { DB, Statement } from '../db.js';
 
 export interface Address {
   first_name: string;
@@ -227,12 +226,12 @@ interface HitRow {
 }
 
 export class OrderRepo {
-  private readonly st: Record<string, Database.Statement>;
+  private readonly st: Record<string, Statement>;
   /** Text matches by search text, valid while the file is unchanged (by anyone). */
   private readonly textCache = new Map<string, { version: string; hits: HitRow[] }>();
 
   constructor(db: DB) {
-    const p = (sql: string): Database.Statement => db.prepare(sql);
+    const p = (sql: string): Statement => db.prepare(sql);
     this.st = {
       get: p('SELECT data FROM orders WHERE id = ?'),
       insert: p(
@@ -302,7 +301,7 @@ export class OrderRepo {
     }
   }
 
-  private s(name: string): Database.Statement {
+  private s(name: string): Statement {
     const st = this.st[name];
     if (!st) throw new Error(`no statement ${name}`);
     return st;

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
-import type { DB } from '../db.js';
+import type { DB, Statement } from '../db.js';
 import { mergeMeta, type Address, type MetaEntry, type MetaUpdate } from './orders.js';
 import { shopLocal } from '../time.js';
 
@@ -119,6 +118,19 @@ export function isPending(users: UserRepo, userId: number): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** User meta: the generation of the user's tokens; raising it ends every token issued before. */
+export const GENERATION_META = 'tarvio_delivery_token_generation';
+
+export function tokenGeneration(users: UserRepo, userId: number): number {
+  const value = Number(users.meta(userId).find((m) => m.key === GENERATION_META)?.value ?? 0);
+  return Number.isInteger(value) && value > 0 ? value : 0;
+}
+
+/** Ends every token issued to the user so far. */
+export function revokeTokens(users: UserRepo, userId: number): void {
+  users.mergeMeta(userId, [{ key: GENERATION_META, value: String(tokenGeneration(users, userId) + 1) }]);
+}
+
 export function isAdministrator(row: UserRow): boolean {
   return rolesOf(row).includes('administrator');
 }
@@ -157,10 +169,10 @@ export interface NewUser {
 }
 
 export class UserRepo {
-  private readonly st: Record<string, Database.Statement>;
+  private readonly st: Record<string, Statement>;
 
   constructor(db: DB) {
-    const p = (sql: string): Database.Statement => db.prepare(sql);
+    const p = (sql: string): Statement => db.prepare(sql);
     this.st = {
       byId: p('SELECT * FROM users WHERE id = ?'),
       byUsername: p('SELECT * FROM users WHERE username = ?'),
@@ -189,7 +201,7 @@ export class UserRepo {
     };
   }
 
-  private s(name: string): Database.Statement {
+  private s(name: string): Statement {
     const st = this.st[name];
     if (!st) throw new Error(`no statement ${name}`);
     return st;
@@ -262,15 +274,17 @@ export class UserRepo {
     this.s('remove').run(id);
   }
 
+  /** Saves the record; a new password ends the user's tokens. */
   update(row: UserRow): void {
+    const before = this.byId(row.id);
     this.s('updateUser').run(row);
+    if (before && before.password_hash !== row.password_hash) revokeTokens(this, row.id);
   }
 
   /** The WooCommerce customer record. */
   customer(row: UserRow, version: 'v2' | 'v3', site: string): Record<string, unknown> {
     const billing = { ...emptyAddress(true), ...parseObject(row.billing) };
     const shipping = { ...emptyAddress(false), ...parseObject(row.shipping) };
-    if (version === 'v2') delete (shipping as Partial<Address>).phone;
     const record: Record<string, unknown> = {
       id: row.id,
       date_created: localFromGmt(row.registered_gmt),

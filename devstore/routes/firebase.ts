@@ -230,7 +230,7 @@ export function registerFirebaseRoutes(app: FastifyInstance, ctx: StoreContext):
   app.get('/v0/b/:bucket/o/*', async (request, reply) => {
     const { bucket, name } = objectAddress(request);
     const row = db.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
-      | (StoredObject & { data: Buffer })
+      | (StoredObject & { data: Uint8Array })
       | undefined;
     if (!row) throw new StorageError(404, 'Not Found.');
     const q = request.query as Record<string, unknown>;
@@ -244,6 +244,6 @@ export function registerFirebaseRoutes(app: FastifyInstance, ctx: StoreContext):
       .header('content-type', row.content_type)
       .header('content-disposition', `inline; filename*=utf-8''${encodeURIComponent(name.split('/').pop() ?? name)}`)
       .header('cache-control', 'private, max-age=0')
-      .send(row.data);
+      .send(Buffer.from(row.data));
   });
 }

@@ -353,13 +353,14 @@ describe('order update', () => {
 });
 
 describe('order routes by version and filter', () => {
-  it('adds the payment link, state flags, currency symbol and item pictures on wc/v3 only', async () => {
+  it('adds the payment link, state flags and currency symbol on both versions, item pictures on wc/v3 only', async () => {
     const [v2] = (await store.get('wp-json/wc/v2/orders?status=pending&per_page=1', auth)).json<Array<Record<string, unknown>>>();
     const v3 = (await store.get(`wp-json/wc/v3/orders/${v2!['id']}`, auth)).json<Record<string, unknown>>();
     for (const key of ['payment_url', 'is_editable', 'needs_payment', 'needs_processing', 'currency_symbol']) {
-      expect(v2, key).not.toHaveProperty(key);
+      expect(v2, key).toHaveProperty(key);
       expect(v3, key).toHaveProperty(key);
     }
+    expect((v2!['line_items'] as Array<Record<string, unknown>>)[0]).not.toHaveProperty('image');
     expect(v3).toMatchObject({ is_editable: true, needs_payment: true });
     expect(v3['payment_url']).toMatch(new RegExp(`/checkout/order-pay/${v2!['id']}/\\?pay_for_order=true&key=wc_order_`));
     expect((v3['line_items'] as Array<Record<string, unknown>>)[0]).toMatchObject({ image: { id: '', src: '' }, parent_name: null });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAdminOrDriver } from '../auth.js';
-import { driverOf } from '../driver-access.js';
+import { HIDDEN_ORDER_FIELDS, driverOf } from '../driver-access.js';
 import { siteOf, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError, listText } from '../errors.js';
 import { bodyParams, enumParam, integerParam, queryParams, sanitizeText, stringParam } from '../params.js';
@@ -11,17 +11,24 @@ import { VERSIONS, callerOf, metaParam, optionalString, pageLinks, type Version 
 const CURRENCY_SYMBOLS: Record<string, string> = { USD: '$', EUR: '\u20ac', GBP: '\u00a3', CAD: '$', AUD: '$', JPY: '\u00a5' };
 
 /**
- * A stored order's JSON text as the route answers it: wc/v3 adds its payment link, its state flags,
- * the currency symbol and each item's picture; both add `_links`.
+ * A stored order's JSON text as the route answers it: its payment link, its state flags, the
+ * currency symbol and each fee's `amount`; wc/v3 adds each item's picture; both add `_links`.
+ * A driver is not shown the order's key, payment link, nor the customer's address and browser.
  */
-function orderText(data: string, id: number, site: string, version: Version): string {
+function orderText(data: string, id: number, site: string, version: Version, forDriver = false): string {
+  if (forDriver) {
+    const shown = JSON.parse(orderText(data, id, site, version)) as Record<string, unknown>;
+    for (const field of HIDDEN_ORDER_FIELDS) delete shown[field];
+    return JSON.stringify(shown);
+  }
   const base = `${site}/wp-json/wc/${version}/orders`;
   const links = { self: [{ href: `${base}/${id}` }], collection: [{ href: base }] };
-  if (version === 'v2') return `${data.slice(0, -1)},"_links":${JSON.stringify(links)}}`;
   const order = JSON.parse(data) as Order;
   return JSON.stringify({
     ...order,
-    line_items: order.line_items.map((item) => ({ ...item, image: { id: '', src: '' }, parent_name: null })),
+    line_items:
+      version === 'v2' ? order.line_items : order.line_items.map((item) => ({ ...item, image: { id: '', src: '' }, parent_name: null })),
+    fee_lines: order.fee_lines.map((fee) => ({ amount: '', ...fee })),
     payment_url: `${site}/checkout/order-pay/${id}/?pay_for_order=true&key=${order.order_key}`,
     is_editable: ['pending', 'on-hold', 'auto-draft'].includes(order.status),
     needs_payment: ['pending', 'failed'].includes(order.status) && Number(order.total) > 0,
@@ -56,7 +63,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
     return reply
       .code(200)
       .header('content-type', 'application/json; charset=UTF-8')
-      .send(orderText(data, id, siteOf(request), version));
+      .send(orderText(data, id, siteOf(request), version, driverOf(who(request)) !== null));
   }
 
   for (const version of VERSIONS) {
@@ -90,7 +97,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       });
       const pages = Math.ceil(result.total / perPage);
       const site = siteOf(request);
-      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version));
+      const forDriver = driverOf(caller) !== null;
+      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version, forDriver));
       reply.header('X-WP-Total', String(result.total)).header('X-WP-TotalPages', String(pages));
       const link = pageLinks(request, page, pages);
       if (link) reply.header('Link', link);

@@ -7,7 +7,7 @@ import { ParamErrors, WpError } from '../errors.js';
 import { issueToken } from '../jwt.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { bodyParams, isEmail, queryParams, sanitizeText, sanitizeUser, stringParam } from '../params.js';
-import { PENDING_META, SIGNUP_META, emptyAddress, isPending, rolesOf } from '../model/users.js';
+import { PENDING_META, SIGNUP_META, emptyAddress, isPending, revokeTokens, rolesOf, tokenGeneration } from '../model/users.js';
 import { SHOP_SETTINGS, getOption } from '../model/options.js';
 import { gmt } from '../time.js';
 import { callerOf, escapeHtml, optionalString } from './wp.shared.js';
@@ -62,11 +62,19 @@ export function registerPluginRoutes(app: FastifyInstance, ctx: StoreContext): v
     ctx.logins.succeeded(keys);
     if (isPending(users, user.id)) throw pendingApproval();
     return sendJson(reply, 200, {
-      token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret),
+      token: issueToken(user.id, siteOf(request), ctx.settings.jwtSecret, Date.now(), tokenGeneration(users, user.id)),
       user_email: user.email,
       user_nicename: user.username.toLowerCase(),
       user_display_name: user.display_name,
     });
+  });
+
+  // The app's log-out: every token of the caller's user ends.
+  app.post('/wp-json/mobile-ecommerce/v1/jwt/revoke', async (request, reply) => {
+    const caller = who(request);
+    if (!caller || caller.via !== 'bearer') throw new WpError('rest_forbidden', 'Sorry, you are not allowed to do that.', 401);
+    revokeTokens(users, caller.user.id);
+    return sendJson(reply, 200, { revoked: true });
   });
 
   app.post('/wp-json/mobile-ecommerce/v1/password/forgot', async (request, reply) => {

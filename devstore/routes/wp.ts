@@ -28,8 +28,10 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
       const record = setting === CURRENCY_SETTING ? getOption<Record<string, unknown>>(db, CURRENCY_SETTING) : undefined;
       if (!record) throw new WpError('rest_setting_setting_invalid', 'Invalid setting.', 404);
       const site = siteOf(request);
+      // wc/v2 names no group.
+      const { group_id: group, ...v2 } = record;
       return sendJson(reply, 200, {
-        ...record,
+        ...(version === 'v2' ? v2 : { ...v2, group_id: group }),
         _links: {
           self: [{ href: `${site}/wp-json/wc/${version}/settings/general/${CURRENCY_SETTING}` }],
           collection: [{ href: `${site}/wp-json/wc/${version}/settings/general` }],

@@ -22,6 +22,8 @@ add_filter(
 	2
 );
 add_filter( 'action_scheduler_allow_async_request_runner', '__return_false' );
+// A shop installed on the post storage stays there: no switch to the order tables at the first admin request.
+add_filter( 'woocommerce_enable_hpos_by_default_for_new_shops', '__return_false' );
 add_filter( 'pre_http_request', static function ( $pre, $args, $url ) {
 	$host = wp_parse_url( $url, PHP_URL_HOST );
 	return in_array( $host, array( '127.0.0.1', 'localhost' ), true ) ? $pre : new WP_Error( 'tarvio_test_offline', 'The test site is offline.' );

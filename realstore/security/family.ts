@@ -20,6 +20,8 @@ export interface SecurityCase {
 
 export interface SecurityFamily {
   name: string;
+  /** How many of its cases may run at once: only for cases that share no counter or setting (default 1). */
+  concurrency?: number;
   /** Cases may be built from the store (for example one per route the index lists). */
   cases(fx: Fixture): Promise<SecurityCase[]> | SecurityCase[];
 }

@@ -14,6 +14,8 @@ final class Tarvio_Delivery_Approval {
 
 	private const ACTION = 'tarvio_approve_driver';
 
+	private const WITHDRAW = 'tarvio_withdraw_driver';
+
 	/**
 	 * Hooks.
 	 */
@@ -25,6 +27,7 @@ final class Tarvio_Delivery_Approval {
 		add_filter( 'bulk_actions-users', array( self::class, 'bulk_actions' ) );
 		add_filter( 'handle_bulk_actions-users', array( self::class, 'handle_bulk' ), 10, 3 );
 		add_action( 'admin_post_' . self::ACTION, array( self::class, 'approve_one' ) );
+		add_action( 'admin_post_' . self::WITHDRAW, array( self::class, 'withdraw_one' ) );
 		add_action( 'admin_notices', array( self::class, 'notice' ) );
 	}
 
@@ -75,6 +78,19 @@ final class Tarvio_Delivery_Approval {
 	}
 
 	/**
+	 * Withdraws a driver's approval: the driver waits again, and the driver's tokens end.
+	 *
+	 * @param int $user_id User id.
+	 */
+	public static function withdraw( int $user_id ): bool {
+		if ( self::is_pending( $user_id ) || ! Tarvio_Delivery_Roles::is_driver( $user_id ) ) {
+			return false;
+		}
+		update_user_meta( $user_id, Tarvio_Delivery_Options::META_PENDING, (string) time() );
+		return true;
+	}
+
+	/**
 	 * The "Approval" column.
 	 *
 	 * @param array $columns Columns.
@@ -116,6 +132,9 @@ final class Tarvio_Delivery_Approval {
 	public static function row_actions( $actions, $user ) {
 		if ( $user instanceof WP_User && self::is_pending( $user->ID ) && current_user_can( 'edit_user', $user->ID ) ) {
 			$actions['tarvio_approve'] = sprintf( '<a href="%s">%s</a>', esc_url( self::approve_url( $user->ID ) ), esc_html__( 'Approve driver', 'tarvio-delivery' ) );
+		} elseif ( $user instanceof WP_User && Tarvio_Delivery_Roles::is_driver( $user ) && current_user_can( 'edit_user', $user->ID ) ) {
+			$url                        = wp_nonce_url( admin_url( 'admin-post.php?action=' . self::WITHDRAW . '&user_id=' . $user->ID ), self::WITHDRAW . '_' . $user->ID );
+			$actions['tarvio_withdraw'] = sprintf( '<a href="%s">%s</a>', esc_url( $url ), esc_html__( 'Withdraw approval', 'tarvio-delivery' ) );
 		}
 		return $actions;
 	}
@@ -165,9 +184,27 @@ final class Tarvio_Delivery_Approval {
 	}
 
 	/**
+	 * The withdrawal row action's handler.
+	 */
+	public static function withdraw_one(): void {
+		$user_id = isset( $_GET['user_id'] ) ? absint( $_GET['user_id'] ) : 0;
+		check_admin_referer( self::WITHDRAW . '_' . $user_id );
+		if ( ! $user_id || ! current_user_can( 'edit_user', $user_id ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to approve this account.', 'tarvio-delivery' ), 403 );
+		}
+		$done = self::withdraw( $user_id ) ? 1 : 0;
+		wp_safe_redirect( add_query_arg( 'tarvio_withdrawn', $done, admin_url( 'users.php' ) ) );
+		exit;
+	}
+
+	/**
 	 * The result of an approval.
 	 */
 	public static function notice(): void {
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
+		if ( ! empty( $_GET['tarvio_withdrawn'] ) ) {
+			echo '<div class="notice notice-success is-dismissible"><p>' . esc_html__( "The driver's approval was withdrawn and the driver was signed out of the app.", 'tarvio-delivery' ) . '</p></div>';
+		}
 		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
 		if ( ! isset( $_GET['tarvio_approved'] ) ) {
 			return;

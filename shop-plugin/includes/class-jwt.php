@@ -14,6 +14,9 @@ final class Tarvio_Delivery_Jwt {
 
 	public const LIFETIME = WEEK_IN_SECONDS;
 
+	/** User meta: the generation of the user's tokens; raising it ends every token issued before. */
+	public const META_GENERATION = 'tarvio_delivery_token_generation';
+
 	/**
 	 * The signing secret: the TARVIO_DELIVERY_JWT_SECRET constant of wp-config.php, else the option made at activation.
 	 */
@@ -44,11 +47,16 @@ final class Tarvio_Delivery_Jwt {
 	public static function issue( int $user_id ): string {
 		$now     = time();
 		$payload = array(
-			'iss'  => get_bloginfo( 'url' ),
+			'iss'  => self::issuer(),
 			'iat'  => $now,
 			'nbf'  => $now,
 			'exp'  => $now + self::LIFETIME,
-			'data' => array( 'user' => array( 'id' => (string) $user_id ) ),
+			'data' => array(
+				'user' => array(
+					'id'  => (string) $user_id,
+					'gen' => self::generation( $user_id ),
+				),
+			),
 		);
 		$head    = self::b64( (string) wp_json_encode( array( 'typ' => 'JWT', 'alg' => 'HS256' ) ) );
 		$body    = self::b64( (string) wp_json_encode( $payload ) );
@@ -83,11 +91,45 @@ final class Tarvio_Delivery_Jwt {
 		if ( isset( $payload['nbf'] ) && is_int( $payload['nbf'] ) && $payload['nbf'] > $now + 60 ) {
 			return self::error( __( 'The token is not valid yet.', 'tarvio-delivery' ) );
 		}
+		if ( ( $payload['iss'] ?? null ) !== self::issuer() ) {
+			return self::error( __( 'The token was issued by another site.', 'tarvio-delivery' ) );
+		}
 		$id = $payload['data']['user']['id'] ?? null;
 		if ( ! is_string( $id ) || ! preg_match( '/^[1-9]\d{0,18}$/', $id ) ) {
 			return self::error( __( 'The token names no user.', 'tarvio-delivery' ) );
 		}
+		$generation = $payload['data']['user']['gen'] ?? null;
+		if ( ! is_int( $generation ) || self::generation( (int) $id ) !== $generation ) {
+			return self::error( __( 'The token is no longer valid. Please sign in again.', 'tarvio-delivery' ) );
+		}
 		return (int) $id;
+	}
+
+	/**
+	 * This site, as the tokens name their issuer.
+	 */
+	public static function issuer(): string {
+		return untrailingslashit( (string) get_bloginfo( 'url' ) );
+	}
+
+	/**
+	 * The generation of the user's tokens.
+	 *
+	 * @param int $user_id User id.
+	 */
+	public static function generation( int $user_id ): int {
+		return max( 0, (int) get_user_meta( $user_id, self::META_GENERATION, true ) );
+	}
+
+	/**
+	 * Ends every token issued to the user so far.
+	 *
+	 * @param int $user_id User id.
+	 */
+	public static function revoke_all( int $user_id ): void {
+		if ( $user_id > 0 ) {
+			update_user_meta( $user_id, self::META_GENERATION, self::generation( $user_id ) + 1 );
+		}
 	}
 
 	/**

@@ -53,6 +53,16 @@ final class Tarvio_Delivery_Rest {
 
 		register_rest_route(
 			self::NS_APP,
+			'/jwt/revoke',
+			array(
+				'methods'             => WP_REST_Server::CREATABLE,
+				'callback'            => array( self::class, 'revoke' ),
+				'permission_callback' => array( self::class, 'can_revoke' ),
+			)
+		);
+
+		register_rest_route(
+			self::NS_APP,
 			'/password/forgot',
 			array(
 				'methods'             => WP_REST_Server::CREATABLE,
@@ -133,11 +143,6 @@ final class Tarvio_Delivery_Rest {
 		if ( ! $known && is_email( $login ) ) {
 			$known = get_user_by( 'email', $login );
 		}
-		$keys = Tarvio_Delivery_Login_Guard::keys( $known, $login );
-		$wait = Tarvio_Delivery_Login_Guard::begin( $keys );
-		if ( $wait > 0 ) {
-			return Tarvio_Delivery_Login_Guard::refusal( $wait );
-		}
 		// The account's own password only: application passwords do not buy tokens.
 		add_filter( 'application_password_is_api_request', '__return_false', 99 );
 		$user = wp_authenticate( $username, $password );
@@ -147,10 +152,9 @@ final class Tarvio_Delivery_Rest {
 				// An unknown login costs a hash check too, so that it takes as long as a wrong password.
 				wp_check_password( $password, self::UNKNOWN_USER_HASH );
 			}
-			Tarvio_Delivery_Login_Guard::failed( $keys );
-			return self::incorrect_password( $login );
+			$wait = Tarvio_Delivery_Login_Guard::wait_of( $user );
+			return $wait > 0 ? Tarvio_Delivery_Login_Guard::refusal( $wait ) : self::incorrect_password( $login );
 		}
-		Tarvio_Delivery_Login_Guard::succeeded( $keys );
 		if ( Tarvio_Delivery_Approval::is_pending( $user->ID ) ) {
 			return Tarvio_Delivery_Approval::pending_error();
 		}
@@ -162,6 +166,26 @@ final class Tarvio_Delivery_Rest {
 				'user_display_name' => $user->display_name,
 			)
 		);
+	}
+
+	/**
+	 * Only a token's own user may end it.
+	 *
+	 * @return true|WP_Error
+	 */
+	public static function can_revoke() {
+		if ( Tarvio_Delivery_Auth::token_user() > 0 && get_current_user_id() === Tarvio_Delivery_Auth::token_user() ) {
+			return true;
+		}
+		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarvio-delivery' ), array( 'status' => rest_authorization_required_code() ) );
+	}
+
+	/**
+	 * The app's log-out: the token that signs this call, and every other token of its user, ends.
+	 */
+	public static function revoke(): WP_REST_Response {
+		Tarvio_Delivery_Jwt::revoke_all( Tarvio_Delivery_Auth::token_user() );
+		return rest_ensure_response( array( 'revoked' => true ) );
 	}
 
 	/**

@@ -15,6 +15,8 @@ final class Tarvio_Delivery_Settings_Page {
 	private const PAGE  = 'tarvio-delivery';
 	private const GROUP = 'tarvio_delivery';
 
+	private const CLEAR_LOCKS = 'tarvio_clear_login_locks';
+
 	/**
 	 * Hooks.
 	 */
@@ -22,6 +24,20 @@ final class Tarvio_Delivery_Settings_Page {
 		add_action( 'admin_menu', array( self::class, 'menu' ), 60 );
 		add_action( 'admin_init', array( self::class, 'register' ) );
 		add_filter( 'option_page_capability_' . self::GROUP, array( self::class, 'capability' ) );
+		add_action( 'admin_post_' . self::CLEAR_LOCKS, array( self::class, 'clear_locks' ) );
+	}
+
+	/**
+	 * The "Clear sign-in locks" button's handler.
+	 */
+	public static function clear_locks(): void {
+		check_admin_referer( self::CLEAR_LOCKS );
+		if ( ! current_user_can( 'manage_woocommerce' ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to access this page.', 'tarvio-delivery' ), 403 );
+		}
+		Tarvio_Delivery_Login_Guard::clear();
+		wp_safe_redirect( add_query_arg( array( 'page' => self::PAGE, 'tarvio_locks_cleared' => 1 ), admin_url( 'admin.php' ) ) );
+		exit;
 	}
 
 	/**
@@ -53,6 +69,7 @@ final class Tarvio_Delivery_Settings_Page {
 			'laundry_appconfig_proof_name'           => array( __( "Require the recipient's name", 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must enter who took the delivery.', 'tarvio-delivery' ) ),
 			'laundry_appconfig_proof_photo'          => array( __( 'Require a photo', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must take a photo of the delivery.', 'tarvio-delivery' ) ),
 			'laundry_appconfig_proof_signature'      => array( __( 'Require a signature', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'The recipient must sign on the driver\'s phone.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Driver_Access::FROM_ON_HOLD => array( __( 'Drivers may deliver orders on hold', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers may mark an order on hold as picked up, delivered or failed.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::CORS_ORIGINS     => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_APP_ID => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_KEY    => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
@@ -182,6 +199,17 @@ final class Tarvio_Delivery_Settings_Page {
 		settings_fields( self::GROUP );
 		do_settings_sections( self::PAGE );
 		submit_button();
+		echo '</form>';
+		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
+		if ( isset( $_GET['tarvio_locks_cleared'] ) ) {
+			echo '<div class="notice notice-success"><p>' . esc_html__( 'Sign-in locks cleared.', 'tarvio-delivery' ) . '</p></div>';
+		}
+		echo '<h2>' . esc_html__( 'Failed sign-ins', 'tarvio-delivery' ) . '</h2>';
+		echo '<p>' . esc_html__( 'After repeated wrong passwords, the app, the login page and XML-RPC hold further attempts back for a while. Clearing lets everybody try again now.', 'tarvio-delivery' ) . '</p>';
+		echo '<form method="post" action="' . esc_url( admin_url( 'admin-post.php' ) ) . '">';
+		echo '<input type="hidden" name="action" value="' . esc_attr( self::CLEAR_LOCKS ) . '">';
+		wp_nonce_field( self::CLEAR_LOCKS );
+		submit_button( __( 'Clear sign-in locks', 'tarvio-delivery' ), 'secondary', 'submit', false );
 		echo '</form></div>';
 	}
 }

@@ -9,9 +9,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { StoreHttpBackend } from '../platform/native-http/store-http-backend';
 import { KeyValueStore } from '../providers/kv-store.service';
-import { APP_CONFIG, createAppConfig } from './app.config';
-import { routes } from './app.routes';
-import { Helper } from './helper';
+import { APP_CONFIG, createAppConfig } from './kernel/app.config';
+import { preloadFirstScreen, routes } from './app.routes';
+import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { Helper } from './kernel/helper';
 import { registerIcons } from './icons';
 
 export const appProviders: ApplicationConfig = {
@@ -28,6 +29,7 @@ export const appProviders: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useFactory: createAppConfig },
+    { provide: FIRST_SCREEN_PRELOAD, useValue: preloadFirstScreen },
     // The app shell is kept for a start without a connection; the native shells carry their files.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

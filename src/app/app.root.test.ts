@@ -11,8 +11,8 @@ import { StoreError } from '../providers/store-error';
 import { type TestAppOptions, type TestFakes, setupTestApp } from '../testing/test-app';
 import { AppRoot } from './app.root';
 import { base64Utf8 } from '../providers/admin-authorization.service';
-import { Constants } from './constants';
-import { DEPLOYMENT } from './deployment.token';
+import { Constants } from './kernel/constants';
+import { DEPLOYMENT } from './kernel/deployment.token';
 import { deployment } from '../environments/deployment';
 import type { User } from '../models/user';
 

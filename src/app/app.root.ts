@@ -5,22 +5,22 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import type { User } from '../models/user';
 import { StoreAuthorization } from '../providers/admin-authorization.service';
 import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { EventBus } from '../providers/event-bus.service';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { Nav, Screens } from '../providers/nav.service';
+import { Session } from '../providers/session.service';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
 import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
-import { APP_CONFIG, applyRemoteConfig } from './app.config';
-import { FIRST_SCREEN_PRELOAD } from './app.routes';
-import { Constants } from './constants';
-import { DEPLOYMENT } from './deployment.token';
+import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
+import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { Constants } from './kernel/constants';
+import { DEPLOYMENT } from './kernel/deployment.token';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
@@ -43,6 +43,7 @@ export class AppRoot {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
   private readonly auth = inject(StoreAuthorization);
+  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly device = inject(DEVICE_INFO);
@@ -55,7 +56,6 @@ export class AppRoot {
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
 
-  user: User | null = null;
   readonly subscriptions: Subscription[] = [];
   /** Settles when the start-up steps that run at readiness have been started. */
   readonly started: Promise<void>;
@@ -79,7 +79,7 @@ export class AppRoot {
           this.kv.setJson(Constants.SETTINGS, settings);
           this.log.log('setting setup success');
           // The first settings tell the mode: a signed-in driver's own token loads the currency.
-          if (!known && this.user && this.auth.driverTokenMode()) void this.loadCurrency();
+          if (!known && this.session.user() && this.auth.driverTokenMode()) void this.loadCurrency();
         },
         error: (err: unknown) => this.log.log('setting setup error', err),
       }),
@@ -89,7 +89,6 @@ export class AppRoot {
   listenToLoginEvents(): void {
     this.bus.subscribe('language:selection', (code) => this.globalize(code));
     this.bus.subscribe('user:login', (user) => {
-      this.user = user;
       // With drivers' own tokens the currency is a signed-in call.
       if (user && this.auth.driverTokenMode()) void this.loadCurrency();
       if (!this.device.isDevice) return;
@@ -114,12 +113,12 @@ export class AppRoot {
     void this.firebase.init(this.config.firebaseConfig).catch((err: unknown) => this.log.log('firebase init error', err));
     this.remoteConfigOverride();
     if (this.device.isDevice) this.initOneSignal();
-    this.user = this.kv.getRecord<User>(Constants.USER_KEY);
-    if (this.user && this.auth.driverTokenMode()) void this.loadCurrency();
+    const user = this.session.user();
+    if (user && this.auth.driverTokenMode()) void this.loadCurrency();
     // A sign-in that stopped short (the verification left, the record not read) keeps no token.
-    if (!this.user) void this.auth.dropDriverToken();
+    if (!user) void this.auth.dropDriverToken();
     // The splash time is spent fetching the first screen's code, not waiting for it afterwards.
-    this.preload(this.demoFirstLaunch() ? 'managelanguage' : this.user ? 'tabs' : 'signin').catch((err: unknown) =>
+    this.preload(this.demoFirstLaunch() ? 'managelanguage' : user ? 'tabs' : 'signin').catch((err: unknown) =>
       this.log.log('preload error', err instanceof Error ? err.message : String(err)),
     );
     setTimeout(() => this.chooseFirstScreen(), FIRST_SCREEN_DELAY_MS);
@@ -144,14 +143,14 @@ export class AppRoot {
 
   chooseFirstScreen(): void {
     void this.shell.hideSplash().catch(() => undefined);
-    if (this.device.isDevice && this.user) void this.updatePlayerId();
+    if (this.device.isDevice && this.session.user()) void this.updatePlayerId();
     if (this.demoFirstLaunch()) {
       this.kv.set(Constants.KEY_IS_DEMO_MODE, 'true');
       this.showFirst(Screens.managelanguageRoot);
       setTimeout(() => void this.presentNewsletter(), NEWSLETTER_DELAY_MS);
       return;
     }
-    this.showFirst(this.user ? Screens.tabs : Screens.signin);
+    this.showFirst(this.session.user() ? Screens.tabs : Screens.signin);
   }
 
   private demoFirstLaunch(): boolean {
@@ -193,7 +192,7 @@ export class AppRoot {
   }
 
   async loadCurrency(): Promise<void> {
-    const authorization = await this.auth.get();
+    const authorization = await this.session.authorization();
     // Before sign-in the driver-token mode has nothing to send: the call waits for the driver.
     if (!authorization && this.auth.driverTokenMode()) return;
     this.subscriptions.push(
@@ -237,13 +236,13 @@ export class AppRoot {
   }
 
   async updatePlayerId(): Promise<void> {
-    const user = this.user;
+    const user = this.session.user();
     if (!user) return;
     const playerId = await this.push.getPlayerId().catch(() => null);
     if (!playerId) return;
     const key = `${user.id}${Constants.ROLE_DELIVERY}`;
     void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
-    const authorization = await this.auth.get();
+    const authorization = await this.session.authorization();
     this.subscriptions.push(
       this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
         next: (res) => this.log.log(res),

@@ -1,12 +1,11 @@
-import { InjectionToken, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
-import { KeyValueStore } from '../providers/kv-store.service';
+import { Session } from '../providers/session.service';
 import { BlankPage } from './blank.page';
-import { Constants } from './constants';
+import type { FirstScreen } from './kernel/first-screen';
 
 /** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
-const signedOutOnly: CanActivateFn = () =>
-  inject(KeyValueStore).getRecord(Constants.USER_KEY) ? inject(Router).parseUrl('/tabs/pickup') : true;
+const signedOutOnly: CanActivateFn = () => (inject(Session).user() ? inject(Router).parseUrl('/tabs/pickup') : true);
 
 const loadSignin = () => import('../pages/signin/signin.page').then((m) => m.SigninPage);
 const loadManagelanguage = () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage);
@@ -14,16 +13,10 @@ const loadTabs = () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage)
 const loadPickup = () => import('../pages/pickup/pickup.page').then((m) => m.PickupPage);
 
 /** The first screen's code, fetched while the splash shows so that it is there when the screen is chosen. */
-export function preloadFirstScreen(first: 'signin' | 'tabs' | 'managelanguage'): Promise<unknown> {
+export function preloadFirstScreen(first: FirstScreen): Promise<unknown> {
   const loads = { signin: [loadSignin], tabs: [loadTabs, loadPickup], managelanguage: [loadManagelanguage] }[first];
   return Promise.all(loads.map((load) => load()));
 }
-
-/** Fetches the code of the screen shown first; replaced in tests. */
-export const FIRST_SCREEN_PRELOAD = new InjectionToken<typeof preloadFirstScreen>('first-screen.preload', {
-  providedIn: 'root',
-  factory: () => preloadFirstScreen,
-});
 
 export const routes: Routes = [
   { path: 'blank', component: BlankPage },

@@ -1,4 +1,4 @@
-import { Helper } from '../app/helper';
+import { Helper } from '../app/kernel/helper';
 import { amountText, isolatedAmount } from './currency';
 import { plainAmount } from './order';
 import { buildReceipt } from './receipt';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type Observable, defer, firstValueFrom } from 'rxjs';
-import { APP_CONFIG } from '../app/app.config';
-import { Constants } from '../app/constants';
+import { APP_CONFIG } from '../app/kernel/app.config';
+import { Constants } from '../app/kernel/constants';
 import type { Settings } from '../models/store-records';
 import { SECURE_STORAGE } from '../platform/secure-storage/secure-storage';
 import { ClientService } from './client.service';
@@ -127,8 +127,15 @@ export class StoreAuthorization {
     return true;
   }
 
-  /** Log-out: no store credential stays in any storage (nor the browser's encryption key). */
+  /**
+   * Log-out: no store credential stays in any storage (nor the browser's encryption key). With
+   * drivers' own tokens the store is asked to end the token too; the log-out never waits for that.
+   */
   async clear(): Promise<void> {
+    if (this.driverTokenMode()) {
+      const token = await this.bearer();
+      if (token) this.client.revokeToken(token).subscribe({ error: () => undefined });
+    }
     for (const key of [Constants.ADMIN_API_KEY, Constants.DRIVER_TOKEN]) this.kv.remove(key);
     await Promise.all([Constants.ADMIN_API_KEY, Constants.DRIVER_TOKEN].map((key) => this.secure.remove(key).catch(() => undefined)));
     await this.secure.clear?.().catch(() => undefined);

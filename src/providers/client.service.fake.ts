@@ -16,6 +16,7 @@ const OPERATIONS = [
   'settings',
   'currencies',
   'getAuthToken',
+  'revokeToken',
   'getUser',
   'updateUser',
   'createUser',

@@ -2,9 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { APP_CONFIG, type AppConfig } from '../app/app.config';
-import { Constants } from '../app/constants';
-import { DEPLOYMENT } from '../app/deployment.token';
+import { APP_CONFIG, type AppConfig } from '../app/kernel/app.config';
+import { Constants } from '../app/kernel/constants';
+import { DEPLOYMENT } from '../app/kernel/deployment.token';
 import { deployment } from '../environments/deployment';
 import type { Order } from '../models/order';
 import { setupTestApp } from '../testing/test-app';
@@ -59,6 +59,7 @@ describe('ClientService', () => {
       { username: '447700900123', password: 'pw' },
     ],
     ['getUser', () => client.getUser(AUTH, '12'), 'GET', `${BASE}wp-json/wc/v2/customers/12`, 'A', null],
+    ['revokeToken', () => client.revokeToken(AUTH), 'POST', `${BASE}wp-json/mobile-ecommerce/v1/jwt/revoke`, 'A', null],
     [
       'updateUser',
       () => client.updateUser(AUTH, 12, { meta_data: [{ key: 'otp_verified', value: 'verified' }] }),

@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
-import { APP_CONFIG } from '../app/app.config';
-import { DEPLOYMENT } from '../app/deployment.token';
-import { Helper } from '../app/helper';
+import { APP_CONFIG } from '../app/kernel/app.config';
+import { DEPLOYMENT } from '../app/kernel/deployment.token';
+import { Helper } from '../app/kernel/helper';
 import type { Order } from '../models/order';
 import type { Credentials, OrderUpdateRequest, RegisterRequest } from '../models/requests';
 import type { Country, Currency, Settings } from '../models/store-records';
@@ -86,6 +86,11 @@ export class ClientService {
   getAuthToken(credentials: Credentials): Observable<TokenResponse> {
     const body: Credentials = { username: credentials.username, password: credentials.password };
     return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/token', 'B', undefined, body);
+  }
+
+  /** Ends the driver's token at the store (the app's log-out). */
+  revokeToken(authorization: string): Observable<unknown> {
+    return this.send('POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke', 'A', authorization);
   }
 
   getUser(authorization: string, userId: string | number): Observable<User> {

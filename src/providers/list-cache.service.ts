@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Constants } from '../app/constants';
+import { Constants } from '../app/kernel/constants';
 import type { Order } from '../models/order';
 import type { EarningRow } from '../models/order-row';
 import { EventBus } from './event-bus.service';

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/angular';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import type { User } from '../../models/user';
+import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
@@ -29,7 +30,8 @@ const SETTINGS = { laundry_appconfig_email: 'shop@x.test', laundry_appconfig_ter
 
 async function open(opts: TestAppOptions = {}) {
   const nav = new FakeNav();
-  const fakes: TestFakes = await setupTestApp(opts, [provideFakeNav(nav)]);
+  const client = new FakeClient();
+  const fakes: TestFakes = await setupTestApp(opts, [provideFakeNav(nav), provideFakeClient(client)]);
   const overlays = TestBed.inject(Overlays);
   const alerts: AlertOptions[] = [];
   vi.spyOn(overlays, 'alert').mockImplementation(async (o) => {
@@ -44,7 +46,7 @@ async function open(opts: TestAppOptions = {}) {
     (el.querySelector(sel) as HTMLElement).click();
     await fixture.whenStable();
   };
-  return { fixture, el, nav, fakes, alerts, text, tap, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
+  return { fixture, el, nav, fakes, client, alerts, text, tap, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog) };
 }
 
 const withUser = (user: unknown = DANA, extra: Record<string, string> = {}) => ({
@@ -179,8 +181,8 @@ describe('AccountPage log-out', () => {
     [Constants.KEY_IS_DEMO_MODE]: 'true',
   };
 
-  async function askToLeave() {
-    const rig = await open(withUser(DANA, KEPT));
+  async function askToLeave(extra: Record<string, string> = {}) {
+    const rig = await open(withUser(DANA, { ...KEPT, ...extra }));
     await rig.fixture.componentInstance.alertLogout();
     expect(rig.alerts).toHaveLength(1);
     const alert = rig.alerts[0];
@@ -219,6 +221,19 @@ describe('AccountPage log-out', () => {
     await vi.waitFor(() => expect(fakes.secure.data.size).toBe(0));
     await kv.flush();
     for (const key of [Constants.DRIVER_TOKEN, Constants.ADMIN_API_KEY]) expect(fakes.kvBackend.data.has(key)).toBe(false);
+  });
+
+  it.each([
+    ["drivers' own tokens", { ...SETTINGS, tarvio_delivery_auth: 'driver-token' }, ['Bearer eyJ.driver.token']],
+    ['the administrator value', SETTINGS, []],
+  ])('"Yes" with %s asks the store to end the driver\'s token, without waiting for its answer', async (_mode, settings, revoked) => {
+    const { buttons, nav, fakes, client } = await askToLeave({ [Constants.SETTINGS]: JSON.stringify(settings) });
+    await fakes.secure.set(Constants.DRIVER_TOKEN, 'eyJ.driver.token');
+    await buttons[1].handler!(undefined);
+    await vi.waitFor(() => expect(fakes.secure.data.size).toBe(0));
+    expect(nav.steps.map((s) => (s.kind === 'pop' ? 'pop' : s.path))).toEqual([Screens.signin]);
+    expect(client.of('revokeToken').map((c) => c.args[0])).toEqual(revoked);
+    for (const call of client.of('revokeToken')) expect(call.answered).toBe(false);
   });
 
   it('"Yes" removes only the user, tells the app, then replaces the root with sign-in', async () => {

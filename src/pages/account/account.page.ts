@@ -1,19 +1,19 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../app/app.config';
-import { Constants } from '../../app/constants';
-import { DEPLOYMENT } from '../../app/deployment.token';
-import { Helper } from '../../app/helper';
+import { APP_CONFIG } from '../../app/kernel/app.config';
+import { Constants } from '../../app/kernel/constants';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
+import { Helper } from '../../app/kernel/helper';
 import type { Settings } from '../../models/store-records';
 import { type User, applyAvatarRule } from '../../models/user';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 
 export const LOGO = 'assets/imgs/logo.png';
 
@@ -34,14 +34,13 @@ export class AccountPage {
   readonly config = inject(APP_CONFIG);
   private readonly deployment = inject(DEPLOYMENT);
   private readonly kv = inject(KeyValueStore);
-  private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly actions = inject(DEVICE_ACTIONS);
   private readonly log = inject(DebugLog);
-  private readonly auth = inject(StoreAuthorization);
+  private readonly session = inject(Session);
 
-  readonly user = signal<User | null>(forDisplay(this.kv.getRecord<User>(Constants.USER_KEY)));
+  readonly user = signal<User | null>(forDisplay(this.session.user()));
   readonly picture = computed(() => this.user()?.avatar_url || LOGO);
   readonly isLogo = computed(() => this.picture() === LOGO);
   readonly fullName = computed(() => {
@@ -50,7 +49,7 @@ export class AccountPage {
   });
 
   constructor() {
-    const sub = this.bus.subscribe('user:login', (user) => this.user.set(forDisplay(user)));
+    const sub = inject(EventBus).subscribe('user:login', (user) => this.user.set(forDisplay(user)));
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
@@ -89,11 +88,6 @@ export class AccountPage {
   }
 
   private logout(): void {
-    this.user.set(null);
-    this.kv.remove(Constants.USER_KEY);
-    // No store credential stays on the phone: the driver's token, the administrator value and its key.
-    void this.auth.clear().catch((err: unknown) => this.log.log('logout clear error', err));
-    this.bus.publish('user:login', null);
-    void this.nav.setRoot(Screens.signin);
+    void this.session.signOut();
   }
 }

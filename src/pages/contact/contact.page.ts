@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG } from '../../app/app.config';
+import { APP_CONFIG } from '../../app/kernel/app.config';
 import type { Settings } from '../../models/store-records';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { DebugLog } from '../../providers/debug-log.service';

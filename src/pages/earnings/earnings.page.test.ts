@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
 import { ASSIGNEE_META, EARNING_META, type Order } from '../../models/order';
 import type { Currency } from '../../models/store-records';

@@ -2,21 +2,21 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, type Type, 
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { type Observable, type Subscription, defer, switchMap, tap } from 'rxjs';
-import { Constants } from '../../app/constants';
+import { type Observable, type Subscription, defer, tap } from 'rxjs';
+import { Constants } from '../../app/kernel/constants';
 import { amountText, currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
 import { type EarningRow, earningRow } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
 import type { User } from '../../models/user';
 import { ClientService } from '../../providers/client.service';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { OrderPager } from '../../providers/order-pager';
 import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
-import { Helper } from '../../app/helper';
+import { Session } from '../../providers/session.service';
+import { Helper } from '../../app/kernel/helper';
 import { NgComponentOutlet } from '@angular/common';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned', 'pending'] as const;
@@ -34,13 +34,13 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
 export class EarningsPage {
   private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly auth = inject(StoreAuthorization);
+  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
   readonly connectivity = inject(Connectivity);
   private readonly cache = inject(ListCache);
 
-  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
+  readonly user: User | null = this.session.user();
   /** The delivered orders listed, as rows: the list keeps no whole order. */
   readonly orders = signal<EarningRow[]>([]);
   currencyIcon = '';
@@ -90,9 +90,9 @@ export class EarningsPage {
       (page) => {
         const user = this.user;
         if (!user) return defer(() => Promise.reject(new Error('no signed-in user')));
-        return this.withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page))).pipe(
-          tap(() => this.connectivity.seen()),
-        );
+        return this.session
+          .withAuthorization((auth) => this.client.myOrdersPage(auth, user.email, String(page)))
+          .pipe(tap(() => this.connectivity.seen()));
       },
       {
         page: (orders, pageNo) => this.pageArrived(orders, pageNo),
@@ -169,7 +169,8 @@ export class EarningsPage {
   private loadTotal(user: User): void {
     if (this.totalSub && !this.totalSub.closed) return;
     const symbol = this.currencyIcon;
-    this.totalSub = this.withAuthorization((auth) => this.client.earningTotal(user.email, auth))
+    this.totalSub = this.session
+      .withAuthorization((auth) => this.client.earningTotal(user.email, auth))
       .pipe(tap(() => this.connectivity.seen()))
       .subscribe({
         next: (res) => {
@@ -211,10 +212,5 @@ export class EarningsPage {
     if (!user || !this.pager.loaded() || !this.totalFresh) return;
     this.cachedAt.set(null);
     this.cache.save('earnings', user.id, { orders: this.orders().slice(0, 50), totalHtml: this.driverEarningTotalHtml() });
-  }
-
-  /** The call made with the stored authorization value, read right before it is sent. */
-  private withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return this.auth.get$().pipe(switchMap((auth) => call(auth)));
   }
 }

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, EMPTY, expand, reduce, switchMap } from 'rxjs';
-import { Helper } from '../../app/helper';
+import { Helper } from '../../app/kernel/helper';
 import { amountText, centsText, codeSymbol } from '../../models/currency';
 import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';
 import { type ShiftSummary, shiftSummary, windowStart } from '../../models/shift';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService, type OrdersPage } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
+import { Session } from '../../providers/session.service';
 
 export const CHART_DAYS = 14;
 /** At most this many pages of 100 orders are read for the chart. */
@@ -39,7 +39,7 @@ interface Bar {
 })
 export class ShiftSummaryComponent {
   private readonly client = inject(ClientService);
-  private readonly auth = inject(StoreAuthorization);
+  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   private readonly translate = inject(TranslateService);
 
@@ -103,10 +103,9 @@ export class ShiftSummaryComponent {
     const now = new Date();
     const since = windowStart(now, CHART_DAYS);
     const page = (n: number): Observable<OrdersPage & { n: number }> =>
-      this.auth.get$().pipe(
-        switchMap((auth) => this.client.completedSince(auth, email, since, n)),
-        switchMap(async (p) => ({ ...p, n })),
-      );
+      this.session
+        .withAuthorization((auth) => this.client.completedSince(auth, email, since, n))
+        .pipe(switchMap(async (p) => ({ ...p, n })));
     this.sub = page(1)
       .pipe(
         expand((p) => (p.orders.length > 0 && p.n < MAX_PAGES && (p.totalPages === null || p.n < p.totalPages) ? page(p.n + 1) : EMPTY)),

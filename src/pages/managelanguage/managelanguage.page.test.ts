@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AppRoot } from '../../app/app.root';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';

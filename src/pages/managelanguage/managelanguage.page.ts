@@ -15,12 +15,13 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_CONFIG, type LanguageEntry } from '../../app/app.config';
-import { Constants } from '../../app/constants';
+import { APP_CONFIG, type LanguageEntry } from '../../app/kernel/app.config';
+import { Constants } from '../../app/kernel/constants';
 import type { User } from '../../models/user';
 import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
+import { Session } from '../../providers/session.service';
 
 /** Whether this screen sits on a tab's stack (reached from the account tab) rather than being the root. */
 function onTabStack(route: ActivatedRoute | null): boolean {
@@ -56,7 +57,7 @@ export class ManagelanguagePage {
 
   readonly pushed = onTabStack(inject(ActivatedRoute, { optional: true }));
   readonly backHref = Screens.account;
-  readonly user: User | null = this.kv.getRecord<User>(Constants.USER_KEY);
+  readonly user: User | null = inject(Session).user();
   readonly defaultLanguageCode = signal(this.kv.get(Constants.KEY_DEFAULT_LANGUAGE) || this.config.availableLanguages[0].code);
 
   onLanguageClick(language: LanguageEntry): void {

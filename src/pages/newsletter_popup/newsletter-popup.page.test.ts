@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { registerIcons } from '../../app/icons';
 import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
 import { DebugLog } from '../../providers/debug-log.service';

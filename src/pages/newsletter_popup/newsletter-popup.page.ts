@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Overlays } from '../../providers/overlays.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { setupTestApp } from '../../testing/test-app';
 import { NotificationPage, notificationLines } from './notification.page';

@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { Constants } from '../../app/kernel/constants';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { registerIcons } from '../../app/icons';
 import { deployment } from '../../environments/deployment';
 import { type Order, decorateForList } from '../../models/order';
@@ -11,8 +11,8 @@ import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { OrderinfoPage } from './orderinfo.page';
 import type { ProofRecord } from '../../models/proof';
-import { MemoryProofStore, PROOF_STORE } from '../../providers/proof-store';
-import { PROOF_SHEET, type ProofSheetOpener, type ProofSheetRequest } from '../proof/open-proof';
+import { MemoryProofStore, PROOF_STORE } from '../../providers/outbox/proof-store';
+import { PROOF_SHEET, type ProofSheetOpener, type ProofSheetRequest } from '../../components/proof/open-proof';
 
 /** The proof sheet's answer in these tests, and what it was asked. */
 const sheet = {

@@ -14,9 +14,9 @@ import {
 } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Constants } from '../../app/constants';
-import { DEPLOYMENT } from '../../app/deployment.token';
-import { Helper } from '../../app/helper';
+import { Constants } from '../../app/kernel/constants';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
+import { Helper } from '../../app/kernel/helper';
 import { deliveryAddress } from '../../models/address';
 import { isolatedAmount } from '../../models/currency';
 import { type Order, actionDisabled, statusPicture } from '../../models/order';
@@ -24,9 +24,9 @@ import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
 import { storeText } from '../../models/text';
 import { DELIVERY_FAILED, hasProof, proofRequirements } from '../../models/proof';
-import { ProofOutbox } from '../../providers/proof-outbox.service';
-import { PROOF_SHEET } from '../proof/open-proof';
-import type { ProofKind } from '../proof/proof-sheet.component';
+import { Outbox } from '../../providers/outbox/outbox.service';
+import { PROOF_SHEET } from '../../components/proof/open-proof';
+import type { ProofKind } from '../../components/proof/proof-sheet.component';
 import { DebugLog } from '../../providers/debug-log.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
@@ -64,7 +64,7 @@ export class OrderinfoPage {
   private readonly sheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly proofSheet = inject(PROOF_SHEET);
-  private readonly outbox = inject(ProofOutbox);
+  private readonly outbox = inject(Outbox);
   private opening = false;
 
   readonly backHref = Screens.pickup;
@@ -147,8 +147,8 @@ export class OrderinfoPage {
       });
       if (!record) return;
       // Nothing added: the order is completed as from the list, without a note.
-      if (hasProof(record)) await this.outbox.save(record);
-      this.kv.setJson(Constants.TOGGLE_FOR, kind === 'failed' ? { ...order, handoff_status: DELIVERY_FAILED } : order);
+      if (hasProof(record)) await this.outbox.saveProof(record);
+      this.outbox.handOff(order, kind === 'failed' ? DELIVERY_FAILED : 'completed');
       void this.nav.pop();
     } catch (err) {
       this.log.log('proof error', err);

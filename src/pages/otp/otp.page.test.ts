@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import type { User } from '../../models/user';
-import { PHONE_AUTH } from '../../platform/phone-auth/phone-auth';
+import { NO_CURRENT_USER, PHONE_AUTH } from '../../platform/phone-auth/phone-auth';
 import { FakePhoneAuth } from '../../platform/phone-auth/phone-auth.fake';
 import { FakeClient, provideFakeClient } from '../../providers/client.service.fake';
 import { DebugLog } from '../../providers/debug-log.service';
@@ -75,9 +75,9 @@ type Rig = Awaited<ReturnType<typeof open>>;
 
 /** Registration path: the code sent, typed and accepted. */
 async function confirmed(rig: Rig) {
-  rig.auth.last('makeCaptcha').resolve();
+  rig.auth.last('prepare').resolve();
   await rig.settle();
-  rig.auth.last('signInWithPhoneNumber').resolve();
+  rig.auth.last('requestCode').resolve();
   await rig.settle();
   rig.page.verify();
   await rig.settle();
@@ -97,21 +97,21 @@ describe('OtpPage in a browser', () => {
     expect(rig.el.querySelector('.sent-to')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Otp being sent on +15550100777');
     expect(rig.el.querySelector('ion-title')?.textContent?.trim()).toBe('Verification');
     expect((rig.el.querySelector('ion-input.otp') as HTMLIonInputElement).placeholder).toBe('Enter OTP');
-    const captcha = rig.auth.last('makeCaptcha');
+    const captcha = rig.auth.last('prepare');
     expect((captcha.args[0] as HTMLElement).id).toBe('recaptcha-container');
-    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(0);
+    expect(rig.auth.of('requestCode')).toHaveLength(0);
     captcha.resolve();
     await rig.settle();
-    expect(rig.auth.last('signInWithPhoneNumber').args).toEqual(['+15550100777']);
+    expect(rig.auth.last('requestCode').args).toEqual(['+15550100777']);
     expect(rig.busy).toEqual(['show Sending OTP by SMS']);
     expect(resendDisabled(rig)).toBe(true);
   });
 
   it('a code sent: toast, countdown from 120 with a tick at once; Resend after 119 s, not before', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     expect(rig.toasts).toEqual(['OTP sent on your mobile']);
     expect(rig.busy).toEqual(['show Sending OTP by SMS', 'hide']);
@@ -131,9 +131,9 @@ describe('OtpPage in a browser', () => {
 
   it('a failed request enables Resend at once and shows our text for Firebase\'s code, else "Unable to send sms"', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').reject(new Error('Firebase: Error (auth/too-many-requests).'));
+    rig.auth.last('requestCode').reject(new Error('Firebase: Error (auth/too-many-requests).'));
     await rig.settle();
     expect(rig.toasts).toEqual(['Too many attempts. Please wait a while and try again.']);
     expect(rig.page.resendCode()).toBe(true);
@@ -142,24 +142,24 @@ describe('OtpPage in a browser', () => {
     // One tap on Resend: one request; Resend disabled meanwhile.
     (rig.el.querySelector('ion-button.resend') as HTMLElement).click();
     await rig.settle();
-    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(2);
+    expect(rig.auth.of('requestCode')).toHaveLength(2);
     expect(rig.page.resendCode()).toBe(false);
-    rig.auth.last('signInWithPhoneNumber').reject({});
+    rig.auth.last('requestCode').reject({});
     await rig.settle();
     expect(rig.toasts.at(-1)).toBe('Unable to send sms');
   });
 
   it('a failed reCAPTCHA is logged and the code request still goes out', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').reject(new Error('recaptcha'));
+    rig.auth.last('prepare').reject(new Error('recaptcha'));
     await rig.settle();
-    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(1);
+    expect(rig.auth.of('requestCode')).toHaveLength(1);
     expect(rig.log.lines.some((l) => l.startsWith('makeCaptcha error'))).toBe(true);
   });
 
   it('Verify before any answered request does nothing', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
     rig.page.otp.set('123456');
     (rig.el.querySelector('ion-button.verify') as HTMLElement).click();
@@ -171,14 +171,14 @@ describe('OtpPage in a browser', () => {
 
   it('the code of the last answered request is the one confirmed; a new request restarts the countdown', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     await vi.advanceTimersByTimeAsync(119_000);
     rig.page.sendOTP();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     expect(rig.page.totalSeconds()).toBe(119);
     rig.page.otp.set('654321');
@@ -189,9 +189,9 @@ describe('OtpPage in a browser', () => {
 
   it('a rejected code: our text for Firebase\'s code (else "Unable to verify given otp"), busy closed, Verify works again', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     rig.page.otp.set('000000');
     rig.page.verify();
@@ -212,9 +212,9 @@ describe('OtpPage in a browser', () => {
     const rig = await open();
     const heard: (User | null)[] = [];
     TestBed.inject(EventBus).subscribe('user:login', (u) => heard.push(u));
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     rig.page.otp.set('123456');
     rig.page.verify();
@@ -235,9 +235,9 @@ describe('OtpPage in a browser', () => {
 
   it('a failed update says the shop could not be told and stores nothing; Verify again repeats only the store step', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     rig.page.verify();
     await rig.settle();
@@ -256,7 +256,7 @@ describe('OtpPage in a browser', () => {
     rig.page.verify();
     await rig.settle();
     expect(rig.auth.of('confirm')).toHaveLength(1);
-    expect(rig.auth.of('signInWithPhoneNumber')).toHaveLength(1);
+    expect(rig.auth.of('requestCode')).toHaveLength(1);
     expect(rig.client.of('updateUser')).toHaveLength(2);
     rig.client.last('updateUser').reply(UPDATED);
     await rig.settle();
@@ -265,9 +265,9 @@ describe('OtpPage in a browser', () => {
 
   it('a double tap on Verify confirms the code once', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     rig.page.verify();
     rig.page.verify();
@@ -292,9 +292,9 @@ describe('OtpPage in a browser', () => {
 
   it('shows the seconds left until Resend', async () => {
     const rig = await open();
-    rig.auth.last('makeCaptcha').resolve();
+    rig.auth.last('prepare').resolve();
     await rig.settle();
-    rig.auth.last('signInWithPhoneNumber').resolve();
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     expect(rig.el.querySelector('.countdown')?.textContent?.trim()).toBe('You can resend in 119 s');
     expect(rig.el.querySelector('.change-number')).toBeNull();
@@ -305,7 +305,7 @@ describe('OtpPage after registration (token path)', () => {
   it('asks for a token with the registration password, reads the id from it and marks that id', async () => {
     const rig = await open({ params: FROM_SIGNUP });
     await confirmed(rig);
-    expect(rig.auth.of('signInWithPhoneNumber')[0].args).toEqual(['+447700900999']);
+    expect(rig.auth.of('requestCode')[0].args).toEqual(['+447700900999']);
     expect(rig.client.last('getAuthToken').args).toEqual([{ username: '447700900999', password: 'secret99' }]);
     rig.client.last('getAuthToken').reply({ token: TOKEN });
     await rig.settle();
@@ -457,22 +457,29 @@ describe('OtpPage after registration: the registration withdrawn or marked', () 
 });
 
 describe('OtpPage on a phone', () => {
-  it('asks the bridge to verify "+" and the user name with the time-out 60; no reCAPTCHA', async () => {
+  /** The code request sent; the phone's adapter needs no reCAPTCHA, so `prepare` answers at once. */
+  async function sent(answer: { instant?: boolean } = {}) {
     const rig = await open({ device: true });
-    expect(rig.auth.of('makeCaptcha')).toHaveLength(0);
-    expect(rig.auth.last('verifyPhoneNumber').args).toEqual(['+15550100777', 60]);
+    rig.auth.last('prepare').resolve();
+    await rig.settle();
+    rig.auth.last('requestCode').resolve(answer);
+    await rig.settle();
+    return rig;
+  }
+
+  it('asks for a code for "+" and the user name', async () => {
+    const rig = await open({ device: true });
+    rig.auth.last('prepare').resolve();
+    await rig.settle();
+    expect(rig.auth.last('requestCode').args).toEqual(['+15550100777']);
     expect(rig.busy).toEqual(['show Sending OTP by SMS']);
   });
 
   it('instant verification signs in without a typed code and without a countdown; Resend stays disabled', async () => {
-    const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').resolve({ id: '', instantVerification: true, code: '424242' });
-    await rig.settle();
+    const rig = await sent({ instant: true });
     expect(rig.toasts).toEqual([]);
-    expect(rig.auth.last('signInWithCredential').args).toEqual([{ id: '', instantVerification: true, code: '424242' }]);
-    rig.auth.last('signInWithCredential').resolve();
-    await rig.settle();
-    rig.auth.last('getCurrentUser').resolve({ uid: 'u1' });
+    expect(rig.auth.last('confirm').args.slice(0, 1)).toEqual(['']);
+    rig.auth.last('confirm').resolve({ native: true });
     await rig.settle();
     expect(rig.toasts).toEqual(['OTP Verified']);
     expect(rig.client.last('updateUser').args[1]).toBe('4');
@@ -481,25 +488,29 @@ describe('OtpPage on a phone', () => {
     expect(rig.page.totalSeconds()).toBe(0);
   });
 
-  it('a code sent: toast and countdown; Verify signs in with the verification id and the typed code', async () => {
+  it('a code sent: toast and countdown; Verify signs in with the typed code', async () => {
     const rig = await open({ device: true });
+    rig.auth.last('prepare').resolve();
+    await rig.settle();
     rig.page.verify();
     await rig.settle();
-    expect(rig.auth.of('signInWithCredential')).toHaveLength(0);
-    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
+    expect(rig.auth.of('confirm')).toHaveLength(0);
+    rig.auth.last('requestCode').resolve();
     await rig.settle();
     expect(rig.toasts).toEqual(['OTP sent on your mobile']);
     expect(rig.page.totalSeconds()).toBe(119);
     rig.page.otp.set('112233');
     rig.page.verify();
     await rig.settle();
-    expect(rig.auth.last('signInWithCredential').args).toEqual([{ id: 'vid-1', instantVerification: false, code: '112233' }]);
+    expect(rig.auth.last('confirm').args.slice(0, 1)).toEqual(['112233']);
     expect(rig.busy.at(-1)).toBe('show Verifying OTP');
   });
 
   it('a failed code request: toast "Unable to send sms", Resend enabled at once', async () => {
     const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').reject(new Error('quota'));
+    rig.auth.last('prepare').resolve();
+    await rig.settle();
+    rig.auth.last('requestCode').reject(new Error('quota'));
     await rig.settle();
     expect(rig.toasts).toEqual(['Unable to send sms']);
     expect(rig.page.resendCode()).toBe(true);
@@ -507,14 +518,10 @@ describe('OtpPage on a phone', () => {
   });
 
   it('the current user cannot be read: busy closed, "OTP Verification failed"', async () => {
-    const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
-    await rig.settle();
+    const rig = await sent();
     rig.page.verify();
     await rig.settle();
-    rig.auth.last('signInWithCredential').resolve();
-    await rig.settle();
-    rig.auth.last('getCurrentUser').reject(new Error('no user'));
+    rig.auth.last('confirm').reject(Object.assign(new Error('no signed-in user'), { code: NO_CURRENT_USER }));
     await rig.settle();
     expect(rig.toasts.at(-1)).toBe('OTP Verification failed');
     expect(rig.busy.at(-1)).toBe('hide');
@@ -528,19 +535,17 @@ describe('OtpPage on a phone', () => {
       'This code has expired. Tap Resend to get a new one.',
     ],
     ['no text', {}, 'OTP Verification failed'],
-  ])('the native sign-in fails with %s: toast, then retryOld with the id and the typed code, which succeeds', async (_, failure, toast) => {
-    const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-7', instantVerification: false, code: '' });
-    await rig.settle();
+  ])('the native sign-in fails with %s: toast, then the second try with the typed code, which succeeds', async (_, failure, toast) => {
+    const rig = await sent();
     rig.page.otp.set('998877');
     rig.page.verify();
     await rig.settle();
-    rig.auth.last('signInWithCredential').reject(failure);
+    expect(rig.auth.last('confirm').args.slice(0, 1)).toEqual(['998877']);
+    await rig.auth.last('confirm').retry(failure);
     await rig.settle();
     expect(rig.toasts).toContain(toast);
-    expect(rig.auth.last('signInWithWebCredential').args).toEqual(['vid-7', '998877']);
     expect(rig.busy.slice(-2)).toEqual(['hide', 'show Verifying OTP']);
-    rig.auth.last('signInWithWebCredential').resolve();
+    rig.auth.last('confirm').resolve({ native: false });
     await rig.settle();
     expect(rig.toasts.at(-1)).toBe('OTP verified');
     expect(rig.client.last('updateUser').args[1]).toBe('4');
@@ -549,15 +554,12 @@ describe('OtpPage on a phone', () => {
     expect(rig.nav.last?.path).toBe(Screens.tabs);
   });
 
-  it('retryOld failing shows our own text, never a key, and closes the busy indicator', async () => {
-    const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-7', instantVerification: false, code: '' });
-    await rig.settle();
+  it('the second try failing shows our own text, never a key, and closes the busy indicator', async () => {
+    const rig = await sent();
     rig.page.verify();
     await rig.settle();
-    rig.auth.last('signInWithCredential').reject(new Error('bad'));
-    await rig.settle();
-    rig.auth.last('signInWithWebCredential').reject(new Error('bad too'));
+    await rig.auth.last('confirm').retry(new Error('bad'));
+    rig.auth.last('confirm').reject(new Error('bad too'));
     await rig.settle();
     expect(rig.toasts.at(-1)).toBe('Unable to verify given otp');
     expect(rig.busy.at(-1)).toBe('hide');
@@ -565,9 +567,7 @@ describe('OtpPage on a phone', () => {
   });
 
   it('leaving the screen stops the countdown', async () => {
-    const rig = await open({ device: true });
-    rig.auth.last('verifyPhoneNumber').resolve({ id: 'vid-1', instantVerification: false, code: '' });
-    await rig.settle();
+    const rig = await sent();
     rig.fixture.destroy();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(rig.page.totalSeconds()).toBe(119);

@@ -11,19 +11,15 @@ import {
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { type Subscription, firstValueFrom } from 'rxjs';
-import { Constants } from '../../app/constants';
 import { OTP_VERIFIED_KEY, OTP_VERIFIED_VALUE, getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { DEVICE_INFO } from '../../platform/device/device-info';
-import { PHONE_AUTH, type PhoneConfirmation, type PhoneCredential } from '../../platform/phone-auth/phone-auth';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
+import { type CodeRequest, NO_CURRENT_USER, PHONE_AUTH, type PhoneSignIn } from '../../platform/phone-auth/phone-auth';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
-import { EventBus } from '../../providers/event-bus.service';
-import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../signin/screen-helpers';
+import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../../components/screen-helpers';
 
 /** Our own message for a Firebase phone sign-in failure, by its error code; null when none fits. */
 const FIREBASE_CODE_KEYS: Record<string, string> = {
@@ -41,6 +37,7 @@ const FIREBASE_CODE_KEYS: Record<string, string> = {
   'auth/captcha-check-failed': 'otp_check_failed',
   'auth/invalid-app-credential': 'otp_check_failed',
   'auth/missing-app-credential': 'otp_check_failed',
+  [NO_CURRENT_USER]: 'verify_otp_err',
 };
 
 /** The message key for a Firebase failure: its code's own text, else `fallback`. */
@@ -64,8 +61,6 @@ export function codeDigits(text: string): string {
 
 /** Seconds of the countdown before Resend is offered again. */
 export const COUNTDOWN_SECONDS = 120;
-/** How long the native bridge waits for the SMS to be read automatically. */
-export const SMS_TIMEOUT_SECONDS = 60;
 
 @Component({
   selector: 'page-otp',
@@ -76,14 +71,11 @@ export const SMS_TIMEOUT_SECONDS = 60;
 })
 export class OtpPage implements AfterViewInit {
   private readonly client = inject(ClientService);
-  private readonly kv = inject(KeyValueStore);
-  private readonly auth = inject(StoreAuthorization);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
   private readonly phoneAuth = inject(PHONE_AUTH);
-  private readonly isDevice = inject(DEVICE_INFO).isDevice;
   private readonly busy = new ScreenBusy(this.overlays);
   private readonly captchaHost = viewChild.required<ElementRef<HTMLElement>>('captcha');
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -99,10 +91,8 @@ export class OtpPage implements AfterViewInit {
   readonly otp = signal('');
   readonly resendCode = signal(false);
   readonly totalSeconds = signal(0);
-  /** Phone path: the last answered code request. */
-  credential: PhoneCredential | null = null;
-  /** Browser path: the last answered code request. */
-  result: PhoneConfirmation | null = null;
+  /** The last answered code request. */
+  request: CodeRequest | null = null;
   /** Firebase has accepted a code: verifying again repeats only the store step. */
   codeAccepted = false;
   /** A verification is under way: further taps do nothing. */
@@ -123,16 +113,12 @@ export class OtpPage implements AfterViewInit {
   }
 
   private async load(): Promise<void> {
-    if (!this.isDevice) await this.makeCaptcha();
-    this.sendOTP();
-  }
-
-  async makeCaptcha(): Promise<void> {
     try {
-      await this.phoneAuth.makeCaptcha(this.captchaHost().nativeElement);
+      await this.phoneAuth.prepare(this.captchaHost().nativeElement);
     } catch (err) {
       this.log.log('makeCaptcha error', err);
     }
+    this.sendOTP();
   }
 
   setOtp(event: Event): void {
@@ -176,7 +162,7 @@ export class OtpPage implements AfterViewInit {
         await firstValueFrom(this.client.cancelRegistration(registration.id, registration.secret));
         return null;
       }
-      const authorization = await this.auth.get();
+      const authorization = await this.session.authorization();
       const user = await firstValueFrom(this.client.getUser(authorization, registration.id));
       if (isUserRecord(user) && userOtpVerified(user)) return null;
       await firstValueFrom(this.client.deleteCustomer(authorization, registration.id));
@@ -191,44 +177,26 @@ export class OtpPage implements AfterViewInit {
 
   sendOTP(): void {
     this.resendCode.set(false);
-    const phoneNumber = `+${this.username}`;
-    if (this.isDevice) void this.sendOtpPhone(phoneNumber);
-    else void this.sendOtpBrowser(phoneNumber);
+    void this.requestCode(`+${this.username}`);
     this.stopCountdown();
   }
 
-  async sendOtpPhone(phoneNumber: string): Promise<void> {
-    await this.busy.show('sending_otp');
-    try {
-      const credential = await this.phoneAuth.verifyPhoneNumber(phoneNumber, SMS_TIMEOUT_SECONDS);
-      this.busy.hide();
-      this.credential = credential;
-      if (credential.instantVerification) {
-        void this.verifyOtpPhone();
-      } else {
-        void this.overlays.toastKey('otp_sent');
-        this.createInterval();
-      }
-    } catch (err) {
-      this.log.log('sendOtpPhone error', failureText(err) ?? '');
-      this.resendCode.set(true);
-      this.busy.hide();
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
-    }
-  }
-
-  async sendOtpBrowser(phoneNumber: string): Promise<void> {
+  async requestCode(phoneNumber: string): Promise<void> {
     this.busy.hide();
     await this.busy.show('sending_otp');
     try {
-      const result = await this.phoneAuth.signInWithPhoneNumber(phoneNumber);
-      this.result = result;
+      const request = await this.phoneAuth.requestCode(phoneNumber);
+      this.request = request;
       this.busy.hide();
+      // The phone proved the number by itself: no code to type, no countdown.
+      if (request.instant) {
+        void this.confirm();
+        return;
+      }
       void this.overlays.toastKey('otp_sent');
-      this.stopCountdown();
       this.createInterval();
     } catch (err) {
-      this.log.log('sendOtpBrowser error', failureText(err) ?? '');
+      this.log.log('sendOtp error', failureText(err) ?? '');
       this.resendCode.set(true);
       this.busy.hide();
       void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err'));
@@ -263,14 +231,8 @@ export class OtpPage implements AfterViewInit {
       void this.guard(this.signIn());
       return;
     }
-    if (this.isDevice) {
-      if (!this.credential) return;
-      this.credential.code = this.otp();
-      void this.guard(this.verifyOtpPhone());
-    } else {
-      if (!this.result) return;
-      void this.guard(this.verifyOtpBrowser());
-    }
+    if (!this.request) return;
+    void this.guard(this.confirm());
   }
 
   /** Holds off further verifications until `step` (and the store step it starts) has ended. */
@@ -283,61 +245,28 @@ export class OtpPage implements AfterViewInit {
     }
   }
 
-  async verifyOtpPhone(): Promise<void> {
-    const credential = this.credential;
-    if (!credential) return;
+  /** Firebase checks the typed code; once it accepts, the store step follows. */
+  async confirm(): Promise<void> {
+    const request = this.request;
+    if (!request) return;
     await this.busy.show('verifying_otp');
-    try {
-      await this.phoneAuth.signInWithCredential(credential);
-    } catch (err) {
+    // A phone's bridge that refuses the code is followed by a second try through the web SDK.
+    const retrying = async (err: unknown) => {
       this.busy.hide();
       void this.overlays.toastKey(firebaseFailureKey(err, 'verify_otp_err'));
-      await this.retryOld(credential.id, this.otp());
-      return;
-    }
+      await this.busy.show('verifying_otp');
+    };
+    let signedIn: PhoneSignIn;
     try {
-      await this.phoneAuth.getCurrentUser();
-    } catch {
-      this.busy.hide();
-      void this.overlays.toastKey('verify_otp_err');
-      return;
-    }
-    this.busy.hide();
-    this.codeAccepted = true;
-    void this.overlays.toastKey('otp_verified');
-    await this.signIn();
-  }
-
-  /** Second attempt through the web SDK with a credential built from the verification id and the code. */
-  async retryOld(verificationId: string, code: string): Promise<void> {
-    await this.busy.show('verifying_otp');
-    try {
-      await this.phoneAuth.signInWithWebCredential(verificationId, code);
+      signedIn = await request.confirm(this.otp(), retrying);
     } catch (err) {
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       this.busy.hide();
+      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
       return;
     }
     this.busy.hide();
     this.codeAccepted = true;
-    void this.overlays.toastKey('otp_success');
-    await this.signIn();
-  }
-
-  async verifyOtpBrowser(): Promise<void> {
-    const result = this.result;
-    if (!result) return;
-    await this.busy.show('verifying_otp');
-    try {
-      await result.confirm(this.otp());
-    } catch (err) {
-      void this.overlays.toastKey(firebaseFailureKey(err, 'otp_err1'));
-      this.busy.hide();
-      return;
-    }
-    this.busy.hide();
-    this.codeAccepted = true;
-    void this.overlays.toastKey('otp_success');
+    void this.overlays.toastKey(signedIn.native ? 'otp_verified' : 'otp_success');
     await this.signIn();
   }
 
@@ -363,9 +292,8 @@ export class OtpPage implements AfterViewInit {
               done();
               return;
             }
-            void this.auth
-              .setDriverToken(answer.token)
-              .catch((err: unknown) => this.log.log('token keep error', err))
+            void this.session
+              .keepToken(answer.token)
               .then(() => this.getUser(userId))
               .finally(done);
           },
@@ -408,29 +336,29 @@ export class OtpPage implements AfterViewInit {
 
   /** Marks the driver verified at the store, stores the updated record and opens the tabs. */
   async getUser(userId: string): Promise<void> {
-    const authorization = await this.auth.get();
+    const verified = { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] };
     await new Promise<void>((done) => {
       this.subscriptions.push(
-        this.client.updateUser(authorization, userId, { meta_data: [{ key: OTP_VERIFIED_KEY, value: OTP_VERIFIED_VALUE }] }).subscribe({
-          next: (user) => {
-            this.busy.hide();
-            done();
-            if (!isUserRecord(user)) {
-              this.log.log('getUser: the store answered no customer record');
-              void this.overlays.errorAlertKey(storeStepFailureKey(null));
-              return;
-            }
-            this.kv.setJson(Constants.USER_KEY, user);
-            void this.nav.setRoot(Screens.tabs);
-            this.bus.publish('user:login', user);
-          },
-          error: (err: unknown) => {
-            this.log.log('getUser error', err);
-            this.busy.hide();
-            void this.overlays.errorAlertKey(storeStepFailureKey(err));
-            done();
-          },
-        }),
+        this.session
+          .withAuthorization((auth) => this.client.updateUser(auth, userId, verified))
+          .subscribe({
+            next: (user) => {
+              this.busy.hide();
+              done();
+              if (!isUserRecord(user)) {
+                this.log.log('getUser: the store answered no customer record');
+                void this.overlays.errorAlertKey(storeStepFailureKey(null));
+                return;
+              }
+              void this.session.signedIn(user);
+            },
+            error: (err: unknown) => {
+              this.log.log('getUser error', err);
+              this.busy.hide();
+              void this.overlays.errorAlertKey(storeStepFailureKey(err));
+              done();
+            },
+          }),
       );
     });
   }

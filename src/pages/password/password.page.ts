@@ -19,7 +19,7 @@ import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue } from '../signin/screen-helpers';
+import { ScreenBusy, eventValue } from '../../components/screen-helpers';
 
 @Component({
   selector: 'page-password',

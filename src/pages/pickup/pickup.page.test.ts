@@ -1,5 +1,6 @@
+import { By } from '@angular/platform-browser';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
 import { ASSIGNEE_META, type Order } from '../../models/order';
 import type { Currency } from '../../models/store-records';
@@ -15,7 +16,8 @@ import { StoreError } from '../../providers/store-error';
 import { recordOverlays } from '../../testing/overlay-recorder';
 import { type TestFakes, setupTestApp } from '../../testing/test-app';
 import { Connectivity } from '../../providers/connectivity.service';
-import { ProofOutbox } from '../../providers/proof-outbox.service';
+import { Outbox } from '../../providers/outbox/outbox.service';
+import { MakerLinkComponent } from './maker-link.component';
 import { PickupPage } from './pickup.page';
 
 const USER: User = {
@@ -329,6 +331,21 @@ describe('PickupPage completing', () => {
     expect(rig.kv.get(Constants.PENDING_COMPLETIONS)).toBeNull();
   });
 
+  it('a second order list (the tabs set up again) shares the one outbox: an entry from the last run is read once and sent once', async () => {
+    const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
+    const second = TestBed.createComponent(PickupPage);
+    await settle();
+    expect(rig.client.of('getOrder')).toHaveLength(1);
+    rig.client.last('getOrder').reply(order(30, 'pending'));
+    await settle();
+    expect(rig.client.of('updateOrder')).toHaveLength(1);
+    rig.fixture.destroy();
+    rig.client.last('updateOrder').reply(order(30, 'completed'));
+    await settle();
+    expect(ids(second.componentInstance.ordersCompleted())).toEqual([30]);
+    expect(rig.kv.get(Constants.PENDING_COMPLETIONS)).toBeNull();
+  });
+
   it('a failed completion says so on its row, back under "Assigned", with a retry that reads the order first', async () => {
     const rig = await create({ storage: { [Constants.PENDING_COMPLETIONS]: JSON.stringify([{ id: 30, sent: false }]) } });
     await answer(rig, [order(30, 'pending')], 1);
@@ -355,12 +372,13 @@ describe('PickupPage demo-mode button', () => {
   });
 
   it("fetches the maker's link without a modal indicator and opens it outside the app", async () => {
-    const { page, client, fakes } = await create({ demoMode: true });
-    page.buyThisApp();
-    expect(page.opening()).toBe(true);
+    const { fixture, client, fakes } = await create({ demoMode: true });
+    const link = fixture.debugElement.query(By.directive(MakerLinkComponent)).componentInstance as MakerLinkComponent;
+    link.buyThisApp();
+    expect(link.opening()).toBe(true);
     client.last('getWhatsappDetails').reply({ link: 'https://wa.me/15550100' });
     await settle();
-    expect(page.opening()).toBe(false);
+    expect(link.opening()).toBe(false);
     expect(fakes.actions.opened).toEqual(['https://wa.me/15550100']);
   });
 });
@@ -377,7 +395,7 @@ describe('PickupPage stored user', () => {
 describe('PickupPage kept proofs', () => {
   it('sends kept proofs again when the connection comes back and when the app resumes', async () => {
     const rig = await create();
-    const flush = vi.spyOn(TestBed.inject(ProofOutbox), 'flush').mockResolvedValue();
+    const flush = vi.spyOn(TestBed.inject(Outbox), 'flushProofs').mockResolvedValue();
     const connectivity = TestBed.inject(Connectivity);
     connectivity.back.next();
     expect(flush).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
 import type { Country } from '../../models/store-records';
 import type { User } from '../../models/user';
@@ -12,9 +12,9 @@ import { FakeNav, provideFakeNav } from '../../providers/nav.service.fake';
 import { Overlays } from '../../providers/overlays.service';
 import { StoreError } from '../../providers/store-error';
 import { type TestAppOptions, setupTestApp } from '../../testing/test-app';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { searchCountries } from '../../models/country';
-import { PhoneFieldComponent } from './phone-field.component';
+import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
 import { SigninPage, signInFailureKey } from './signin.page';
 import { recordOverlays } from '../../testing/overlay-recorder';
 

@@ -2,22 +2,19 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { APP_CONFIG } from '../../app/app.config';
-import { Constants } from '../../app/constants';
+import { APP_CONFIG } from '../../app/kernel/app.config';
 import type { CountryOption } from '../../models/country';
 import type { Credentials } from '../../models/requests';
 import { getUserIdFromToken, userOtpVerified } from '../../models/user';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
-import { EventBus } from '../../providers/event-bus.service';
-import { KeyValueStore } from '../../providers/kv-store.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
-import { PhoneChoice } from './phone-choice';
-import { PhoneFieldComponent } from './phone-field.component';
-import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from './screen-helpers';
+import { PhoneChoice } from '../../components/phone/phone-choice';
+import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
+import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from '../../components/screen-helpers';
 
 /**
  * Message keys for store codes of a refused token request, tried in order on the error body's
@@ -50,9 +47,7 @@ export function signInFailureKey(err: unknown): string {
 export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly client = inject(ClientService);
-  private readonly kv = inject(KeyValueStore);
-  private readonly auth = inject(StoreAuthorization);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -148,7 +143,7 @@ export class SigninPage {
             void this.overlays.errorAlertKey('invalid_credentials');
             return;
           }
-          void this.keepToken(answer.token).then(() => this.getUser(userId));
+          void this.session.keepToken(answer.token).then(() => this.getUser(userId));
         },
         error: (err: unknown) => {
           this.log.log('signIn error', err);
@@ -160,44 +155,34 @@ export class SigninPage {
     );
   }
 
-  /** The driver's own token signs the store calls where the shop's plug-in checks each driver's call. */
-  private async keepToken(token: string): Promise<void> {
-    try {
-      await this.auth.setDriverToken(token);
-    } catch (err) {
-      this.log.log('token keep error', err);
-    }
-  }
-
   async getUser(userId: string): Promise<void> {
     await this.busy.show('just_a_moment');
-    const authorization = await this.auth.get();
     this.subscriptions.push(
-      this.client.getUser(authorization, userId).subscribe({
-        next: (user) => {
-          this.busy.hide();
-          if (!isUserRecord(user)) {
-            this.log.log('getUser: the store answered no customer record');
+      this.session
+        .withAuthorization((auth) => this.client.getUser(auth, userId))
+        .subscribe({
+          next: (user) => {
+            this.busy.hide();
+            if (!isUserRecord(user)) {
+              this.log.log('getUser: the store answered no customer record');
+              this.sending = false;
+              void this.overlays.errorAlertKey('invalid_credentials');
+              return;
+            }
+            if (userOtpVerified(user)) {
+              void this.session.signedIn(user);
+            } else {
+              // Sign-in stays below the verification screen: it may be used again after Back.
+              void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
+            }
+          },
+          error: (err: unknown) => {
+            this.log.log('getUser error', err);
+            this.busy.hide();
             this.sending = false;
-            void this.overlays.errorAlertKey('invalid_credentials');
-            return;
-          }
-          if (userOtpVerified(user)) {
-            this.kv.setJson(Constants.USER_KEY, user);
-            void this.nav.setRoot(Screens.tabs);
-            this.bus.publish('user:login', user);
-          } else {
-            // Sign-in stays below the verification screen: it may be used again after Back.
-            void this.nav.push(Screens.otp, { username: user.username, userid: String(user.id) }).finally(() => (this.sending = false));
-          }
-        },
-        error: (err: unknown) => {
-          this.log.log('getUser error', err);
-          this.busy.hide();
-          this.sending = false;
-          void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
-        },
-      }),
+            void this.overlays.errorAlertKey(err instanceof StoreError && err.unreachable ? 'shop_unreachable' : 'invalid_credentials');
+          },
+        }),
     );
   }
 

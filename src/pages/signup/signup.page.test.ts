@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { registerIcons } from '../../app/icons';
 import { emptyRegisterRequest } from '../../models/requests';
 import { FILE_PICKER } from '../../platform/file-picker/file-picker';

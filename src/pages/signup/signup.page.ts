@@ -20,16 +20,16 @@ import { type RegisterRequest, emptyRegisterRequest } from '../../models/request
 import { AVATAR_META_KEY } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { FILE_PICKER, type PickedImage } from '../../platform/file-picker/file-picker';
-import { StoreAuthorization } from '../../providers/admin-authorization.service';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
+import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
 import { UploadService } from '../../providers/upload.service';
-import { PhoneChoice } from '../signin/phone-choice';
-import { PhoneFieldComponent } from '../signin/phone-field.component';
-import { ScreenBusy, eventValue } from '../signin/screen-helpers';
+import { PhoneChoice } from '../../components/phone/phone-choice';
+import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
+import { ScreenBusy, eventValue } from '../../components/screen-helpers';
 
 /**
  * One or more characters other than blanks and "@" on each side of one at sign, with a dot
@@ -90,7 +90,7 @@ type FormField = 'first_name' | 'username' | 'email' | 'password';
 })
 export class SignupPage {
   private readonly client = inject(ClientService);
-  private readonly auth = inject(StoreAuthorization);
+  private readonly session = inject(Session);
   private readonly nav = inject(Nav);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(DebugLog);
@@ -214,8 +214,8 @@ export class SignupPage {
     const request: RegisterRequest = { ...form, username: national };
     await this.busy.show('loading_sign_up');
     // The shop's plug-in takes registrations on its own public route; else the administrator value creates the user.
-    const driverTokens = await this.auth.registersOnPluginRoute();
-    const authorization = driverTokens ? '' : await this.auth.get();
+    const driverTokens = await this.session.registersOnPluginRoute();
+    const authorization = driverTokens ? '' : await this.session.authorization();
     const created$ = driverTokens
       ? this.client.registerDriver(countryCode, request, this.imageUrl())
       : this.client.createUser(authorization, countryCode, request);

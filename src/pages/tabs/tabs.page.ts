@@ -4,7 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonBadge, IonIcon, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
-import { OutboxBadge } from '../../providers/outbox-badge.service';
+import { Outbox } from '../../providers/outbox/outbox.service';
 
 /** True when a tab's stack shows a pushed screen, e.g. /tabs/pickup/orderinfo. */
 export function isSubScreen(url: string): boolean {
@@ -21,7 +21,7 @@ export function isSubScreen(url: string): boolean {
 export class TabsPage {
   private readonly router = inject(Router);
   /** Deliveries that have waited long to reach the store. */
-  readonly stuck = inject(OutboxBadge).stuck;
+  readonly stuck = inject(Outbox).stuck;
 
   readonly tab1Root = 'pickup';
   readonly tab2Root = 'notification';

@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
+import { NoCamera } from './camera.browser';
 import { DeviceCamera } from './camera.device';
 
 /** The phone's camera. In a browser there is none: the screen offers a file instead. */
@@ -11,5 +12,5 @@ export interface CameraTaking {
 
 export const CAMERA = new InjectionToken<CameraTaking>('camera', {
   providedIn: 'root',
-  factory: () => (inject(DEVICE_INFO).isDevice ? new DeviceCamera() : { available: false, takePhoto: async () => null }),
+  factory: () => (inject(DEVICE_INFO).isDevice ? new DeviceCamera() : new NoCamera()),
 });

@@ -4,7 +4,8 @@ import { browserMock } from '../../testing/__mocks__/capacitor-browser';
 import { emailComposerMock } from '../../testing/__mocks__/capacitor-email-composer';
 import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';
-import { BrowserDeviceActions, DEVICE_ACTIONS } from './device-actions';
+import { DEVICE_ACTIONS } from './device-actions';
+import { BrowserDeviceActions } from './device-actions.browser';
 import { type CallNumberPlugin, NativeDeviceActions } from './device-actions.device';
 
 interface Call {

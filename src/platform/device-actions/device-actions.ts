@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
-import { NativeDeviceActions, smsUrl, telUrl } from './device-actions.device';
+import { BrowserDeviceActions } from './device-actions.browser';
+import { NativeDeviceActions } from './device-actions.device';
 
 export interface EmailDraft {
   to: string;
@@ -39,34 +40,6 @@ export interface DeviceActions {
   openWindow(url: string, target: string): void;
   /** Opens the e-mail composer with a prepared draft. */
   composeEmail(draft: EmailDraft): Promise<void>;
-}
-
-/** A desktop browser: tel: and mailto: addresses, new windows. */
-export class BrowserDeviceActions implements DeviceActions {
-  readonly mapsApps: readonly MapsApp[] = [];
-
-  constructor(private readonly win: Window = window) {}
-
-  async message(number: string): Promise<void> {
-    this.win.location.href = smsUrl(number);
-  }
-
-  async dial(number: string): Promise<void> {
-    this.win.location.href = telUrl(number);
-  }
-
-  async openExternal(url: string): Promise<void> {
-    this.win.open(url, '_blank', 'noopener');
-  }
-
-  openWindow(url: string, target: string): void {
-    this.win.open(url, target);
-  }
-
-  async composeEmail(draft: EmailDraft): Promise<void> {
-    const params = new URLSearchParams({ subject: draft.subject, body: draft.body });
-    this.win.location.href = `mailto:${encodeURIComponent(draft.to).replace(/%40/g, '@')}?${params.toString().replace(/\+/g, '%20')}`;
-  }
 }
 
 export const DEVICE_ACTIONS = new InjectionToken<DeviceActions>('device.actions', {

@@ -1,6 +1,6 @@
 import { pickerState } from '@capawesome/capacitor-file-picker';
 import { DeviceFilePicker, base64ToBytes } from './file-picker.device';
-import { NoFilePicker } from './file-picker.web';
+import { NoFilePicker } from './file-picker.browser';
 
 describe('DeviceFilePicker', () => {
   beforeEach(() => pickerState.reset());

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
 import { DeviceFilePicker } from './file-picker.device';
-import { NoFilePicker } from './file-picker.web';
+import { NoFilePicker } from './file-picker.browser';
 
 /** A chosen picture: its name and media type as the file system reports them, and its bytes on demand. */
 export interface PickedImage {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
-import { DEPLOYMENT } from '../../app/deployment.token';
-import type { AppConfig } from '../../app/app.config';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
+import type { AppConfig } from '../../app/kernel/app.config';
 
 /** Firebase initialisation; phone sign-in and storage load their SDK parts when used. */
 @Injectable({ providedIn: 'root' })

@@ -12,7 +12,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import { type Observable, firstValueFrom, of } from 'rxjs';
-import { APP_CONFIG, createAppConfig } from '../../app/app.config';
+import { APP_CONFIG, createAppConfig } from '../../app/kernel/app.config';
 import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';
 import { NATIVE_HTTP, StoreHttpBackend } from './store-http-backend';

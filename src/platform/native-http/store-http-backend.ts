@@ -11,8 +11,8 @@ import {
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { Observable } from 'rxjs';
-import { APP_CONFIG } from '../../app/app.config';
-import { DEPLOYMENT } from '../../app/deployment.token';
+import { APP_CONFIG } from '../../app/kernel/app.config';
+import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { DEVICE_INFO } from '../device/device-info';
 
 /** The phone's own HTTP stack (Capacitor's CapacitorHttp). */

@@ -1,4 +1,4 @@
-import type { PhoneAuth, PhoneConfirmation, PhoneCredential } from './phone-auth';
+import type { CodeRequest, PhoneAuth, PhoneSignIn } from './phone-auth';
 
 export interface FakeAuthCall {
   op: string;
@@ -6,12 +6,17 @@ export interface FakeAuthCall {
   settled: boolean;
   resolve(value?: unknown): void;
   reject(error?: unknown): void;
+  /** `confirm`: a failure after which the adapter tries a second way (what a phone's bridge does). */
+  retry(error?: unknown): Promise<void>;
 }
 
-/** A `PhoneAuth` whose every call waits until the test settles it. */
+/**
+ * A `PhoneAuth` whose every call waits until the test settles it. `requestCode` resolves with
+ * `{ instant }` (default false); `confirm` with `{ native }` (default false).
+ */
 export class FakePhoneAuth implements PhoneAuth {
   readonly calls: FakeAuthCall[] = [];
-  /** Codes confirmed through handles given by `signInWithPhoneNumber`, with their request number. */
+  /** Codes confirmed through the handles `requestCode` gave, with their request number. */
   readonly confirmed: { request: number; code: string }[] = [];
 
   of(op: string): FakeAuthCall[] {
@@ -24,38 +29,24 @@ export class FakePhoneAuth implements PhoneAuth {
     return list[list.length - 1];
   }
 
-  makeCaptcha(container: HTMLElement): Promise<void> {
-    return this.call('makeCaptcha', [container]);
+  prepare(container: HTMLElement): Promise<void> {
+    return this.call('prepare', [container]);
   }
 
-  async signInWithPhoneNumber(phoneNumber: string): Promise<PhoneConfirmation> {
-    const request = this.of('signInWithPhoneNumber').length;
-    await this.call('signInWithPhoneNumber', [phoneNumber]);
+  async requestCode(phoneNumber: string): Promise<CodeRequest> {
+    const request = this.of('requestCode').length;
+    const answer = await this.call<{ instant?: boolean } | undefined>('requestCode', [phoneNumber]);
     return {
-      confirm: (code: string) => {
+      instant: answer?.instant === true,
+      confirm: async (code, retrying) => {
         this.confirmed.push({ request, code });
-        return this.call('confirm', [code, request]);
+        const signedIn = await this.call<{ native?: boolean } | undefined>('confirm', [code, request], retrying);
+        return { native: signedIn?.native === true, idToken: async () => `firebase-id-token-${request}` } satisfies PhoneSignIn;
       },
     };
   }
 
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential> {
-    return this.call('verifyPhoneNumber', [phoneNumber, timeoutSeconds]);
-  }
-
-  signInWithCredential(credential: PhoneCredential): Promise<void> {
-    return this.call('signInWithCredential', [{ ...credential }]);
-  }
-
-  getCurrentUser(): Promise<unknown> {
-    return this.call('getCurrentUser', []);
-  }
-
-  signInWithWebCredential(verificationId: string, code: string): Promise<void> {
-    return this.call('signInWithWebCredential', [verificationId, code]);
-  }
-
-  private call<T>(op: string, args: unknown[]): Promise<T> {
+  private call<T>(op: string, args: unknown[], retrying?: (err: unknown) => Promise<void> | void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const call: FakeAuthCall = {
         op,
@@ -70,6 +61,9 @@ export class FakePhoneAuth implements PhoneAuth {
           if (call.settled) return;
           call.settled = true;
           reject(error);
+        },
+        retry: async (error = new Error(`${op} failed`)) => {
+          await retrying?.(error);
         },
       };
       this.calls.push(call);

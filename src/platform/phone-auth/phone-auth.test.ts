@@ -1,8 +1,8 @@
 import { bridgeState } from '@capacitor-firebase/authentication';
 import type { FirebaseApp } from 'firebase/app';
-import { DevicePhoneAuth, VERIFY_GRACE_MS } from './phone-auth.device';
-import { FakePhoneAuth } from './phone-auth.fake';
-import { type AuthSdk, WebPhoneAuth } from './phone-auth.web';
+import { NO_CURRENT_USER } from './phone-auth';
+import { DevicePhoneAuth, VERIFY_GRACE_MS, type WebCredentialSignIn } from './phone-auth.device';
+import { type AuthSdk, WebPhoneAuth } from './phone-auth.browser';
 
 /** A stand-in for firebase/auth that records the order of what the adapter asks for. */
 function fakeSdk() {
@@ -26,12 +26,19 @@ function fakeSdk() {
     }),
     signInWithPhoneNumber: vi.fn(async (_a: unknown, phone: string, verifier: { n: number }) => {
       steps.push(`send ${phone} with ${verifier.n}`);
-      return { verificationId: 'vid', confirm: vi.fn(async (code: string) => steps.push(`confirm ${code}`)) };
+      return {
+        verificationId: 'vid',
+        confirm: vi.fn(async (code: string) => {
+          steps.push(`confirm ${code}`);
+          return { user: { getIdToken: async () => `id-token-for-${code}` } };
+        }),
+      };
     }),
     PhoneAuthProvider: { credential: vi.fn((id: string, code: string) => ({ id, code })) },
-    signInWithCredential: vi.fn(async (_a: unknown, cred: { id: string; code: string }) =>
-      steps.push(`credential ${cred.id} ${cred.code}`),
-    ),
+    signInWithCredential: vi.fn(async (_a: unknown, cred: { id: string; code: string }) => {
+      steps.push(`credential ${cred.id} ${cred.code}`);
+      return { user: { getIdToken: async () => `id-token-for-${cred.id}` } };
+    }),
   };
   return { sdk, steps, auth };
 }
@@ -115,17 +122,56 @@ describe('WebPhoneAuth', () => {
     expect(steps).toContain('credential vid-9 445566');
   });
 
-  it('refuses the native operations', async () => {
+  it('offers no native operation: the port has none', () => {
     const { web } = webAuth();
-    await expect(web.verifyPhoneNumber()).rejects.toThrow(/browser/);
-    await expect(web.getCurrentUser()).rejects.toThrow(/browser/);
+    for (const op of ['verifyPhoneNumber', 'signInWithCredential', 'getCurrentUser']) expect(op in web).toBe(false);
+  });
+
+  it("prepares the reCAPTCHA, requests a code, and a confirmed code gives the Firebase user's ID token", async () => {
+    const { web, steps, container } = webAuth(null);
+    await web.prepare(container);
+    const request = await web.requestCode('+15550100777');
+    expect(request.instant).toBe(false);
+    const retrying = vi.fn();
+    const signedIn = await request.confirm('123456', retrying);
+    expect(steps.slice(1)).toEqual([
+      'verifier 1 recaptcha-container {"size":"invisible"}',
+      'render 1',
+      'send +15550100777 with 1',
+      'confirm 123456',
+    ]);
+    expect(signedIn.native).toBe(false);
+    expect(await signedIn.idToken()).toBe('id-token-for-123456');
+    expect(retrying).not.toHaveBeenCalled();
   });
 });
 
 describe('DevicePhoneAuth', () => {
   beforeEach(() => bridgeState.reset());
 
-  const device = () => new DevicePhoneAuth(new FakePhoneAuth());
+  /** The web SDK's part, recorded. */
+  function webPart(fail?: Error) {
+    const calls: string[][] = [];
+    const web: WebCredentialSignIn = {
+      signInWithWebCredential: async (id, code) => {
+        calls.push([id, code]);
+        if (fail) throw fail;
+        return { native: false, idToken: async () => 'web-id-token' };
+      },
+    };
+    return { web, calls };
+  }
+  const device = () => new DevicePhoneAuth(webPart().web);
+
+  /** A code request answered by the bridge with `event`. */
+  async function requested(auth: DevicePhoneAuth, event: 'phoneCodeSent' | 'phoneVerificationCompleted', payload: unknown) {
+    const pending = auth.requestCode('+15550100777');
+    await vi.waitFor(() => expect(bridgeState.calls).toHaveLength(1));
+    bridgeState.emit(event, payload);
+    const request = await pending;
+    bridgeState.calls.length = 0;
+    return request;
+  }
 
   it('asks the bridge with the number and the time-out, and answers the verification id on "phoneCodeSent"', async () => {
     const auth = device();
@@ -187,10 +233,57 @@ describe('DevicePhoneAuth', () => {
     await expect(auth.getCurrentUser()).rejects.toThrow('no signed-in user');
   });
 
-  it('hands the second attempt to the web SDK', async () => {
-    const web = new FakePhoneAuth();
-    const auth = new DevicePhoneAuth(web);
-    void auth.signInWithWebCredential('vid-7', '998877');
-    expect(web.last('signInWithWebCredential').args).toEqual(['vid-7', '998877']);
+  it('needs no reCAPTCHA, and asks the bridge with the time-out 60', async () => {
+    const auth = device();
+    await auth.prepare();
+    expect(bridgeState.calls).toEqual([]);
+    const pending = auth.requestCode('+15550100777');
+    await vi.waitFor(() => expect(bridgeState.calls).toHaveLength(1));
+    expect(bridgeState.calls[0].args).toEqual([{ phoneNumber: '+15550100777', timeout: 60 }]);
+    bridgeState.emit('phoneCodeSent', { verificationId: 'vid-1' });
+    expect((await pending).instant).toBe(false);
+  });
+
+  it('confirms the typed code with the verification id; the ID token comes from the bridge', async () => {
+    const auth = device();
+    const request = await requested(auth, 'phoneCodeSent', { verificationId: 'vid-1' });
+    const signedIn = await request.confirm('112233');
+    expect(bridgeState.calls).toEqual([
+      { op: 'confirmVerificationCode', args: [{ verificationId: 'vid-1', verificationCode: '112233' }] },
+      { op: 'getCurrentUser', args: [] },
+    ]);
+    expect(signedIn.native).toBe(true);
+    expect(await signedIn.idToken()).toBe('bridge-id-token');
+  });
+
+  it('on instant verification the bridge has signed in already: no code is confirmed', async () => {
+    const request = await requested(device(), 'phoneVerificationCompleted', { verificationCode: '424242' });
+    expect(request.instant).toBe(true);
+    expect((await request.confirm('')).native).toBe(true);
+    expect(bridgeState.calls.map((c) => c.op)).toEqual(['getCurrentUser']);
+  });
+
+  it('a refused code: the failure is told first, then the web SDK tries the verification id and the typed code', async () => {
+    const { web, calls } = webPart();
+    const request = await requested(new DevicePhoneAuth(web), 'phoneCodeSent', { verificationId: 'vid-7' });
+    const failure = { code: 'auth/invalid-verification-code' };
+    bridgeState.confirmVerificationCode = () => Promise.reject(failure);
+    const told: unknown[] = [];
+    const signedIn = await request.confirm('998877', async (err) => void told.push(err, [...calls]));
+    expect(told).toEqual([failure, []]);
+    expect(calls).toEqual([['vid-7', '998877']]);
+    expect(signedIn.native).toBe(false);
+    expect(await signedIn.idToken()).toBe('web-id-token');
+  });
+
+  it.each([
+    ['the web SDK refuses too', webPart(new Error('bad too')), 'bad too'],
+    ['no user can be read after the bridge accepted', webPart(), NO_CURRENT_USER],
+  ])('fails when %s', async (_, { web }, expected) => {
+    const request = await requested(new DevicePhoneAuth(web), 'phoneCodeSent', { verificationId: 'vid-7' });
+    if (expected === NO_CURRENT_USER) bridgeState.currentUser = null;
+    else bridgeState.confirmVerificationCode = () => Promise.reject(new Error('bad'));
+    const err = await request.confirm('998877').catch((e: unknown) => e);
+    expect(expected === NO_CURRENT_USER ? (err as { code?: string }).code : (err as Error).message).toBe(expected);
   });
 });

@@ -2,37 +2,36 @@ import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
 import { FirebaseCore } from '../firebase/firebase-core';
 import { DevicePhoneAuth } from './phone-auth.device';
-import { WebPhoneAuth } from './phone-auth.web';
+import { WebPhoneAuth } from './phone-auth.browser';
 
-/** What the native bridge gives for a code request. */
-export interface PhoneCredential {
-  /** The verification id (empty on instant verification). */
-  id: string;
-  /** The number was proved without a typed code. */
-  instantVerification: boolean;
-  /** The SMS code: filled by the bridge on instant verification, else set from the typed code. */
-  code: string;
+/** The signed-in Firebase user after a code was accepted. */
+export interface PhoneSignIn {
+  /** The phone's own Firebase bridge accepted the code (else the web SDK did). */
+  readonly native: boolean;
+  /** The Firebase user's ID token. */
+  idToken(): Promise<string>;
 }
 
-/** Browser: the handle of one code request, through which its code is confirmed. */
-export interface PhoneConfirmation {
-  confirm(code: string): Promise<void>;
+/** One answered code request. */
+export interface CodeRequest {
+  /** The phone proved the number by itself: there is no code to type, and `confirm('')` signs in. */
+  readonly instant: boolean;
+  /**
+   * Signs in with the code. Where a second way is tried after a failure, `retrying` hears of
+   * the failure first (and is waited for).
+   */
+  confirm(code: string, retrying?: (err: unknown) => Promise<void> | void): Promise<PhoneSignIn>;
 }
 
-/** Firebase phone sign-in. Failures reject with an error whose `message` may be shown. */
+/** The code of the failure when the code was accepted but no signed-in user can be read. */
+export const NO_CURRENT_USER = 'app/no-current-user';
+
+/** Firebase phone sign-in, on a device through the native bridge, in a browser through the web SDK. */
 export interface PhoneAuth {
-  /** Browser: makes and renders the invisible reCAPTCHA in `container`. */
-  makeCaptcha(container: HTMLElement): Promise<void>;
-  /** Browser: has Firebase send a code to `phoneNumber` ("+" and digits). */
-  signInWithPhoneNumber(phoneNumber: string): Promise<PhoneConfirmation>;
-  /** Device: has the native bridge verify `phoneNumber`, waiting up to `timeoutSeconds` for the SMS. */
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number): Promise<PhoneCredential>;
-  /** Device: signs in with the credential through the native bridge. */
-  signInWithCredential(credential: PhoneCredential): Promise<void>;
-  /** Device: the signed-in Firebase user; rejects when there is none. */
-  getCurrentUser(): Promise<unknown>;
-  /** Signs in through the web SDK with a phone credential built from a verification id and a code. */
-  signInWithWebCredential(verificationId: string, code: string): Promise<void>;
+  /** Readies code requests; in a browser it makes the invisible reCAPTCHA in `container`. */
+  prepare(container: HTMLElement): Promise<void>;
+  /** Has Firebase send a code to `phoneNumber` ("+" and digits). Failures reject with Firebase's error. */
+  requestCode(phoneNumber: string): Promise<CodeRequest>;
 }
 
 export const PHONE_AUTH = new InjectionToken<PhoneAuth>('phone.auth', {

@@ -8,7 +8,8 @@ import OneSignalMock, { installOneSignalMock, oneSignalMock } from '../../testin
 import { setupTestApp } from '../../testing/test-app';
 import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';
-import { NoPush, PUSH, type PushHandlers } from './push';
+import { PUSH, type PushHandlers } from './push';
+import { NoPush } from './push.browser';
 import { OneSignalPush, type OneSignalSdk } from './push.onesignal';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';

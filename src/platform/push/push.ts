@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
+import { NoPush } from './push.browser';
 import { OneSignalPush } from './push.onesignal';
 
 export interface PushHandlers {
@@ -20,16 +21,6 @@ export interface PushService {
   logout(): Promise<void>;
   /** Takes pushes again after a sign-in. */
   login(): Promise<void>;
-}
-
-/** A browser has no push. */
-export class NoPush implements PushService {
-  async init() {}
-  async getPlayerId() {
-    return null;
-  }
-  async logout() {}
-  async login() {}
 }
 
 /** A notification's title and text, from a push event of the service (opened or arrived). */

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { APP_CONFIG } from '../../app/app.config';
+import { APP_CONFIG } from '../../app/kernel/app.config';
 
 /** The realtime database, through its REST API. */
 export interface RealtimeDb {

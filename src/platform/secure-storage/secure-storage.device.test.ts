@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../../app/constants';
+import { Constants } from '../../app/kernel/constants';
 import { secureStorageMock } from '../../testing/__mocks__/capacitor-secure-storage-plugin';
 import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';

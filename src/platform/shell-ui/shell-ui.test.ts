@@ -3,7 +3,9 @@ import { splashCalls } from '../../testing/__mocks__/capacitor-splash-screen';
 import { statusBarCalls } from '../../testing/__mocks__/capacitor-status-bar';
 import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';
-import { BrowserShellUi, DeviceShellUi, SHELL_UI } from './shell-ui';
+import { SHELL_UI } from './shell-ui';
+import { BrowserShellUi } from './shell-ui.browser';
+import { DeviceShellUi } from './shell-ui.device';
 
 describe('DeviceShellUi', () => {
   beforeEach(() => {

@@ -63,6 +63,10 @@ export const FirebaseAuthentication = {
     bridgeState.calls.push({ op: 'confirmVerificationCode', args: [options] });
     return bridgeState.confirmVerificationCode(options);
   },
+  async getIdToken(): Promise<{ token: string }> {
+    bridgeState.calls.push({ op: 'getIdToken', args: [] });
+    return { token: 'bridge-id-token' };
+  },
   async getCurrentUser(): Promise<{ user: unknown }> {
     bridgeState.calls.push({ op: 'getCurrentUser', args: [] });
     return { user: bridgeState.currentUser };

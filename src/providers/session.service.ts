@@ -1,0 +1,77 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { type Observable, switchMap } from 'rxjs';
+import { Constants } from '../app/kernel/constants';
+import type { User } from '../models/user';
+import { StoreAuthorization } from './admin-authorization.service';
+import { DebugLog } from './debug-log.service';
+import { EventBus } from './event-bus.service';
+import { KeyValueStore } from './kv-store.service';
+import { Nav, Screens } from './nav.service';
+
+/**
+ * The signed-in driver: the stored record, read and checked once (anything but a record reads as
+ * no driver), the authorization that store calls carry, and the steps of signing in and out.
+ */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly kv = inject(KeyValueStore);
+  private readonly auth = inject(StoreAuthorization);
+  private readonly bus = inject(EventBus);
+  private readonly nav = inject(Nav);
+  private readonly log = inject(DebugLog);
+  private readonly current = signal<User | null>(this.kv.getRecord<User>(Constants.USER_KEY));
+
+  readonly user = this.current.asReadonly();
+  /** The signed-in driver's user id as text, or null. */
+  readonly driverId = computed(() => {
+    const id = this.current()?.id;
+    return id !== undefined && id !== null ? String(id) : null;
+  });
+
+  constructor() {
+    this.bus.subscribe('user:login', (user) => this.current.set(user));
+  }
+
+  /** The authorization for the store's mode; "" when there is none. */
+  authorization(): Promise<string> {
+    return this.auth.get();
+  }
+
+  /** Whether registration goes to the shop plug-in's public route instead of the administrator value. */
+  registersOnPluginRoute(): Promise<boolean> {
+    return this.auth.registersOnPluginRoute();
+  }
+
+  /** A store call made with the authorization, read when the call is subscribed. */
+  withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
+    return this.auth.get$().pipe(switchMap((authorization) => call(authorization)));
+  }
+
+  /** Keeps the driver's own token from the token route; the driver's record is read with it. Never fails. */
+  async keepToken(token: string): Promise<void> {
+    try {
+      await this.auth.setDriverToken(token);
+    } catch (err) {
+      this.log.log('token keep error', err);
+    }
+  }
+
+  /** The driver is signed in: the record is stored, the tabs open, and the app is told. */
+  async signedIn(user: User, token?: string): Promise<void> {
+    if (token !== undefined) await this.keepToken(token);
+    this.kv.setJson(Constants.USER_KEY, user);
+    this.current.set(user);
+    void this.nav.setRoot(Screens.tabs);
+    this.bus.publish('user:login', user);
+  }
+
+  /** Log-out: no driver record and no store credential stay on the phone; sign-in opens. */
+  async signOut(): Promise<void> {
+    this.kv.remove(Constants.USER_KEY);
+    this.current.set(null);
+    // The driver's token, the administrator value and its key.
+    void this.auth.clear().catch((err: unknown) => this.log.log('logout clear error', err));
+    this.bus.publish('user:login', null);
+    await this.nav.setRoot(Screens.signin);
+  }
+}
