@@ -76,7 +76,11 @@ export class OrderinfoPage {
   readonly phone: string = storeText(this.order?.billing?.phone);
   readonly note: string = storeText(this.order?.customer_note);
   readonly paymentTitle: string = storeText(this.order?.payment_method_title);
-  protected readonly isolated = isolatedAmount;
+  /** An amount inside a translated sentence, isolated where the sentence runs right to left. */
+  protected isolated(amount: string): string {
+    return this.translate.getCurrentLang() === 'ar' ? isolatedAmount(amount) : amount;
+  }
+
   readonly receipt: Receipt | null = this.order
     ? buildReceipt(this.order, orderSymbol(this.order, this.kv.getJson<Currency>(Constants.CURRENCY)), () =>
         Helper.getSetting('laundry_appconfig_servicefee'),
