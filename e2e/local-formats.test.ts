@@ -90,13 +90,13 @@ describe('amounts and dates', () => {
       const dates = list.locator('article.order .cell', { has: page.locator('.label', { hasText: t.ordered_on }) }).locator('.value');
       await rowAmounts.first().waitFor({ state: 'visible' });
       const seen: Record<string, string[]> = { rows: await texts(rowAmounts) };
-      for (const d of await texts(dates)) expect(d, 'a date of the list').toMatch(date);
+      for (const d of await texts(dates)) expect.soft(d, 'a date of the list').toMatch(date);
       const leftSide: boolean[] = await symbolsAtLeft(rowAmounts);
 
       await list.locator('article.order').first().click();
       const info = visiblePage(page, 'page-orderinfo');
       await info.waitFor({ state: 'visible' });
-      expect(await info.locator('strong.date').textContent()).toMatch(date);
+      expect.soft(await info.locator('strong.date').textContent(), 'the order date').toMatch(date);
       await info.locator('ion-segment-button[value="cloth_list"]').click();
       const receipt = info.locator('.receipt .row .amount');
       await receipt.first().waitFor({ state: 'visible' });
@@ -116,9 +116,9 @@ describe('amounts and dates', () => {
       seen['earnings rows'] = await texts(rows);
       for (const l of [total, cash, rows]) leftSide.push(...(await symbolsAtLeft(l)));
 
-      for (const [where, list] of Object.entries(seen)) for (const text of list) expect(text, where).toMatch(amount);
+      for (const [where, list] of Object.entries(seen)) for (const text of list) expect.soft(text, where).toMatch(amount);
       // However the text holds them, the symbol shows on one side of the digits everywhere.
-      expect(new Set(leftSide)).toEqual(new Set([true]));
+      expect.soft(new Set(leftSide), 'the symbol at the left of every amount').toEqual(new Set([true]));
     },
   );
 });
