@@ -307,7 +307,7 @@ describe("an order's details", () => {
   });
 
   it('"Deliver Order" in the details sends one update on return and moves the order to the head of "Completed"; going back from other details sends nothing', async () => {
-    const [target, other] = [await addDriverOrder({ status: 'pending' }), await addDriverOrder({ status: 'processing' })];
+    const [target, other] = [await addDriverOrder({ status: 'pickedup' }), await addDriverOrder({ status: 'processing' })];
     const page = await signedIn();
     await row(page, target.id).locator('.line').nth(1).click();
     const info = details(page);
@@ -341,7 +341,7 @@ describe("an order's details", () => {
   });
 
   it('"Deliver Order" on a row sends one update without opening the details', async () => {
-    const made = await addDriverOrder({ status: 'on-hold' });
+    const made = await addDriverOrder({ status: 'pickedup' });
     const page = await signedIn();
     await row(page, made.id).locator('button.action').click();
     await expect.poll(() => listedIds(page)).not.toContain(made.id);
@@ -437,7 +437,7 @@ describe('busy indicators, alerts and toasts', () => {
 
   it('a run of completions from the details and from rows, one of them failing, leaves none in the document', async () => {
     const orders: StoreOrder[] = [];
-    for (const status of ['pending', 'processing', 'on-hold', 'pickedup', 'processing']) orders.push(await addDriverOrder({ status }));
+    for (const status of ['processing', 'pickedup', 'processing', 'pickedup', 'processing']) orders.push(await addDriverOrder({ status }));
     const [a, b, c, d, failing] = orders.map((o) => o.id);
     const page = await signedIn();
     expect(await overlayCount(page)).toBe(0);
@@ -501,7 +501,7 @@ describe('busy indicators, alerts and toasts', () => {
   });
 
   it('an update whose answer is lost waits to send on its row, and the order is read again before anything more is sent', async () => {
-    const made = await addDriverOrder({ status: 'pending' });
+    const made = await addDriverOrder({ status: 'processing' });
     const page = await signedIn();
     // The connection drops before the store has seen the update.
     await page.route(`**/wp-json/wc/v2/orders/${made.id}`, (route) =>

@@ -691,7 +691,13 @@ describe('the fault suite', () => {
     tried('offline');
     await openTab(page, 'pickup');
     await calm(page, 'page-pickup', 'order list offline', 15_000);
-    if (!(await pickup(page).locator('.offline-mark').count())) fault('stuck', 'order list offline: no offline mark');
+    const marked = await pickup(page)
+      .locator('.offline-mark')
+      .first()
+      .waitFor({ state: 'visible', timeout: 15_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!marked) fault('stuck', 'order list offline: no offline mark');
     tried('offline');
     await online();
     // The connection lost while the update is on its way.
@@ -722,7 +728,13 @@ describe('the fault suite', () => {
       'offline and back',
     );
     await calm(page, 'page-pickup', 'back online', 15_000);
-    if (await pickup(page).locator('.offline-mark').count()) fault('stuck', 'back online: still marked offline');
+    const unmarked = await pickup(page)
+      .locator('.offline-mark')
+      .first()
+      .waitFor({ state: 'hidden', timeout: 15_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!unmarked) fault('stuck', 'back online: still marked offline');
     tried('offline');
 
     // Sign-in and reset offline: said, not hung.

@@ -71,7 +71,8 @@ beforeEach(async () => {
 
 describe('deliveries without a connection', () => {
   it('three deliveries made offline survive two reloads and reach the store once each when the connection returns', async () => {
-    const made = [await addOrder(), await addOrder('pending'), await addOrder('on-hold')];
+    // Orders a driver may deliver: processing and picked up (the store refuses pending and, by default, on hold).
+    const made = [await addOrder(), await addOrder('pickedup'), await addOrder('processing')];
     const { context, page } = await signedIn();
     for (const o of made) await row(page, o.id).waitFor({ state: 'visible', timeout: 20000 });
 
