@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
-import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, stored, tabBar, visiblePage } from './fixtures';
+import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, store, stored, tabBar, visiblePage } from './fixtures';
 import { pickCountry } from './phone-field';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -17,6 +17,8 @@ interface Finding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe measured (for contrast: the colours and the ratio). */
+  details?: string[];
 }
 
 /** Critical and serious axe findings on what the page shows now (hidden pages are skipped by axe). */
@@ -32,14 +34,22 @@ async function audit(page: Page): Promise<Finding[]> {
           run: (
             ctx: unknown,
             opts: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: unknown[] }[] }[] }>;
+          ) => Promise<{
+            violations: { id: string; impact: string; help: string; nodes: { target: unknown[]; any?: { message?: string }[] }[] }[];
+          }>;
         };
       }
     ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => JSON.stringify(n.target)) }));
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => JSON.stringify(n.target)),
+        details: v.nodes.map((n) => n.any?.map((a) => a.message ?? '').join(' ') ?? ''),
+      }));
   });
 }
 
@@ -51,6 +61,12 @@ async function expectAccessible(page: Page, screen: string, as = screen): Promis
     state: 'visible',
     timeout: 30000,
   });
+  // The screen at rest: no control under the pointer of the last tap or focused by it (either lightens a button).
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('ion-button:hover, ion-button.ion-focused, ion-button.ion-activated').length))
+    .toBe(0);
   // Colours are read mid-transition otherwise.
   await settled(page);
   const findings = await audit(page);
@@ -165,5 +181,113 @@ describe('accessibility', () => {
     const { page } = await signedIn();
     await (await openTab(page, 'account')).locator('.entry-logout').click();
     await expectAccessible(page, 'ion-alert');
+  });
+});
+
+/** Waits until assistive technology finds each of the buttons named `labels` (a role query skips hidden parts). */
+async function reachable(page: Page, where: string, labels: string[], role: 'button' | 'tab' = 'button'): Promise<void> {
+  for (const name of labels) {
+    await expect
+      .poll(() => page.getByRole(role, { name, exact: true }).count(), { message: `${where}: ${role} "${name}"`, timeout: 20000 })
+      .toBeGreaterThan(0);
+  }
+}
+
+const tap = (page: Page, name: string, role: 'button' | 'tab' = 'button') => page.getByRole(role, { name, exact: true }).first().click();
+
+describe('screen readers after every overlay of the main road', () => {
+  it.each([
+    ['en', en],
+    ['ar', ar],
+  ] as const)('%s: sign-in, order list, order screen, earnings and account stay reachable by role', async (lang, texts) => {
+    await store.call('PUT', 'settings', { laundry_appconfig_proof_name: 'yes' });
+    try {
+      const session = await openApp({ storage: { pzm_s_lng: lang } });
+      const { page } = session;
+      await shown(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+
+      // The demo alert.
+      await reachable(page, 'demo alert', ['okay']);
+      await tap(page, 'okay');
+      await page.locator('ion-alert.demo-login').waitFor({ state: 'detached' });
+      await reachable(page, 'sign-in', [texts.login]);
+      await expectAccessible(page, 'page-signin', `page-signin (${lang})`);
+
+      // A refused sign-in: busy indicator, then an error alert.
+      const password = shown(page, 'page-signin').locator('ion-input.password input');
+      await password.fill('not-the-password');
+      await tap(page, texts.login);
+      await reachable(page, 'error alert', [texts.dismiss]);
+      await tap(page, texts.dismiss);
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await reachable(page, 'sign-in after the error', [texts.login]);
+
+      // Signed in: two busy indicators one after the other.
+      await password.fill(SEED.demoDriver.password);
+      await tap(page, texts.login);
+      await shown(page, 'page-pickup').locator('article.order').first().waitFor({ state: 'visible', timeout: 30000 });
+      await reachable(page, 'order list', [texts.deliver]);
+      await reachable(page, 'tab bar', [texts.picked_up_delivery, texts.earnings, texts.more], 'tab');
+
+      // The proof sheet from a row, then the undo bar.
+      await tap(page, texts.deliver);
+      const sheet = page.locator('ion-modal.proof-sheet');
+      await sheet.waitFor({ state: 'visible' });
+      await reachable(page, 'proof sheet', [texts.cancel, texts.proof_confirm]);
+      await expectAccessible(page, 'ion-modal.proof-sheet', `proof sheet (${lang})`);
+      await sheet.locator('input.recipient').fill('Jane Roe');
+      await tap(page, texts.proof_confirm);
+      await sheet.waitFor({ state: 'detached' });
+      await reachable(page, 'undo bar', [texts.undo, texts.deliver]);
+      await expectAccessible(page, 'page-pickup', `page-pickup with the undo bar (${lang})`);
+      await tap(page, texts.undo);
+
+      // The order screen, its proof sheet and its failed-delivery sheet.
+      await shown(page, 'page-pickup').locator('article.order').first().click();
+      await shown(page, 'page-orderinfo').waitFor({ state: 'visible' });
+      await reachable(page, 'order screen', [texts.deliver, texts.delivery_failed_action]);
+      await expectAccessible(page, 'page-orderinfo', `page-orderinfo (${lang})`);
+      for (const [action, confirm, name] of [
+        [texts.deliver, texts.proof_confirm, "order screen's proof sheet"],
+        [texts.delivery_failed_action, texts.failed_confirm, 'failed-delivery sheet'],
+      ]) {
+        await tap(page, action);
+        await sheet.waitFor({ state: 'visible' });
+        await reachable(page, name, [texts.cancel, confirm]);
+        await expectAccessible(page, 'ion-modal.proof-sheet', `${name} (${lang})`);
+        await tap(page, texts.cancel);
+        await sheet.waitFor({ state: 'detached' });
+        await reachable(page, `order screen after the ${name}`, [texts.deliver, texts.delivery_failed_action]);
+      }
+      await shown(page, 'page-orderinfo').locator('ion-back-button').click();
+      await page.locator('page-orderinfo').waitFor({ state: 'detached' });
+      await reachable(page, 'order list again', [texts.deliver]);
+
+      // Earnings and account.
+      await tap(page, texts.earnings, 'tab');
+      await shown(page, 'page-earnings').waitFor({ state: 'visible' });
+      await reachable(page, 'earnings', [texts.picked_up_delivery, texts.more], 'tab');
+      await expectAccessible(page, 'page-earnings', `page-earnings (${lang})`);
+      await tap(page, texts.more, 'tab');
+      await shown(page, 'page-account').waitFor({ state: 'visible' });
+      const entries = [texts.contact_us, texts.tnc, texts.change_language, texts.logout];
+      await reachable(page, 'account', entries);
+
+      // Log-out: kept, then done.
+      await tap(page, texts.logout);
+      await reachable(page, 'log-out alert', [texts.yes, texts.no]);
+      await expectAccessible(page, 'ion-alert', `log-out alert (${lang})`);
+      await tap(page, texts.no);
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      await reachable(page, 'account after the alert', entries);
+      await tap(page, texts.logout);
+      await tap(page, texts.yes);
+      await shown(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
+      await reachable(page, 'sign-in after log-out', [texts.login]);
+      await expect.poll(() => page.locator('ion-router-outlet').first().getAttribute('aria-hidden')).toBeNull();
+      await closeApp(session);
+    } finally {
+      await store.call('PUT', 'settings', { laundry_appconfig_proof_name: 'no' });
+    }
   });
 });

@@ -7,6 +7,7 @@ import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
+import en from '../src/assets/i18n/en.json';
 import { DRIVER_META, addAssignedOrder, adminGet, adminPut, demoDriver, settled, signedIn, store, storeUrl, visiblePage } from './fixtures';
 
 interface StoreOrder {
@@ -156,6 +157,60 @@ describe('proof of delivery', () => {
     });
   });
 
+  it('each missing-field message goes as soon as its field is given, before the next confirm', async () => {
+    await store.call('PUT', 'settings', {
+      laundry_appconfig_proof_name: 'yes',
+      laundry_appconfig_proof_photo: 'yes',
+      laundry_appconfig_proof_signature: 'yes',
+    });
+    try {
+      const made = await addOrder();
+      const { page } = await signedIn();
+      await openOrder(page, made.id);
+      await visiblePage(page, 'page-orderinfo').locator('ion-button.action').click();
+      await sheet(page).waitFor({ state: 'visible' });
+      const messages = () => sheet(page).locator('.missing li').allTextContents();
+      await sheet(page).locator('ion-button.confirm').click();
+      await expect.poll(messages).toEqual([en.proof_need_name, en.proof_need_photo, en.proof_need_signature]);
+
+      const steps: [string, () => Promise<void>, string[]][] = [
+        ['name', () => sheet(page).locator('input.recipient').fill('Jane Roe'), [en.proof_need_photo, en.proof_need_signature]],
+        [
+          'photo',
+          async () => {
+            await sheet(page).locator('input.photo-input').setInputFiles({ name: 'door.png', mimeType: 'image/png', buffer: bigPhoto() });
+            await sheet(page).locator('img.preview').waitFor({ state: 'visible' });
+          },
+          [en.proof_need_signature],
+        ],
+        ['signature', () => sign(page), []],
+      ];
+      for (const [field, give, left] of steps) {
+        await give();
+        await expect.poll(messages, { message: `after the ${field}` }).toEqual(left);
+      }
+      // A field emptied again is missing again.
+      await sheet(page).locator('input.recipient').fill('');
+      await expect.poll(messages).toEqual([en.proof_need_name]);
+      await sheet(page).locator('ion-button.close').click();
+      await sheet(page).waitFor({ state: 'detached' });
+
+      // The failed-delivery sheet: the reason's message goes once a reason is chosen.
+      await visiblePage(page, 'page-orderinfo').locator('ion-button.failed').click();
+      await sheet(page).waitFor({ state: 'visible' });
+      await sheet(page).locator('ion-button.confirm').click();
+      await expect.poll(messages).toEqual([en.proof_need_reason]);
+      await sheet(page).getByLabel(en.reason_nobody_home).check();
+      await expect.poll(messages).toEqual([]);
+    } finally {
+      await store.call('PUT', 'settings', {
+        laundry_appconfig_proof_name: 'no',
+        laundry_appconfig_proof_photo: 'no',
+        laundry_appconfig_proof_signature: 'no',
+      });
+    }
+  });
+
   it('a proof whose upload failed is kept on the phone and sent once on the next try', async () => {
     const made = await addOrder();
     const { page } = await signedIn();
@@ -246,7 +301,11 @@ describe('the shift at a glance', () => {
       if (o.payment_method === 'cod') cash.set(o.currency, (cash.get(o.currency) ?? 0) + Math.round(Number(o.total) * 100));
     const expected = [...cash]
       .sort(([a], [b]) => a.localeCompare(b))
-      .map(([c, cents]) => new Intl.NumberFormat('en', { style: 'currency', currency: c }).format(cents / 100));
+      // Written as every amount of the app: symbol, one space, two decimals.
+      .map(
+        ([c, cents]) =>
+          `${new Intl.NumberFormat('en', { style: 'currency', currency: c }).formatToParts(0).find((p) => p.type === 'currency')!.value} ${(cents / 100).toFixed(2)}`,
+      );
 
     const { page } = await signedIn();
     await visiblePage(page, 'page-tabs').locator('ion-tab-button[tab="earnings"]').click();

@@ -244,11 +244,11 @@ describe('password reset', () => {
 });
 
 describe('right to left', () => {
-  it('in Arabic the sign-in inputs stay left-aligned while the registration inputs align right; labels shrink towards the right', async () => {
+  it('in Arabic the sign-in password stays left-aligned, the number sits at the right under its label, the registration inputs align right; labels shrink towards the right', async () => {
     const page = await atSignin({ storage: { pzm_s_lng: 'ar' } });
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const align = (screen: string, name: string) => field(page, screen, name).evaluate((el) => getComputedStyle(el).textAlign);
-    expect(await align('page-signin', 'number')).toBe('left');
+    expect(await align('page-signin', 'number')).toBe('right');
     expect(await align('page-signin', 'password')).toBe('left');
     await signin(page).locator('ion-button.signup').click();
     const signup = visiblePage(page, 'page-signup');

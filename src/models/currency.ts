@@ -32,9 +32,17 @@ export function currencySymbol(currency: Currency | null | undefined): string {
   return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
 }
 
-/** Symbol, one space, amount. With an empty symbol the text begins with the space. */
+/**
+ * Symbol, one space, amount, in every language. With an empty symbol the text begins with the space.
+ * Right-to-left screens show it in a left-to-right element.
+ */
 export function amountText(symbol: string, amount: unknown): string {
   return `${symbol} ${amountString(amount)}`;
+}
+
+/** An amount text kept left to right inside a sentence of any direction. */
+export function isolatedAmount(text: string): string {
+  return `\u2066${text}\u2069`;
 }
 
 /** A number in its shortest decimal form (4.5, 10); a text exactly as received. */

@@ -1,6 +1,6 @@
 import { deliveryAddress } from './address';
 import { decodeEntities } from './text';
-import { amountString, amountText, codeSymbol, escapeText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
+import { amountText, codeSymbol, escapeText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
 import type { Currency } from './store-records';
 import type { MetaEntry } from './user';
 
@@ -234,7 +234,7 @@ export function plainAmount(symbol: string, amount: unknown): string {
     text = decodeEntities(symbol);
     if (symbolTexts.size < 64) symbolTexts.set(symbol, text);
   }
-  return `${text} ${amountString(amount)}`;
+  return amountText(text, amount);
 }
 
 const ORDER_FIELDS = [
@@ -361,9 +361,9 @@ export function serviceFeeText(order: Pick<Order, 'fee_lines'>, currency: Curren
   const whole = wholeNumber(amount);
   if (whole === null) return null;
   const symbol = currencySymbol(currency);
-  if (symbol !== '') return `${symbol} ${whole}`;
+  if (symbol !== '') return amountText(symbol, whole);
   const code = typeof currency.value === 'string' ? currency.value : '';
-  return code !== '' ? `${code} ${whole}` : null;
+  return code !== '' ? amountText(code, whole) : null;
 }
 
 /** The id of an order record read back from the hand-off text, or null. */

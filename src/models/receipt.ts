@@ -1,4 +1,4 @@
-import { cents, centsText, codeSymbol, currencySymbol } from './currency';
+import { amountText, cents, centsText, codeSymbol, currencySymbol } from './currency';
 import type { Currency } from './store-records';
 import { decodeEntities, storeText } from './text';
 
@@ -44,9 +44,9 @@ export function orderSymbol(order: { currency?: unknown }, setting: Currency | n
   return decodeEntities(currencySymbol(setting));
 }
 
-/** Symbol, one space, amount with two decimals. */
+/** The amount text of a value in cents, with two decimals. */
 export function moneyText(symbol: string, value: number): string {
-  return `${symbol} ${centsText(value)}`;
+  return amountText(symbol, centsText(value));
 }
 
 export function paymentState(order: { payment_method?: unknown; date_paid?: unknown }): PaymentState {
@@ -103,7 +103,7 @@ export function buildReceipt(order: Record<string, unknown>, symbol: string, def
   const sum = lines.reduce((s, l) => s + l.cents, 0);
   return {
     lines,
-    total: totalCents === null ? `${symbol} ${storeText(order['total'])}` : moneyText(symbol, totalCents),
+    total: totalCents === null ? amountText(symbol, storeText(order['total'])) : moneyText(symbol, totalCents),
     totalCents,
     addsUp: totalCents !== null && sum === totalCents,
     payment: paymentState(order),

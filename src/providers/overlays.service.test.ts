@@ -14,11 +14,16 @@ function gate() {
  */
 function fakeLoadings(opts: { failDismiss?: boolean } = {}) {
   const creates: ReturnType<typeof gate>[] = [];
+  const dismisses: ReturnType<typeof gate>[] = [];
+  let autoDismiss = true;
+  /** Elements in the document when each create began. */
+  const seenAtCreate: number[] = [];
   const presents: ReturnType<typeof gate>[] = [];
   let autoCreate = true;
   let autoPresent = true;
   const controller = {
     async create({ message }: { message: string }) {
+      seenAtCreate.push(document.querySelectorAll('ion-loading').length);
       const el = document.createElement('ion-loading') as unknown as HTMLElement & Record<string, unknown>;
       el.classList.add('overlay-hidden');
       el.textContent = message;
@@ -36,6 +41,11 @@ function fakeLoadings(opts: { failDismiss?: boolean } = {}) {
         if (opts.failDismiss) throw new Error('dismiss failed');
         if (!presented) return false;
         presented = false;
+        // Ionic keeps the element in the document while it leaves.
+        const g = gate();
+        dismisses.push(g);
+        if (autoDismiss) g.open();
+        await g.shut;
         el.remove();
         return true;
       };
@@ -50,9 +60,12 @@ function fakeLoadings(opts: { failDismiss?: boolean } = {}) {
     controller: controller as unknown as LoadingController,
     creates,
     presents,
-    hold: (what: { create?: boolean; present?: boolean }) => {
+    dismisses,
+    seenAtCreate,
+    hold: (what: { create?: boolean; present?: boolean; dismiss?: boolean }) => {
       if (what.create) autoCreate = false;
       if (what.present) autoPresent = false;
+      if (what.dismiss) autoDismiss = false;
     },
   };
 }
@@ -97,13 +110,40 @@ describe('BusyIndicator', () => {
     const first = busy.show('one');
     const hidden = busy.hide();
     const second = busy.show('two');
-    await vi.waitFor(() => expect(fake.creates.length).toBe(2));
-    // The second create ends first.
-    fake.creates[1].open();
+    // The first showing, hidden before its turn, creates nothing.
+    await vi.waitFor(() => expect(fake.creates.length).toBe(1));
     fake.creates[0].open();
     await Promise.all([first, hidden, second]);
+    expect(fake.creates).toHaveLength(1);
     expect([inDocument(), document.querySelector('ion-loading')?.textContent]).toEqual([1, 'two']);
     await busy.hide();
+    expect(inDocument()).toBe(0);
+  });
+
+  it.each([
+    ['the same indicator', 1],
+    ['two indicators', 2],
+  ])('%s shown again while the last one leaves: the next element comes once the last has left', async (_, count) => {
+    const fake = fakeLoadings();
+    fake.hold({ dismiss: true });
+    const indicators = Array.from({ length: count }, () => new BusyIndicator(fake.controller));
+    const first = indicators[0]!;
+    const next = indicators[count - 1]!;
+    await first.show('logging in');
+    const hidden = first.hide();
+    await vi.waitFor(() => expect(fake.dismisses).toHaveLength(1));
+    const shown = next.show('just a moment');
+    await Promise.resolve();
+    expect(fake.creates).toHaveLength(1);
+    fake.dismisses[0]!.open();
+    await Promise.all([hidden, shown]);
+    // Two elements at once would each count the other as shown and leave the app hidden.
+    expect(fake.seenAtCreate).toEqual([0, 0]);
+    expect([inDocument(), visible()]).toEqual([1, 1]);
+    const last = next.hide();
+    await vi.waitFor(() => expect(fake.dismisses).toHaveLength(2));
+    fake.dismisses[1]!.open();
+    await last;
     expect(inDocument()).toBe(0);
   });
 

@@ -9,6 +9,22 @@ import { firstValueFrom } from 'rxjs';
 /** What the app uses of Ionic's loading, alert and toast elements. */
 type OverlayElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
 
+/**
+ * Overlays on their way out. Ionic counts an overlay that is still leaving as shown when another one
+ * is dismissed, and then leaves the app hidden from assistive technology: so the next one waits.
+ */
+const leaving = new Set<Promise<unknown>>();
+
+function leaves(done: Promise<unknown>): void {
+  leaving.add(done);
+  void done.finally(() => leaving.delete(done)).catch(() => undefined);
+}
+
+/** Resolves once the overlays leaving now have left the document. */
+export async function overlaysGone(): Promise<void> {
+  if (leaving.size > 0) await Promise.allSettled([...leaving]);
+}
+
 /** One showing of a busy indicator, from `create` to its removal. */
 interface Showing {
   element: HTMLIonLoadingElement | null;
@@ -43,12 +59,18 @@ export class BusyIndicator {
     if (!showing) return;
     this.current = null;
     showing.cancelled = true;
-    // A dismiss before the end of present would find nothing to dismiss.
-    await showing.ready;
-    if (showing.element) await close(showing.element);
+    const done = (async () => {
+      // A dismiss before the end of present would find nothing to dismiss.
+      await showing.ready;
+      if (showing.element) await close(showing.element);
+    })();
+    leaves(done);
+    await done;
   }
 
   private async present(showing: Showing, message: string): Promise<void> {
+    await overlaysGone();
+    if (showing.cancelled) return;
     let el: HTMLIonLoadingElement;
     try {
       el = await this.controller.create({ message });
@@ -114,8 +136,10 @@ export class Overlays {
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    await overlaysGone();
     const alert = await this.alerts.create(options);
     await presentOrRemove(alert);
+    void alert.onWillDismiss().then(() => leaves(alert.onDidDismiss()));
     return alert;
   }
 

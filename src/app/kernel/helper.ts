@@ -1,3 +1,4 @@
+import { dateComma } from '../../models/local-format';
 import { Constants } from './constants';
 
 /** What `Helper` needs from the key-value store. */
@@ -29,7 +30,7 @@ function monthNames(lang: string): string[] {
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
 function format(day: number, month: number, hour: number, minute: number, lang: string): string {
-  return `${pad2(day)} ${monthNames(lang)[month]}, ${pad2(hour)}:${pad2(minute)}`;
+  return `${pad2(day)} ${monthNames(lang)[month]}${dateComma(lang)} ${pad2(hour)}:${pad2(minute)}`;
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;

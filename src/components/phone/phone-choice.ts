@@ -31,7 +31,10 @@ export class PhoneChoice {
   readonly phone_hint = computed(() => {
     const texts = this.texts() as Record<string, string>;
     const code = this.countryCode();
-    return code ? `${texts['phone_excluding'] ?? ''} (+${code})` : (texts['phone'] ?? '');
+    if (!code) return texts['phone'] ?? '';
+    // In a right-to-left label the code keeps its left-to-right order ("+44", not "44+").
+    const shown = this.lang() === 'ar' ? `\u2066+${code}\u2069` : `+${code}`;
+    return `${texts['phone_excluding'] ?? ''} (${shown})`;
   });
 
   /** Takes the loaded list and chooses the shop's country, else the phone's region. */

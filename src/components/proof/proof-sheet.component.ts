@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -39,8 +39,10 @@ export class ProofSheetComponent {
   readonly signed = signal(false);
   readonly photoError = signal(false);
   readonly busy = signal(false);
+  /** Set by the first confirm: from then on each message shows while its field is still missing. */
+  private readonly confirmTried = signal(false);
   /** Messages of what is missing, shown after a confirm. */
-  readonly missing = signal<string[]>([]);
+  readonly missing = computed(() => (this.confirmTried() ? this.missingNow() : []));
   private readonly pad = viewChild(SignaturePadComponent);
 
   setRecipient(e: Event): void {
@@ -84,20 +86,8 @@ export class ProofSheetComponent {
 
   async confirm(): Promise<void> {
     if (this.busy()) return;
-    const missing: string[] = [];
-    if (this.kind === 'failed') {
-      if (!this.reason()) missing.push('proof_need_reason');
-      else if (this.reason() === 'other' && this.reasonText().trim() === '') missing.push('proof_need_reason_text');
-    } else {
-      for (const m of missingProof(this.required, {
-        recipient: this.recipient(),
-        photo: this.photo() !== null,
-        signature: this.signed(),
-      })) {
-        missing.push(`proof_need_${m}`);
-      }
-    }
-    this.missing.set(missing);
+    this.confirmTried.set(true);
+    const missing = this.missingNow();
     if (missing.length) return;
     this.busy.set(true);
     try {
@@ -115,6 +105,19 @@ export class ProofSheetComponent {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  private missingNow(): string[] {
+    if (this.kind === 'failed') {
+      if (!this.reason()) return ['proof_need_reason'];
+      if (this.reason() === 'other' && this.reasonText().trim() === '') return ['proof_need_reason_text'];
+      return [];
+    }
+    return missingProof(this.required, {
+      recipient: this.recipient(),
+      photo: this.photo() !== null,
+      signature: this.signed(),
+    }).map((m) => `proof_need_${m}`);
   }
 
   private async setPhoto(picture: Blob): Promise<void> {

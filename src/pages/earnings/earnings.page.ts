@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, defer, tap } from 'rxjs';
 import { Constants } from '../../app/kernel/constants';
-import { currencySymbol, twoDecimals } from '../../models/currency';
+import { amountText, currencySymbol, twoDecimals } from '../../models/currency';
 import { type Order, earningsPage } from '../../models/order';
 import { type EarningRow, earningRow } from '../../models/order-row';
 import type { Currency } from '../../models/store-records';
@@ -182,7 +182,7 @@ export class EarningsPage {
           }
           this.totalFailed.set(false);
           this.totalFresh = true;
-          this.driverEarningTotalHtml.set(`${symbol} ${total}`);
+          this.driverEarningTotalHtml.set(amountText(symbol, total));
           this.keep();
         },
         error: (err: unknown) => {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, injec
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { type Observable, type Subscription, EMPTY, expand, reduce, switchMap } from 'rxjs';
 import { Helper } from '../../app/kernel/helper';
-import { centsText } from '../../models/currency';
+import { amountText, centsText, codeSymbol } from '../../models/currency';
 import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';
 import { type ShiftSummary, shiftSummary, windowStart } from '../../models/shift';
@@ -60,9 +60,8 @@ export class ShiftSummaryComponent {
   readonly cashTexts = computed(() => {
     const s = this.summary();
     if (!s) return [];
-    const lang = Helper.getLocale();
-    if (s.cash.length === 0) return [this.money(0, this.currencyCode() ?? '', lang)];
-    return s.cash.map((c) => this.money(c.cents, c.currency, lang));
+    if (s.cash.length === 0) return [this.money(0, this.currencyCode() ?? '')];
+    return s.cash.map((c) => this.money(c.cents, c.currency));
   });
 
   readonly bars = computed<Bar[]>(() => {
@@ -84,7 +83,7 @@ export class ShiftSummaryComponent {
         w,
         label: dayName.format(date),
         day: fullName.format(date),
-        amount: `${decodeEntities(this.symbol())} ${centsText(d.cents)}`.trim(),
+        amount: amountText(decodeEntities(this.symbol()), centsText(d.cents)).trim(),
         today: i === s.days.length - 1,
       };
     });
@@ -124,16 +123,11 @@ export class ShiftSummaryComponent {
       });
   }
 
-  private money(c: number, code: string, lang: string): string {
-    const amount = centsText(c);
-    if (/^[A-Z]{3}$/.test(code)) {
-      try {
-        return new Intl.NumberFormat(lang, { style: 'currency', currency: code }).format(Number(amount));
-      } catch {
-        // an unknown code: shown as it is below
-      }
-    }
-    return `${code} ${amount}`.trim();
+  /** Cash in its own currency: the shop's symbol for the shop's currency, else the code's own. */
+  private money(c: number, code: string): string {
+    const own = code === '' || code === this.currencyCode();
+    const symbol = own ? decodeEntities(this.symbol()) || codeSymbol(code) : codeSymbol(code);
+    return amountText(symbol, centsText(c)).trim();
   }
 
   /** Text of the chart for screen readers. */

@@ -135,7 +135,8 @@ describe('OrderinfoPage', () => {
       'Call',
       'Directions',
     ]);
-    for (const sel of ['.customer', '.address', '.payment [dir]']) expect(el.querySelector(sel)?.getAttribute('dir')).toBe('auto');
+    for (const sel of ['.customer', '.address', '.payment span[dir]']) expect(el.querySelector(sel)?.getAttribute('dir')).toBe('auto');
+    expect(el.querySelector('.payment strong')?.getAttribute('dir')).toBe('ltr');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import { Constants } from '../../app/kernel/constants';
 import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { Helper } from '../../app/kernel/helper';
 import { deliveryAddress } from '../../models/address';
+import { isolatedAmount } from '../../models/currency';
 import { type Order, actionDisabled, statusPicture } from '../../models/order';
 import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
@@ -75,6 +76,11 @@ export class OrderinfoPage {
   readonly phone: string = storeText(this.order?.billing?.phone);
   readonly note: string = storeText(this.order?.customer_note);
   readonly paymentTitle: string = storeText(this.order?.payment_method_title);
+  /** An amount inside a translated sentence, isolated where the sentence runs right to left. */
+  protected isolated(amount: string): string {
+    return this.translate.getCurrentLang() === 'ar' ? isolatedAmount(amount) : amount;
+  }
+
   readonly receipt: Receipt | null = this.order
     ? buildReceipt(this.order, orderSymbol(this.order, this.kv.getJson<Currency>(Constants.CURRENCY)), () =>
         Helper.getSetting('laundry_appconfig_servicefee'),
