@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
-import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, store, stored, tabBar, visiblePage } from './fixtures';
+import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, smsCodes, store, stored, tabBar, visiblePage } from './fixtures';
 import { pickCountry } from './phone-field';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -224,7 +224,16 @@ describe('screen readers after every overlay of the main road', () => {
 
       // Signed in: two busy indicators one after the other.
       await password.fill(SEED.demoDriver.password);
+      const phone = `+${SEED.demoDriver.username}`;
+      const known = (await smsCodes(phone)).length;
       await tap(page, texts.login);
+      // The password buys the code screen; the SMS code buys the session.
+      const otp = shown(page, 'page-otp');
+      await otp.waitFor({ state: 'visible', timeout: 30000 });
+      await expect.poll(async () => (await smsCodes(phone)).length, { timeout: 20000 }).toBeGreaterThan(known);
+      await otp.locator('ion-input.otp input').fill((await smsCodes(phone)).at(-1)!.code);
+      await reachable(page, 'code screen', [texts.verify]);
+      await tap(page, texts.verify);
       await shown(page, 'page-pickup').locator('article.order').first().waitFor({ state: 'visible', timeout: 30000 });
       await reachable(page, 'order list', [texts.deliver]);
       await reachable(page, 'tab bar', [texts.picked_up_delivery, texts.earnings, texts.more], 'tab');
