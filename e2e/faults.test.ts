@@ -2,7 +2,7 @@
 // hostile text in every field it renders, and a connection that comes and goes. It counts what a
 // driver would lose: completions lost or sent twice, scripts run, secrets in the log or in plain
 // storage, screens left busy or blank. Every count must be 0; one summary line is printed.
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import en from '../src/assets/i18n/en.json';
@@ -330,9 +330,10 @@ async function signedOutPage(path = ''): Promise<AppSession> {
  * Whether a context's store calls are cut off. Each context gets one route that reads this and is
  * never removed: a route removed while its handler holds a request lets that request through. The
  * route makes each call itself, so that an answer still on its way when the line is cut is lost,
- * as it is on a phone: the page sees no answer from the store after the cut.
+ * as it is on a phone: the page sees no answer from the store after the cut. An answer handed to
+ * the page just before the cut may still be read after it; the cut waits until each has arrived.
  */
-const cut = new WeakMap<BrowserContext, { off: boolean }>();
+const cut = new WeakMap<BrowserContext, { off: boolean; arriving: Set<Promise<unknown>> }>();
 
 /**
  * No store call gets through, or they do again, and the web view says so. The app's own files
@@ -343,16 +344,35 @@ async function cutOff(page: Page, off: boolean): Promise<void> {
   const context = page.context();
   let line = cut.get(context);
   if (!line) {
-    const state = { off };
+    const state = { off, arriving: new Set<Promise<unknown>>() };
     line = state;
     cut.set(context, state);
     await context.route(`${base()}/**`, async (route) => {
       const response = state.off ? null : await route.fetch().catch(() => null);
       if (state.off || !response) return route.abort('internetdisconnected');
-      return route.fulfill({ response });
+      const request = route.request();
+      const arrived = new Promise<void>((done) => {
+        const end = (r: Request) => {
+          if (r !== request) return;
+          context.off('requestfinished', end);
+          context.off('requestfailed', end);
+          done();
+        };
+        context.on('requestfinished', end);
+        context.on('requestfailed', end);
+      });
+      const settled = route.fulfill({ response }).then(
+        () => arrived,
+        () => undefined,
+      );
+      state.arriving.add(settled);
+      await settled;
+      state.arriving.delete(settled);
     });
   }
   line.off = off;
+  // The web view says offline only once no answer from before the cut is still coming in.
+  if (off) await Promise.all(line.arriving);
   await page.evaluate((name) => dispatchEvent(new Event(name)), off ? 'offline' : 'online');
 }
 
