@@ -2,7 +2,7 @@
 // hostile text in every field it renders, and a connection that comes and goes. It counts what a
 // driver would lose: completions lost or sent twice, scripts run, secrets in the log or in plain
 // storage, screens left busy or blank. Every count must be 0; one summary line is printed.
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed-data';
 import en from '../src/assets/i18n/en.json';
@@ -350,14 +350,24 @@ async function cutOff(page: Page, off: boolean): Promise<void> {
     await context.route(`${base()}/**`, async (route) => {
       const response = state.off ? null : await route.fetch().catch(() => null);
       if (state.off || !response) return route.abort('internetdisconnected');
-      const arrived = route
-        .fulfill({ response })
-        .then(() => route.request().response())
-        .then((answer) => answer?.finished())
-        .catch(() => undefined);
-      state.arriving.add(arrived);
-      await arrived;
-      state.arriving.delete(arrived);
+      const request = route.request();
+      const arrived = new Promise<void>((done) => {
+        const end = (r: Request) => {
+          if (r !== request) return;
+          context.off('requestfinished', end);
+          context.off('requestfailed', end);
+          done();
+        };
+        context.on('requestfinished', end);
+        context.on('requestfailed', end);
+      });
+      const settled = route.fulfill({ response }).then(
+        () => arrived,
+        () => undefined,
+      );
+      state.arriving.add(settled);
+      await settled;
+      state.arriving.delete(settled);
     });
   }
   line.off = off;
