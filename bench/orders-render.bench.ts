@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { chromiumPath } from '../e2e/browser-server';
 import { seedProtected } from '../e2e/protected-storage';
 import { acquireRunLock } from '../e2e/run-lock';
@@ -291,7 +291,7 @@ async function measure(): Promise<number> {
   try {
     const added = spawnSync(
       process.execPath,
-      ['--import', 'tsx', 'devstore/cli.ts', '--db', db, 'add-orders', String(ADDED_ORDERS), DRIVER],
+      ['--import', 'tsx', 'devstore/tools/cli.ts', '--db', db, 'add-orders', String(ADDED_ORDERS), DRIVER],
       {
         env: { ...process.env, ...env },
         encoding: 'utf8',

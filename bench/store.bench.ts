@@ -6,10 +6,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { openDatabase } from '../devstore/db.js';
-import { seedStore } from '../devstore/seed.js';
-import { DEFAULTS, REPO_ROOT } from '../devstore/settings.js';
-import { SEED, SEED_IDS } from '../devstore/seed-data.js';
+import { openDatabase } from '../devstore/model/db.js';
+import { seedStore } from '../devstore/seed/seed.js';
+import { DEFAULTS, REPO_ROOT } from '../devstore/server/settings.js';
+import { SEED, SEED_IDS } from '../devstore/seed/seed-data.js';
 import { OrderRepo, type Address } from '../devstore/model/orders.js';
 import { UserRepo, emptyAddress } from '../devstore/model/users.js';
 import { buildOrder, prng, randomOrderPlan, type Buyer } from '../devstore/model/order-factory.js';
@@ -209,7 +209,7 @@ async function paced(
 function startServer(file: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'devstore/main.ts', '--db', file, '--port', '0', '--https-port', '0', '--quiet'],
+    ['--import', 'tsx', 'devstore/server/main.ts', '--db', file, '--port', '0', '--https-port', '0', '--quiet'],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DEVSTORE_CONTROL_TOKEN: '' } },
   );
   return new Promise((resolve, reject) => {

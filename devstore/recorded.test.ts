@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emulatorIdToken } from '../realstore/phone-proof.js';
-import { addOrderFromPartial } from './dispatch.js';
-import { hashPassword } from './passwords.js';
+import { addOrderFromPartial } from './model/dispatch.js';
+import { hashPassword } from './auth/passwords.js';
 import { UserRepo } from './model/users.js';
-import { gmt } from './time.js';
+import { gmt } from './model/time.js';
 import { call, startTestStore, type Reply, type TestStore } from './test-support.js';
 
 const RECORDED = path.join(import.meta.dirname, 'recorded');

@@ -5,9 +5,9 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import { startStore, type RunningStore, type StartOptions } from './server.js';
-import type { StoreSettings } from './settings.js';
-import { SEED } from './seed-data.js';
+import { startStore, type RunningStore, type StartOptions } from './server/server.js';
+import type { StoreSettings } from './server/settings.js';
+import { SEED } from './seed/seed-data.js';
 import { emulatorIdToken } from '../realstore/phone-proof.js';
 
 export const CONTROL_TOKEN = 'test-control-token';

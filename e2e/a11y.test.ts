@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
 import { closeApp, dismissDemoAlert, openApp, openTab, settled, signedIn, smsCodes, store, stored, tabBar, visiblePage } from './fixtures';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed-data';
+import { SEED, SHOP_SETTINGS_RECORD } from '../devstore/seed/seed-data';
 import {
   type AppSession,
   dismissDemoAlert,

@@ -2,7 +2,7 @@
 // retried, completions can be undone and go out exactly once, the facts of an order are whole.
 import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { buildReceipt } from '../src/models/receipt';
 import { DRIVER_META, addAssignedOrder, adminGet, demoDriver, openApp, signedInSecure, store, visiblePage } from './fixtures';
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import {
   adminGet,
   demoDriver,

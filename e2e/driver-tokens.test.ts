@@ -16,7 +16,7 @@ import {
   withCode,
 } from './fixtures';
 import { pickCountry } from './phone-field';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 
 const field = (page: Page, screen: string, name: string) => visiblePage(page, screen).locator(`ion-input.${name} input`);
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { adminGet, demoDriver, noOverlays, openTab, signedIn as openSignedIn, store, storeCurrency, visiblePage } from './fixtures';
 
 interface StoreOrder {

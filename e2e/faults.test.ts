@@ -4,7 +4,7 @@
 // storage, screens left busy or blank. Every count must be 0; one summary line is printed.
 import type { BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import en from '../src/assets/i18n/en.json';
 import {
   type AppSession,

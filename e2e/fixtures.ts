@@ -7,9 +7,9 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { type Browser, type BrowserContext, type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { seedProtected } from './protected-storage';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { emulatorIdToken } from '../realstore/phone-proof';
-import { loadSettings } from '../devstore/settings';
+import { loadSettings } from '../devstore/server/settings';
 
 export const appUrl = () => inject('appUrl');
 export const storeUrl = () => inject('storeUrl');

@@ -3,7 +3,7 @@
 // start without a connection shows the last lists, marked as such.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { PREFIX, addAssignedOrder, adminPut, demoDriver, openTab, signedIn, store, storeUrl, visiblePage } from './fixtures';
 
 interface StoreOrder {

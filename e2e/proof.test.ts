@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import en from '../src/assets/i18n/en.json';
 import { DRIVER_META, addAssignedOrder, adminGet, adminPut, demoDriver, settled, signedIn, store, storeUrl, visiblePage } from './fixtures';
 

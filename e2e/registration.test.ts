@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import { addSecret, dismissDemoAlert, openApp, recordToasts, settled, smsCodes, store, stored, toasts, visiblePage } from './fixtures';
 import { pickCountry as pickScreenCountry } from './phone-field';
 

@@ -2,7 +2,7 @@
 // the number, double taps, the store step of verification, Back, and a store that is not there.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import {
   type AppSession,
   type OpenOptions,

@@ -47,7 +47,7 @@ function stop(child) {
 
 /** The stand-in store as its own process; resolves once it listens. */
 export async function startDevstore({ env = {}, args = [], echo = false } = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devstore/main.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devstore/server/main.ts', ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -19,7 +19,7 @@ const store = await startDevstore({ echo: true });
 const auth = await startAuthEmulator();
 console.log(`auth emulator on ${auth.url}`);
 
-const { SEED } = await import('../devstore/seed-data.ts').catch(() => ({ SEED: null }));
+const { SEED } = await import('../devstore/seed/seed-data.ts').catch(() => ({ SEED: null }));
 let app = null;
 let served = null;
 if (dev) {

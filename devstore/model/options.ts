@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB } from './db.js';
 
 export const SHOP_SETTINGS = 'laundry_appconfig';
 export const CURRENCY_SETTING = 'woocommerce_currency';

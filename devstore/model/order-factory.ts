@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Address, CouponLine, FeeLine, LineItem, MetaEntry, Order, ShippingLine, TaxAmount, TaxLine } from './orders.js';
 import { DRIVER_META, EARNING_META } from './orders.js';
-import { gmt, shopLocal } from '../time.js';
+import { gmt, shopLocal } from './time.js';
 
 export interface Product {
   id: number;

@@ -1,4 +1,5 @@
-import type { DB, Statement } from '../db.js';
+import type { DB, Statement } from './db.js';
+import { gmt, shopLocal } from './time.js';
 
 export interface Address {
   first_name: string;
@@ -169,6 +170,37 @@ export function mergeMeta(existing: readonly MetaEntry[], updates: readonly Meta
     list.push({ id: nextId(), key: u.key, value: u.value });
   }
   return list.filter((m) => !m.drop && m.value !== null).map(({ id, key, value }) => ({ id, key, value }));
+}
+
+/**
+ * Applies an order update as WooCommerce does: a move to "completed" stamps the completion time.
+ * Answers whether anything changed.
+ */
+export function applyOrderChanges(
+  order: Order,
+  changes: { status?: string; note?: string; meta?: MetaUpdate[] },
+  now: Date,
+  nextMetaId: () => number,
+): boolean {
+  const before = JSON.stringify([order.status, order.customer_note, order.meta_data]);
+  if (changes.status !== undefined && changes.status !== order.status) {
+    const previous = order.status;
+    order.status = changes.status;
+    if (changes.status === 'completed' && previous !== 'completed') {
+      order.date_completed = shopLocal(now);
+      order.date_completed_gmt = gmt(now);
+    }
+    if ((changes.status === 'processing' || changes.status === 'completed') && !order.date_paid) {
+      order.date_paid = shopLocal(now);
+      order.date_paid_gmt = gmt(now);
+    }
+  }
+  if (changes.note !== undefined) order.customer_note = changes.note;
+  if (changes.meta && changes.meta.length > 0) order.meta_data = mergeMeta(order.meta_data, changes.meta, nextMetaId);
+  if (JSON.stringify([order.status, order.customer_note, order.meta_data]) === before) return false;
+  order.date_modified = shopLocal(now);
+  order.date_modified_gmt = gmt(now);
+  return true;
 }
 
 /** The driver id that the shop's plug-in reads from an order, if the meta holds a valid one. */

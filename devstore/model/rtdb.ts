@@ -1,4 +1,4 @@
-import type { DB } from '../db.js';
+import type { DB } from './db.js';
 
 export const CONFIG_PATH = 'fire_app/config';
 export const PUSH_IDS_PATH = 'fire_app/wamw/user_fcm_ids';

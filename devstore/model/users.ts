@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { DB, Statement } from '../db.js';
+import type { DB, Statement } from './db.js';
 import { mergeMeta, type Address, type MetaEntry, type MetaUpdate } from './orders.js';
-import { shopLocal } from '../time.js';
+import { shopLocal } from './time.js';
 
 export interface UserRow {
   id: number;
