@@ -70,7 +70,7 @@ function parsePluginXml(xml) {
   return { id, androidXml: platform('android'), iosXml: platform('ios') };
 }
 
-/** The CLI's folder name for a Cordova plugin's copied iOS sources ("call-number" → "CallNumber"). */
+/** The CLI's folder name for a Cordova plugin's copied iOS sources ("cordova-plugin-x" → "CordovaPluginX"). */
 function cordovaFolderName(name) {
   return name
     .replace(/^@/, '')

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
@@ -46,14 +46,17 @@ function plist(path: string): Record<string, Plist> {
 
 const androidNs = (el: Element, name: string) => el.getAttribute(`android:${name}`);
 
+/** The files under `dir`, as paths relative to it; none when it is missing. */
+const listed = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir, { recursive: true }).map(String) : []);
+
 describe('Android manifest', () => {
   const manifest = xml('android/app/src/main/AndroidManifest.xml');
   const permissions = [...manifest.querySelectorAll('manifest > uses-permission')].map((p) => androidNs(p, 'name'));
 
-  it('asks for the network, direct calls and notifications', () => {
-    expect(permissions).toEqual(
-      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.CALL_PHONE', 'android.permission.POST_NOTIFICATIONS']),
-    );
+  it('asks for the network and notifications, and not to place calls (the phone app does that)', () => {
+    expect(permissions).toEqual(expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']));
+    expect(permissions).not.toContain('android.permission.CALL_PHONE');
+    expect(read('android/app/src/main/AndroidManifest.xml')).not.toContain('CALL_PHONE');
   });
 
   it('still installs on devices without telephony, and asks for storage only where the picker may need it', () => {
@@ -79,7 +82,7 @@ describe('Android manifest', () => {
   });
 
   it.each([
-    ['android.intent.action.CALL', 'tel'],
+    ['android.intent.action.VIEW', 'tel'],
     ['android.intent.action.DIAL', 'tel'],
     ['android.intent.action.SENDTO', 'mailto'],
     ['android.intent.action.VIEW', 'geo'],
@@ -224,6 +227,132 @@ describe('iOS permission texts', () => {
   });
 });
 
+describe('iOS privacy manifest', () => {
+  const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  type Api = { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] };
+  type Collected = {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+    NSPrivacyCollectedDataTypePurposes: string[];
+  };
+  const apis = manifest['NSPrivacyAccessedAPITypes'] as unknown as Api[];
+  const collected = manifest['NSPrivacyCollectedDataTypes'] as unknown as Collected[];
+  const declared = new Map(apis.map((a) => [a.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''), a]));
+
+  // Apple's approved reasons per required-reason API category.
+  const REASONS: Record<string, string[]> = {
+    FileTimestamp: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+    SystemBootTime: ['35F9.1', '8FFB.1', '3D61.1'],
+    DiskSpace: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+    ActiveKeyboards: ['3EC4.1', '54BD.1'],
+    UserDefaults: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'],
+  };
+  // What in a plug-in's iOS sources calls an API of each category.
+  const CALLS: Record<string, RegExp> = {
+    FileTimestamp: /\battributesOfItem\b|\b(creation|modification|contentModification)Date|\bgetattrlist\b|\bfstat\(/,
+    SystemBootTime: /\bsystemUptime\b|\bmach_absolute_time\b/,
+    DiskSpace: /\bvolume(Available|Total)Capacity|\bsystem(Free)?Size\b|\bstatfs\(/,
+    ActiveKeyboards: /\bactiveInputModes\b/,
+    UserDefaults: /\b(NS)?UserDefaults\b/,
+  };
+
+  it('is a plist with only the manifest keys, no tracking and no tracking domains', () => {
+    expect(Object.keys(manifest).sort()).toEqual(
+      ['NSPrivacyAccessedAPITypes', 'NSPrivacyCollectedDataTypes', 'NSPrivacyTracking', 'NSPrivacyTrackingDomains'].sort(),
+    );
+    expect(manifest['NSPrivacyTracking']).toBe(false);
+    expect(manifest['NSPrivacyTrackingDomains']).toEqual([]);
+  });
+
+  it('gives approved reasons: UserDefaults for Preferences, file dates for the filesystem plug-in and the file picker', () => {
+    for (const [category, api] of declared) {
+      expect(Object.keys(api).sort(), category).toEqual(['NSPrivacyAccessedAPIType', 'NSPrivacyAccessedAPITypeReasons']);
+      expect(REASONS[category], category).toBeDefined();
+      expect(api.NSPrivacyAccessedAPITypeReasons.length, category).toBeGreaterThan(0);
+      for (const reason of api.NSPrivacyAccessedAPITypeReasons) expect(REASONS[category], `${category} ${reason}`).toContain(reason);
+    }
+    expect(Object.fromEntries([...declared].map(([c, a]) => [c, a.NSPrivacyAccessedAPITypeReasons]))).toEqual({
+      UserDefaults: ['CA92.1'],
+      FileTimestamp: ['C617.1', '3B52.1'],
+    });
+  });
+
+  it('declares every category that a plug-in without a manifest of its own calls', () => {
+    const { capacitor, cordova } = expectedPlugins(repo);
+    const found = new Map<string, string[]>();
+    for (const p of [...capacitor, ...cordova] as { name: string; dir: string }[]) {
+      const files = listed(p.dir).filter((f) => !f.includes('node_modules'));
+      if (files.some((f) => f.endsWith('.xcprivacy'))) continue;
+      for (const f of files.filter((f) => /\.(swift|m|mm|h)$/.test(f) && !/Tests?\//.test(f))) {
+        const source = readFileSync(join(p.dir, f), 'utf8');
+        for (const [category, re] of Object.entries(CALLS))
+          if (re.test(source)) found.set(category, [...(found.get(category) ?? []), `${p.name}/${f}`]);
+      }
+    }
+    // The scan sees the calls that are known to be there.
+    expect(found.get('UserDefaults')).toEqual(expect.arrayContaining([expect.stringMatching(/^@capacitor\/preferences\//)]));
+    expect(found.get('FileTimestamp')).toEqual(expect.arrayContaining([expect.stringMatching(/^@capacitor\/filesystem\//)]));
+    for (const [category, where] of found) expect(declared.has(category), `${category}: ${where.join(', ')}`).toBe(true);
+  });
+
+  it('lists what the app sends, linked to the driver, for the app only, and no location (the app asks for none)', () => {
+    expect(collected.map((c) => c.NSPrivacyCollectedDataType.replace('NSPrivacyCollectedDataType', '')).sort()).toEqual(
+      ['DeviceID', 'EmailAddress', 'Name', 'OtherUserContent', 'PhoneNumber', 'PhotosorVideos'].sort(),
+    );
+    for (const c of collected) {
+      expect(Object.keys(c).sort(), c.NSPrivacyCollectedDataType).toEqual(
+        [
+          'NSPrivacyCollectedDataType',
+          'NSPrivacyCollectedDataTypeLinked',
+          'NSPrivacyCollectedDataTypePurposes',
+          'NSPrivacyCollectedDataTypeTracking',
+        ].sort(),
+      );
+      expect([c.NSPrivacyCollectedDataTypeLinked, c.NSPrivacyCollectedDataTypeTracking], c.NSPrivacyCollectedDataType).toEqual([
+        true,
+        false,
+      ]);
+      expect(c.NSPrivacyCollectedDataTypePurposes).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+    }
+    expect(Object.keys(plist('ios/App/App/Info.plist')).filter((k) => k.startsWith('NSLocation'))).toEqual([]);
+  });
+
+  it('is built into the app as a resource', () => {
+    const ref = /([0-9A-F]{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+      project,
+    )?.[1];
+    expect(ref).toBeDefined();
+    const appGroup = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = App;/.exec(project)?.[1] ?? '';
+    expect(appGroup).toContain(`${ref} /* PrivacyInfo.xcprivacy */`);
+    const buildFile = new RegExp(
+      `([0-9A-F]{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+    ).exec(project)?.[1];
+    expect(buildFile).toBeDefined();
+    const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect(resources).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+  });
+});
+
+describe('package.json', () => {
+  it('has the dialler through tel: addresses, not the Cordova CallNumber plug-in', () => {
+    const pkg = JSON.parse(read('package.json'));
+    const lock = JSON.parse(read('package-lock.json'));
+    expect(Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })).not.toContain('call-number');
+    expect(Object.keys(lock.packages)).not.toContain('node_modules/call-number');
+    expect(pkg.dependencies['@capacitor/app-launcher']).toBeDefined();
+    for (const file of ['ios/App/CapApp-SPM/Package.swift', 'android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'])
+      expect(read(file), file).not.toMatch(/call-?number/i);
+  });
+
+  it('takes the filesystem plug-in of the same Capacitor major version as the core', () => {
+    const pkg = JSON.parse(read('package.json'));
+    const major = (v: string) => Number(/^\D*(\d+)/.exec(v)?.[1]);
+    expect(major(pkg.dependencies['@capacitor/filesystem'])).toBe(major(pkg.dependencies['@capacitor/core']));
+  });
+});
+
 describe('capacitor.config.ts', () => {
   it('takes the app id and name of the deployment into both projects', () => {
     expect(config.webDir).toBe('dist/app');
@@ -306,14 +435,32 @@ describe('cap sync of a clean clone', () => {
   it('carries every Capacitor and Cordova plugin of package.json on both platforms, and nothing else', () => {
     const { capacitor, cordova } = expectedPlugins(repo);
     expect(capacitor.map((p: { name: string }) => p.name)).toContain('capacitor-secure-storage-plugin');
-    expect(cordova.map((p: { name: string }) => p.name).sort()).toEqual(['call-number', 'onesignal-cordova-plugin']);
+    expect(capacitor.map((p: { name: string }) => p.name)).toContain('@capacitor/filesystem');
+    expect(cordova.map((p: { name: string }) => p.name).sort()).toEqual(['onesignal-cordova-plugin']);
     expect(checkNative(root).problems).toEqual([]);
   });
 
-  it('gets CALL_PHONE from the CallNumber plugin into the merged Cordova manifest', () => {
-    expect(readFileSync(join(root, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'), 'utf8')).toContain(
-      'android.permission.CALL_PHONE',
+  it('carries the filesystem plug-in on both platforms', () => {
+    expect(readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8')).toMatch(
+      /project\(':capacitor-filesystem'\)\.projectDir = new File\('[^']*node_modules\/@capacitor\/filesystem\/android'\)/,
     );
+    expect(readFileSync(join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8')).toContain(
+      '.product(name: "CapacitorFilesystem", package: "CapacitorFilesystem")',
+    );
+  });
+
+  it('leaves no trace of the CallNumber plug-in or of CALL_PHONE in the synced projects', () => {
+    expect(readFileSync(join(root, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml'), 'utf8')).not.toContain(
+      'CALL_PHONE',
+    );
+    for (const file of [
+      'ios/App/CapApp-SPM/Package.swift',
+      'ios/App/App/public/cordova_plugins.js',
+      'android/app/src/main/assets/public/cordova_plugins.js',
+    ])
+      expect(readFileSync(join(root, file), 'utf8'), file).not.toMatch(/call-?number/i);
+    expect(existsSync(join(root, 'ios/capacitor-cordova-ios-plugins/sources/CallNumber'))).toBe(false);
+    expect(listed(join(root, 'android/capacitor-cordova-android-plugins/src/main')).filter((f) => /callnumber/i.test(f))).toEqual([]);
   });
 
   it('notices a plugin that the Android project lacks', () => {
@@ -332,7 +479,7 @@ describe('cap sync of a clean clone', () => {
         ),
       ),
     ).toEqual(expect.arrayContaining(['ios/App/CapApp-SPM/Package.swift: not in package.json CapacitorGeolocation']));
-    expect(checkWith('ios/App/App/public/cordova_plugins.js', (t) => t.replace(/,\s*"onesignal-cordova-plugin": "[^"]+"/, ''))).toEqual([
+    expect(checkWith('ios/App/App/public/cordova_plugins.js', (t) => t.replace(/"onesignal-cordova-plugin": "[^"]+"/, ''))).toEqual([
       'ios cordova_plugins.js: missing onesignal-cordova-plugin',
     ]);
   });

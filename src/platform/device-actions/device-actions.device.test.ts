@@ -6,25 +6,12 @@ import { DEVICE_INFO } from '../device/device-info';
 import { FakeDeviceInfo } from '../device/device-info.fake';
 import { DEVICE_ACTIONS } from './device-actions';
 import { BrowserDeviceActions } from './device-actions.browser';
-import { type CallNumberPlugin, NativeDeviceActions } from './device-actions.device';
+import { NativeDeviceActions } from './device-actions.device';
 
-interface Call {
-  number: string;
-  bypassAppChooser: boolean;
-}
-
-/** A window with the CallNumber plugin where Cordova puts it; `fail` makes it answer with an error. */
-function shellWindow(opts: { fail?: unknown; noPlugin?: boolean } = {}) {
-  const calls: Call[] = [];
-  const callNumber: CallNumberPlugin = {
-    callNumber(success, failure, number, bypassAppChooser) {
-      calls.push({ number, bypassAppChooser });
-      if (opts.fail !== undefined) failure(opts.fail);
-      else success();
-    },
-  };
-  const win = { open: vi.fn(), plugins: opts.noPlugin ? {} : { CallNumber: callNumber } };
-  return { win, calls, actions: (platform = 'android') => new NativeDeviceActions(platform, win as unknown as Window) };
+/** A window inside the shell; only `open` is used. */
+function shellWindow() {
+  const win = { open: vi.fn() };
+  return { win, actions: (platform = 'android') => new NativeDeviceActions(platform, win as unknown as Window) };
 }
 
 beforeEach(() => {
@@ -34,43 +21,23 @@ beforeEach(() => {
 });
 
 describe('NativeDeviceActions.dial', () => {
-  it.each(['android', 'ios'])('%s: calls the number through CallNumber without a chooser', async (platform) => {
-    const { calls, actions } = shellWindow();
-    await actions(platform).dial('+44 7700 900123');
-    expect(calls).toEqual([{ number: '+44 7700 900123', bypassAppChooser: true }]);
-    expect(appLauncherMock.opened).toEqual([]);
+  it.each(['android', 'ios'])('%s: hands a tel: address to the phone app', async (platform) => {
+    await shellWindow().actions(platform).dial('+44 7700 900123');
+    expect(appLauncherMock.opened).toEqual(['tel:+44%207700%20900123']);
+    expect(browserMock.opened).toEqual([]);
   });
 
   it.each([
-    ['a refused permission', 20, 'CallNumber: 20'],
-    ['no dialler', 'CouldNotCallPhoneNumber', 'CallNumber: CouldNotCallPhoneNumber'],
-  ])('android: rejects on %s, and tries nothing else', async (_, answer, message) => {
-    const { actions } = shellWindow({ fail: answer });
-    await expect(actions().dial('5550100')).rejects.toThrow(message);
+    ['no app takes tel: addresses (a tablet)', false, 'dial: no app takes tel: addresses'],
+    ['the launcher fails', new Error('Invalid URL'), 'Invalid URL'],
+  ])('rejects when %s', async (_, answer, message) => {
+    appLauncherMock.completed = answer;
+    await expect(shellWindow().actions('ios').dial('5550100')).rejects.toThrow(message);
+  });
+
+  it('rejects a blank number without opening anything', async () => {
+    await expect(shellWindow().actions().dial('  ')).rejects.toThrow('no number');
     expect(appLauncherMock.opened).toEqual([]);
-  });
-
-  it('rejects when the plugin is not installed', async () => {
-    const { actions } = shellWindow({ noPlugin: true });
-    await expect(actions().dial('5550100')).rejects.toThrow('CallNumber plugin is not installed');
-  });
-
-  it('rejects a blank number without calling', async () => {
-    const { calls, actions } = shellWindow();
-    await expect(actions().dial('  ')).rejects.toThrow('no number');
-    expect(calls).toEqual([]);
-  });
-
-  it('ios: when CallNumber fails, hands a tel: address to the system', async () => {
-    const { actions } = shellWindow({ fail: 'CouldNotCallPhoneNumber' });
-    await actions('ios').dial('+44 7700 900123');
-    expect(appLauncherMock.opened).toEqual(['tel:+44%207700%20900123']);
-  });
-
-  it('ios: rejects with the dialler error when the system cannot call either', async () => {
-    const { actions } = shellWindow({ fail: 'NoFeatureCallSupported' });
-    appLauncherMock.completed = false;
-    await expect(actions('ios').dial('5550100')).rejects.toThrow('NoFeatureCallSupported');
   });
 });
 

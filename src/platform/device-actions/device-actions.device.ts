@@ -1,10 +1,5 @@
 import type { DeviceActions, EmailDraft, MapsApp } from './device-actions';
 
-/** The Cordova CallNumber plugin, as it installs itself on `window.plugins`. */
-export interface CallNumberPlugin {
-  callNumber(success: () => void, failure: (err: unknown) => void, number: string, bypassAppChooser: boolean): void;
-}
-
 export function telUrl(number: string): string {
   return 'tel:' + encodeURIComponent(number).replace(/%2B/g, '+');
 }
@@ -39,20 +34,14 @@ export class NativeDeviceActions implements DeviceActions {
   ) {}
 
   /**
-   * Android: CallNumber with the app chooser bypassed (ACTION_CALL to the phone app).
-   * iOS: CallNumber too, and if it fails (it uses the `openURL:` that iOS 18 turned off) the
-   * system's tel: handler, which asks the driver to confirm the call as iOS always does.
+   * The system's tel: handler: the phone app opens with the number, and the driver starts the
+   * call there (iOS asks to confirm it, as it always does). No permission is needed for it.
    */
   async dial(number: string): Promise<void> {
     if (number.trim() === '') throw new Error('dial: no number');
-    try {
-      await this.callNumber(number);
-    } catch (err) {
-      if (this.platform !== 'ios') throw err;
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      const { completed } = await AppLauncher.openUrl({ url: telUrl(number) });
-      if (!completed) throw err;
-    }
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { completed } = await AppLauncher.openUrl({ url: telUrl(number) });
+    if (!completed) throw new Error('dial: no app takes tel: addresses');
   }
 
   /**
@@ -102,18 +91,5 @@ export class NativeDeviceActions implements DeviceActions {
       return;
     }
     await EmailComposer.open({ to: [draft.to], subject: draft.subject, body: draft.body, isHtml: draft.isHtml });
-  }
-
-  private callNumber(number: string): Promise<void> {
-    const plugin = (this.win as { plugins?: { CallNumber?: CallNumberPlugin } }).plugins?.CallNumber;
-    if (!plugin) return Promise.reject(new Error('dial: the CallNumber plugin is not installed'));
-    return new Promise((resolve, reject) => {
-      plugin.callNumber(
-        () => resolve(),
-        (err) => reject(asError(err, 'CallNumber')),
-        number,
-        true,
-      );
-    });
   }
 }

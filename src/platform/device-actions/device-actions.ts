@@ -32,7 +32,7 @@ export interface DeviceActions {
   readonly mapsApps: readonly MapsApp[];
   /** Opens the messaging app with a text message to `number`. */
   message(number: string): Promise<void>;
-  /** Calls `number` at once, without offering a choice of dialling apps; rejects when the dialler cannot start. */
+  /** Opens the phone app with `number` ready to call; rejects when no app takes tel: addresses. */
   dial(number: string): Promise<void>;
   /** Opens a web address with the system's handler, outside the app. */
   openExternal(url: string): Promise<void>;

@@ -8,7 +8,8 @@ import { PROOF_STORE } from './proof-store';
 /**
  * Where the outbox keeps its entries across reloads and restarts. Status entries are small and
  * must be on the phone before the undo window starts: they go to the key-value store at once (its
- * reads are synchronous). Proofs hold pictures: they go to IndexedDB, which keeps Blobs as they are.
+ * reads are synchronous). Proofs hold pictures: they go to the proof store (files on a phone,
+ * IndexedDB in a browser).
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxStore {

@@ -12,30 +12,38 @@ import { UploadService } from '../upload.service';
 import { RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox-entry';
 import { Outbox } from './outbox.service';
 import { MemoryProofStore, PROOF_STORE } from './proof-store';
+import { PROOF_FOLDER, PROOF_INDEX_KEY } from '../../platform/proof-store/proof-store.device';
+import { filesystemMock } from '../../testing/__mocks__/capacitor-filesystem';
 
 const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
 const signature = new Blob(['png'], { type: 'image/png' });
 
-async function rig(storage: Record<string, string> = {}) {
+/** The outbox with a faked store client and uploads; `phone`: inside the native shell, with the app's own proof store. */
+async function rig(storage: Record<string, string> = {}, phone = false) {
   const client = new FakeClient();
   const store = new MemoryProofStore();
   const uploads: string[] = [];
+  const pictures: Blob[] = [];
   const upload = {
     failNext: 0,
-    async uploadAs(_: Blob, name: string): Promise<string> {
+    async uploadAs(picture: Blob, name: string): Promise<string> {
       if (upload.failNext > 0) {
         upload.failNext--;
         throw new Error('storage/retry-limit-exceeded');
       }
       uploads.push(name);
+      pictures.push(picture);
       return `https://storage.test/${name}`;
     },
   };
-  const fakes = await setupTestApp({ storage: { [Constants.USER_KEY]: JSON.stringify({ id: 2, email: 'd@tarvio.test' }), ...storage } }, [
-    provideFakeClient(client),
-    { provide: PROOF_STORE, useValue: store },
-    { provide: UploadService, useValue: upload },
-  ]);
+  const fakes = await setupTestApp(
+    { device: phone, storage: { [Constants.USER_KEY]: JSON.stringify({ id: 2, email: 'd@tarvio.test' }), ...storage } },
+    [
+      provideFakeClient(client),
+      ...(phone ? [] : [{ provide: PROOF_STORE, useValue: store }]),
+      { provide: UploadService, useValue: upload },
+    ],
+  );
   await fakes.secure.set(Constants.ADMIN_API_KEY, 'Bearer admin');
   const outbox = TestBed.inject(Outbox);
   const tick = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -48,7 +56,7 @@ async function rig(storage: Record<string, string> = {}) {
     else call.reply(value);
     return call;
   };
-  return { client, store, uploads, upload, outbox, answer, fakes, tick };
+  return { client, store, uploads, pictures, upload, outbox, answer, fakes, tick };
 }
 
 const record: ProofRecord = { orderId: 7, kind: 'delivered', recipient: 'Ann', photo, signature, at: 1000, ready: false };
@@ -128,6 +136,35 @@ describe('Outbox proofs', () => {
     await r.answer('updateOrderMeta', { id: 7 });
     expect(await fourth.then(() => r.store.records.size)).toBe(0);
     expect(r.client.of('addOrderNote')).toHaveLength(3);
+  });
+});
+
+describe('Outbox proofs on a phone', () => {
+  beforeEach(() => filesystemMock.reset());
+
+  const text = (b: Blob) =>
+    new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsText(b);
+    });
+
+  it('keeps a proof in files and Preferences across a restart and sends it with its pictures', async () => {
+    const before = await rig({}, true);
+    await before.outbox.saveProof(record);
+    expect(filesystemMock.list(PROOF_FOLDER)).toHaveLength(2);
+    const kept = Object.fromEntries(before.fakes.kvBackend.data);
+    TestBed.resetTestingModule();
+
+    const r = await rig(kept, true);
+    const sent = r.outbox.proofReady(7);
+    await r.answer('addOrderNote', { id: 1 });
+    await r.answer('updateOrderMeta', { id: 7 });
+    expect(await sent).toBe(true);
+    expect(r.uploads).toEqual(['proofs/7/photo-1000.jpg', 'proofs/7/signature-1000.png']);
+    expect(await Promise.all(r.pictures.map(text))).toEqual(['jpeg', 'png']);
+    expect(filesystemMock.list(PROOF_FOLDER)).toEqual([]);
+    expect(r.fakes.kvBackend.data.has(PROOF_INDEX_KEY)).toBe(false);
   });
 });
 
