@@ -7,6 +7,7 @@
  * Requires PHP:         8.1
  * Requires Plugins:     woocommerce
  * WC requires at least: 9.0
+ * WC tested up to:     10.0
  * Author:               Tarvio
  * License:              GPL-2.0-or-later
  * Text Domain:          tarvio-delivery
