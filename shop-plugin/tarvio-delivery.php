@@ -42,9 +42,18 @@ require_once __DIR__ . '/includes/class-dispatch.php';
 require_once __DIR__ . '/includes/class-approval.php';
 require_once __DIR__ . '/includes/class-cors.php';
 require_once __DIR__ . '/includes/class-settings-page.php';
+require_once __DIR__ . '/includes/class-autoload.php';
+require_once __DIR__ . '/includes/class-meta-privacy.php';
+require_once __DIR__ . '/includes/class-site-health.php';
+
+if ( defined( 'WP_CLI' ) && WP_CLI ) {
+	require_once __DIR__ . '/includes/class-cli.php';
+	WP_CLI::add_command( 'tarvio-delivery', 'Tarvio_Delivery_Cli' );
+}
 
 register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Roles', 'activate' ) );
 register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Order_Index', 'install' ) );
+register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Autoload', 'settle' ) );
 
 add_action(
 	'before_woocommerce_init',
@@ -79,3 +88,6 @@ Tarvio_Delivery_Dispatch::init();
 Tarvio_Delivery_Approval::init();
 Tarvio_Delivery_Cors::init();
 Tarvio_Delivery_Settings_Page::init();
+Tarvio_Delivery_Autoload::init();
+Tarvio_Delivery_Meta_Privacy::init();
+Tarvio_Delivery_Site_Health::init();
