@@ -32,12 +32,12 @@ final class Tarvio_Delivery_Autoload {
 	/**
 	 * An option added without saying whether it is autoloaded.
 	 *
-	 * @param bool   $autoload Autoloaded so far.
-	 * @param string $option   Option name.
-	 * @return bool
+	 * @param bool|null $autoload Autoloaded so far; null lets WordPress decide.
+	 * @param string    $option   Option name.
+	 * @return bool|null
 	 */
-	public static function default_value( $autoload, $option ): bool {
-		return in_array( $option, self::NOT_AUTOLOADED, true ) ? false : (bool) $autoload;
+	public static function default_value( $autoload, $option ) {
+		return in_array( $option, self::NOT_AUTOLOADED, true ) ? false : $autoload;
 	}
 
 	/**

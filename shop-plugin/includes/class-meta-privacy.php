@@ -46,7 +46,7 @@ final class Tarvio_Delivery_Meta_Privacy {
 	 * @return bool
 	 */
 	public static function is_protected( $protected_meta, $meta_key, $meta_type = null ): bool {
-		if ( in_array( $meta_type, array( 'post', 'order', null ), true ) && in_array( $meta_key, self::keys(), true ) ) {
+		if ( in_array( $meta_type, array( 'post', 'order', '', null ), true ) && in_array( $meta_key, self::keys(), true ) ) {
 			return true;
 		}
 		return (bool) $protected_meta;
