@@ -400,5 +400,7 @@ describe('uninstall', () => {
       return uninstall_plugin(${q(PLUGIN)});`);
     expect(removed).toBe(true);
     expect(left()).toEqual({ options: [], usermeta: [], role: false, order: [String(id), '2.00', 'Ana'] });
+    // Nothing above, the WP-CLI runs included, made PHP complain about the plug-in.
+    expect(store.pluginNotices()).toEqual([]);
   });
 });
