@@ -9,6 +9,7 @@ const steps = [
   ['unit tests', ['node_modules/@angular/cli/bin/ng.js', 'test', '--watch=false']],
   ['store tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'devstore/vitest.config.ts']],
   ['plug-in php check', ['scripts/php-lint.mjs']],
+  ['php standards', ['scripts/php-standards.mjs']],
   ['real store tests', ['--import', 'tsx', 'scripts/realstore-tests.mjs']],
   ['production build', ['node_modules/@angular/cli/bin/ng.js', 'build']],
   ['native sync check', ['scripts/check-native.mjs']],

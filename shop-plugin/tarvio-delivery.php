@@ -7,6 +7,7 @@
  * Requires PHP:         8.1
  * Requires Plugins:     woocommerce
  * WC requires at least: 9.0
+ * WC tested up to:     10.0
  * Author:               Tarvio
  * License:              GPL-2.0-or-later
  * Text Domain:          tarvio-delivery
@@ -26,6 +27,7 @@ require_once __DIR__ . '/includes/class-jwt.php';
 require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
 require_once __DIR__ . '/includes/class-token-revocation.php';
+require_once __DIR__ . '/includes/class-session-tokens.php';
 require_once __DIR__ . '/includes/class-login-guard.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-driver-access.php';
@@ -41,9 +43,18 @@ require_once __DIR__ . '/includes/class-dispatch.php';
 require_once __DIR__ . '/includes/class-approval.php';
 require_once __DIR__ . '/includes/class-cors.php';
 require_once __DIR__ . '/includes/class-settings-page.php';
+require_once __DIR__ . '/includes/class-autoload.php';
+require_once __DIR__ . '/includes/class-meta-privacy.php';
+require_once __DIR__ . '/includes/class-site-health.php';
+
+if ( defined( 'WP_CLI' ) && WP_CLI ) {
+	require_once __DIR__ . '/includes/class-cli.php';
+	WP_CLI::add_command( 'tarvio-delivery', 'Tarvio_Delivery_Cli' );
+}
 
 register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Roles', 'activate' ) );
 register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Order_Index', 'install' ) );
+register_activation_hook( __FILE__, array( 'Tarvio_Delivery_Autoload', 'settle' ) );
 
 add_action(
 	'before_woocommerce_init',
@@ -78,3 +89,6 @@ Tarvio_Delivery_Dispatch::init();
 Tarvio_Delivery_Approval::init();
 Tarvio_Delivery_Cors::init();
 Tarvio_Delivery_Settings_Page::init();
+Tarvio_Delivery_Autoload::init();
+Tarvio_Delivery_Meta_Privacy::init();
+Tarvio_Delivery_Site_Health::init();

@@ -118,6 +118,8 @@ final class Tarvio_Delivery_Approval {
 
 	/**
 	 * The link that approves a waiting driver.
+	 *
+	 * @param int $user_id User id.
 	 */
 	public static function approve_url( int $user_id ): string {
 		return wp_nonce_url( admin_url( 'admin-post.php?action=' . self::ACTION . '&user_id=' . $user_id ), self::ACTION . '_' . $user_id );

@@ -287,10 +287,10 @@ final class Tarvio_Delivery_Dispatch {
 	/**
 	 * The driver select and the earning field.
 	 *
-	 * @param WP_Post|WC_Order $object Post or order.
+	 * @param WP_Post|WC_Order $order_object Post or order.
 	 */
-	public static function render_meta_box( $object ): void {
-		$order = $object instanceof WC_Order ? $object : wc_get_order( $object->ID );
+	public static function render_meta_box( $order_object ): void {
+		$order = $order_object instanceof WC_Order ? $order_object : wc_get_order( $order_object->ID );
 		if ( ! $order ) {
 			return;
 		}

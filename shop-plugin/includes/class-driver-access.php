@@ -55,9 +55,9 @@ final class Tarvio_Delivery_Driver_Access {
 		add_filter( 'rest_pre_dispatch', array( self::class, 'pre_dispatch' ), 1, 3 );
 		add_filter( 'rest_request_before_callbacks', array( self::class, 'check' ), 1, 3 );
 		add_filter( 'woocommerce_rest_check_permissions', array( self::class, 'grant' ), 99 );
-		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( self::class, 'own_orders_only' ), 50, 2 );
+		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( self::class, 'own_orders_only' ), 50 );
 		add_filter( 'woocommerce_rest_prepare_customer', array( self::class, 'app_meta' ), 10, 2 );
-		add_filter( 'woocommerce_rest_prepare_shop_order_object', array( self::class, 'hide_order_fields' ), 99, 3 );
+		add_filter( 'woocommerce_rest_prepare_shop_order_object', array( self::class, 'hide_order_fields' ), 99 );
 	}
 
 	/**
@@ -395,11 +395,9 @@ final class Tarvio_Delivery_Driver_Access {
 	 * A driver is not shown the order's key, payment link, nor the customer's address and browser.
 	 *
 	 * @param WP_REST_Response $response Response.
-	 * @param WC_Order         $order    Order.
-	 * @param WP_REST_Request  $request  Request.
 	 * @return WP_REST_Response
 	 */
-	public static function hide_order_fields( $response, $order, $request ) {
+	public static function hide_order_fields( $response ) {
 		if ( ! $response instanceof WP_REST_Response || 0 === self::driver_id() ) {
 			return $response;
 		}
@@ -458,10 +456,9 @@ final class Tarvio_Delivery_Driver_Access {
 	/**
 	 * A driver's order list holds the driver's assigned orders only, whatever the search text.
 	 *
-	 * @param array           $args    Query arguments.
-	 * @param WP_REST_Request $request Request.
+	 * @param array $args Query arguments.
 	 */
-	public static function own_orders_only( $args, $request ) {
+	public static function own_orders_only( $args ) {
 		$driver = self::driver_id();
 		if ( 0 === $driver || ! is_array( $args ) ) {
 			return $args;

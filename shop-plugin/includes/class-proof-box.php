@@ -31,11 +31,11 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The proof is shown in its own box, not among the order's custom fields; the REST API still has it.
 	 *
-	 * @param bool   $protected Protected so far.
-	 * @param string $key       Meta key.
+	 * @param bool   $protected_meta Protected so far.
+	 * @param string $key            Meta key.
 	 */
-	public static function protect( $protected, $key ): bool {
-		return in_array( $key, self::META_KEYS, true ) || (bool) $protected;
+	public static function protect( $protected_meta, $key ): bool {
+		return in_array( $key, self::META_KEYS, true ) || (bool) $protected_meta;
 	}
 
 	/**
@@ -57,10 +57,10 @@ final class Tarvio_Delivery_Proof_Box {
 	 * The box, on orders that carry a proof or a failure.
 	 *
 	 * @param string       $screen_id Screen.
-	 * @param WP_Post|WC_Order $object Order or its post.
+	 * @param WP_Post|WC_Order $order_object Order or its post.
 	 */
-	public static function add_meta_box( $screen_id = '', $object = null ): void {
-		$order = $object instanceof WP_Post ? wc_get_order( $object->ID ) : $object;
+	public static function add_meta_box( $screen_id = '', $order_object = null ): void {
+		$order = $order_object instanceof WP_Post ? wc_get_order( $order_object->ID ) : $order_object;
 		if ( ! $order instanceof WC_Order || '' === (string) $order->get_meta( self::META_TIME, true ) ) {
 			return;
 		}
@@ -81,10 +81,10 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The box's content.
 	 *
-	 * @param WP_Post|WC_Order $object Order or its post.
+	 * @param WP_Post|WC_Order $order_object Order or its post.
 	 */
-	public static function render( $object ): void {
-		$order = $object instanceof WP_Post ? wc_get_order( $object->ID ) : $object;
+	public static function render( $order_object ): void {
+		$order = $order_object instanceof WP_Post ? wc_get_order( $order_object->ID ) : $order_object;
 		if ( ! $order instanceof WC_Order ) {
 			return;
 		}
@@ -122,7 +122,7 @@ final class Tarvio_Delivery_Proof_Box {
 			printf(
 				'<p><strong>%1$s</strong><br><a href="%2$s" target="_blank" rel="noopener noreferrer"><img src="%2$s" alt="%1$s" style="max-width:100%%;height:auto;border:1px solid #dcdcde"></a></p>',
 				esc_html( $label ),
-				$url // Escaped by esc_url above.
+				esc_url( $url, array( 'http', 'https' ) )
 			);
 		}
 		echo '</div>';
