@@ -232,6 +232,45 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(push.calls.slice(before).map((c) => c.body.include_player_ids)).toEqual([['player-cem']]);
     });
 
+    it('refuses an assignment through the REST API to an account that may not take orders, as the admin screens do', async () => {
+      const waiting = shopDriver('Wes');
+      store.php(`update_user_meta(${waiting.id}, 'tarvio_delivery_pending_approval', (string) time()); return true;`);
+      await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${waiting.id}`, {
+        auth: admin,
+        body: { player_id: 'player-wes' },
+      });
+      const customer = store.php<number>(
+        `return wp_insert_user(['user_login' => 'cust-${storage}', 'user_pass' => 'pw-cust-1', 'user_email' => 'cust-${storage}@customers.test', 'role' => 'customer']);`,
+      );
+      const o = await createOrder({});
+      const before = push.calls.length;
+      for (const [who, value] of [
+        ['a driver waiting for approval', String(waiting.id)],
+        ['a customer', String(customer)],
+        ['no user', '999999'],
+        ['not an id', `${waiting.id} OR 1`],
+      ] as const) {
+        const meta_data = [{ key: 'laundry_delivery_user_id', value }];
+        const put = await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body: { meta_data } });
+        expect([put.status, put.body.code], who).toEqual([400, 'tarvio_delivery_not_driver']);
+        const post = await call(store, 'POST', 'wp-json/wc/v3/orders', { auth: admin, body: { status: 'processing', meta_data } });
+        expect([post.status, post.body.code], who).toEqual([400, 'tarvio_delivery_not_driver']);
+      }
+      const got = await call(store, 'GET', `${ORDERS}/${o.id}`, { auth: admin });
+      expect(metaOf(got.body, 'laundry_delivery_user_id')).toBeUndefined();
+      expect(push.calls.length).toBe(before);
+      // Approved, the same call assigns; other changes to an order keep its driver even after a withdrawal.
+      store.php(`Tarvio_Delivery_Approval::approve(${waiting.id}); return true;`);
+      const body = { meta_data: [{ key: 'laundry_delivery_user_id', value: String(waiting.id) }] };
+      expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
+      store.php(`Tarvio_Delivery_Approval::withdraw(${waiting.id}); return true;`);
+      const again = await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, {
+        auth: admin,
+        body: { ...body, customer_note: 'Ring twice' },
+      });
+      expect(again.status, again.text).toBe(200);
+    });
+
     it("answers the sum of a driver's earnings over completed orders, for drivers only", async () => {
       const driver = shopDriver('Eda');
       await createOrder({ driver: driver.id, earning: '4.50', status: 'completed' });

@@ -118,6 +118,8 @@ final class Tarvio_Delivery_Approval {
 
 	/**
 	 * The link that approves a waiting driver.
+	 *
+	 * @param int $user_id User id.
 	 */
 	public static function approve_url( int $user_id ): string {
 		return wp_nonce_url( admin_url( 'admin-post.php?action=' . self::ACTION . '&user_id=' . $user_id ), self::ACTION . '_' . $user_id );
@@ -201,17 +203,29 @@ final class Tarvio_Delivery_Approval {
 	 * The result of an approval.
 	 */
 	public static function notice(): void {
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
+		// phpcs:disable WordPress.Security.NonceVerification.Recommended -- display only.
 		if ( ! empty( $_GET['tarvio_withdrawn'] ) ) {
-			echo '<div class="notice notice-success is-dismissible"><p>' . esc_html__( "The driver's approval was withdrawn and the driver was signed out of the app.", 'tarvio-delivery' ) . '</p></div>';
+			Tarvio_Delivery_Templates::render(
+				'notice',
+				array(
+					'type'        => 'success',
+					'dismissible' => true,
+					'text'        => __( "The driver's approval was withdrawn and the driver was signed out of the app.", 'tarvio-delivery' ),
+				)
+			);
 		}
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
-		if ( ! isset( $_GET['tarvio_approved'] ) ) {
-			return;
+		if ( isset( $_GET['tarvio_approved'] ) ) {
+			$count = absint( $_GET['tarvio_approved'] );
+			Tarvio_Delivery_Templates::render(
+				'notice',
+				array(
+					'type'        => 'success',
+					'dismissible' => true,
+					/* translators: %d: number of drivers */
+					'text'        => sprintf( _n( '%d driver approved.', '%d drivers approved.', $count, 'tarvio-delivery' ), $count ),
+				)
+			);
 		}
-		$count = absint( $_GET['tarvio_approved'] ); // phpcs:ignore WordPress.Security.NonceVerification.Recommended
-		/* translators: %d: number of drivers */
-		$text = sprintf( _n( '%d driver approved.', '%d drivers approved.', $count, 'tarvio-delivery' ), $count );
-		echo '<div class="notice notice-success is-dismissible"><p>' . esc_html( $text ) . '</p></div>';
+		// phpcs:enable
 	}
 }

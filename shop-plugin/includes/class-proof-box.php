@@ -56,7 +56,7 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The box, on orders that carry a proof or a failure.
 	 *
-	 * @param string       $screen_id Screen.
+	 * @param string           $screen_id Screen.
 	 * @param WP_Post|WC_Order $object Order or its post.
 	 */
 	public static function add_meta_box( $screen_id = '', $object = null ): void {
@@ -70,12 +70,13 @@ final class Tarvio_Delivery_Proof_Box {
 
 	/**
 	 * Only http(s) addresses are linked; the admin's browser loads them, the server never does.
+	 * The address is escaped where it is output.
 	 *
 	 * @param mixed $url Stored value.
 	 */
 	private static function web_url( $url ): string {
 		$url = is_string( $url ) ? trim( $url ) : '';
-		return 1 === preg_match( '#^https?://[^\s/?\#]+#i', $url ) ? esc_url( $url, array( 'http', 'https' ) ) : '';
+		return 1 === preg_match( '#^https?://[^\s/?\#]+#i', $url ) ? $url : '';
 	}
 
 	/**
@@ -88,43 +89,31 @@ final class Tarvio_Delivery_Proof_Box {
 		if ( ! $order instanceof WC_Order ) {
 			return;
 		}
-		$time = strtotime( (string) $order->get_meta( self::META_TIME, true ) );
-		echo '<div class="tarvio-proof">';
-		if ( $time ) {
-			printf(
-				'<p><strong>%s</strong><br>%s</p>',
-				esc_html__( 'Reported by the driver', 'tarvio-delivery' ),
-				esc_html( wp_date( get_option( 'date_format' ) . ' ' . get_option( 'time_format' ), $time ) )
-			);
-		}
-		$reason = (string) $order->get_meta( self::META_REASON, true );
-		if ( '' !== $reason ) {
-			$reasons = self::reasons();
-			printf( '<p><strong>%s</strong><br>%s</p>', esc_html__( 'Delivery failed', 'tarvio-delivery' ), esc_html( $reasons[ $reason ] ?? $reasons['other'] ) );
-			$text = (string) $order->get_meta( self::META_TEXT, true );
-			if ( '' !== $text ) {
-				echo '<p>' . esc_html( $text ) . '</p>';
-			}
-		}
-		$recipient = (string) $order->get_meta( self::META_RECIPIENT, true );
-		if ( '' !== $recipient ) {
-			printf( '<p><strong>%s</strong><br>%s</p>', esc_html__( 'Delivered to', 'tarvio-delivery' ), esc_html( $recipient ) );
-		}
-		$pictures = array(
+		$time     = strtotime( (string) $order->get_meta( self::META_TIME, true ) );
+		$reason   = (string) $order->get_meta( self::META_REASON, true );
+		$reasons  = self::reasons();
+		$pictures = array();
+		foreach ( array(
 			self::META_PHOTO     => __( 'Photo', 'tarvio-delivery' ),
 			self::META_SIGNATURE => __( 'Signature', 'tarvio-delivery' ),
-		);
-		foreach ( $pictures as $key => $label ) {
+		) as $key => $label ) {
 			$url = self::web_url( $order->get_meta( $key, true ) );
-			if ( '' === $url ) {
-				continue;
+			if ( '' !== $url ) {
+				$pictures[] = array(
+					'label' => $label,
+					'url'   => $url,
+				);
 			}
-			printf(
-				'<p><strong>%1$s</strong><br><a href="%2$s" target="_blank" rel="noopener noreferrer"><img src="%2$s" alt="%1$s" style="max-width:100%%;height:auto;border:1px solid #dcdcde"></a></p>',
-				esc_html( $label ),
-				$url // Escaped by esc_url above.
-			);
 		}
-		echo '</div>';
+		Tarvio_Delivery_Templates::render(
+			'proof-box',
+			array(
+				'time'      => $time ? wp_date( get_option( 'date_format' ) . ' ' . get_option( 'time_format' ), $time ) : '',
+				'reason'    => '' === $reason ? '' : ( $reasons[ $reason ] ?? $reasons['other'] ),
+				'text'      => '' === $reason ? '' : (string) $order->get_meta( self::META_TEXT, true ),
+				'recipient' => (string) $order->get_meta( self::META_RECIPIENT, true ),
+				'pictures'  => $pictures,
+			)
+		);
 	}
 }
