@@ -23,6 +23,7 @@ define( 'TARVIO_DELIVERY_DIR', __DIR__ );
 
 require_once __DIR__ . '/includes/class-options.php';
 require_once __DIR__ . '/includes/class-templates.php';
+require_once __DIR__ . '/includes/class-mail.php';
 require_once __DIR__ . '/includes/class-jwt.php';
 require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
@@ -43,6 +44,7 @@ require_once __DIR__ . '/includes/class-order-search.php';
 require_once __DIR__ . '/includes/class-assignment.php';
 require_once __DIR__ . '/includes/class-dispatch.php';
 require_once __DIR__ . '/includes/class-approval.php';
+require_once __DIR__ . '/includes/class-approval-desk.php';
 require_once __DIR__ . '/includes/class-cors.php';
 require_once __DIR__ . '/includes/class-settings-page.php';
 
@@ -82,5 +84,6 @@ Tarvio_Delivery_Order_Index::init();
 Tarvio_Delivery_Order_Search::init();
 Tarvio_Delivery_Assignment::init();
 Tarvio_Delivery_Approval::init();
+Tarvio_Delivery_Approval_Desk::init();
 Tarvio_Delivery_Cors::init();
 Tarvio_Delivery_Settings_Page::init();
