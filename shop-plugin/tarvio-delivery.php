@@ -28,6 +28,7 @@ require_once __DIR__ . '/includes/class-jwt.php';
 require_once __DIR__ . '/includes/class-roles.php';
 require_once __DIR__ . '/includes/class-auth.php';
 require_once __DIR__ . '/includes/class-token-revocation.php';
+require_once __DIR__ . '/includes/class-session-tokens.php';
 require_once __DIR__ . '/includes/class-login-guard.php';
 require_once __DIR__ . '/includes/class-rest.php';
 require_once __DIR__ . '/includes/class-push.php';

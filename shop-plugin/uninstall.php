@@ -7,8 +7,16 @@
 
 defined( 'WP_UNINSTALL_PLUGIN' ) || exit;
 
-foreach ( array( 'tarvio_delivery_cors_origins', 'tarvio_delivery_onesignal_app_id', 'tarvio_delivery_onesignal_rest_key', 'tarvio_delivery_push_url', 'tarvio_delivery_jwt_secret', 'tarvio_delivery_login_max_per_user', 'tarvio_delivery_login_max_per_address', 'tarvio_delivery_login_max_per_account_hour', 'tarvio_delivery_login_slow_interval', 'tarvio_delivery_driver_from_on_hold', 'tarvio_delivery_login_window', 'tarvio_delivery_login_lockout', 'tarvio_delivery_login_delay_step_ms', 'tarvio_delivery_login_delay_max_ms', 'tarvio_delivery_trusted_proxies', 'tarvio_delivery_schema', 'tarvio_delivery_schema_lock' ) as $tarvio_option ) {
+foreach ( array( 'tarvio_delivery_cors_origins', 'tarvio_delivery_onesignal_app_id', 'tarvio_delivery_onesignal_rest_key', 'tarvio_delivery_push_url', 'tarvio_delivery_jwt_secret', 'tarvio_delivery_login_max_per_user', 'tarvio_delivery_login_max_per_address', 'tarvio_delivery_login_max_per_account_hour', 'tarvio_delivery_login_slow_interval', 'tarvio_delivery_driver_from_on_hold', 'tarvio_delivery_login_window', 'tarvio_delivery_login_lockout', 'tarvio_delivery_login_delay_step_ms', 'tarvio_delivery_login_delay_max_ms', 'tarvio_delivery_trusted_proxies', 'tarvio_delivery_schema', 'tarvio_delivery_schema_lock', 'tarvio_delivery_approve_cap_granted' ) as $tarvio_option ) {
 	delete_option( $tarvio_option );
+}
+
+// Who may approve drivers.
+foreach ( array( 'administrator', 'shop_manager' ) as $tarvio_role ) {
+	$tarvio_role = get_role( $tarvio_role );
+	if ( $tarvio_role ) {
+		$tarvio_role->remove_cap( 'tarvio_delivery_approve_drivers' );
+	}
 }
 
 // Counts of failed sign-ins.

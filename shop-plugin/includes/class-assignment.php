@@ -245,10 +245,10 @@ final class Tarvio_Delivery_Assignment {
 	/**
 	 * The driver select and the earning field.
 	 *
-	 * @param WP_Post|WC_Order $object Post or order.
+	 * @param WP_Post|WC_Order $subject Post or order.
 	 */
-	public static function render_meta_box( $object ): void {
-		$order = $object instanceof WC_Order ? $object : wc_get_order( $object->ID );
+	public static function render_meta_box( $subject ): void {
+		$order = $subject instanceof WC_Order ? $subject : wc_get_order( $subject->ID );
 		if ( ! $order ) {
 			return;
 		}

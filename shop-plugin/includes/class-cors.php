@@ -31,6 +31,8 @@ final class Tarvio_Delivery_Cors {
 
 	/**
 	 * Whether the request is a CORS preflight.
+	 *
+	 * @param WP_REST_Request $request Request.
 	 */
 	private static function is_preflight( WP_REST_Request $request ): bool {
 		return 'OPTIONS' === $request->get_method() && '' !== (string) $request->get_header( 'access_control_request_method' );

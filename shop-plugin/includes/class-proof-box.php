@@ -31,11 +31,11 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The proof is shown in its own box, not among the order's custom fields; the REST API still has it.
 	 *
-	 * @param bool   $protected Protected so far.
+	 * @param bool   $is_protected Protected so far.
 	 * @param string $key       Meta key.
 	 */
-	public static function protect( $protected, $key ): bool {
-		return in_array( $key, self::META_KEYS, true ) || (bool) $protected;
+	public static function protect( $is_protected, $key ): bool {
+		return in_array( $key, self::META_KEYS, true ) || (bool) $is_protected;
 	}
 
 	/**
@@ -57,10 +57,10 @@ final class Tarvio_Delivery_Proof_Box {
 	 * The box, on orders that carry a proof or a failure.
 	 *
 	 * @param string           $screen_id Screen.
-	 * @param WP_Post|WC_Order $object Order or its post.
+	 * @param WP_Post|WC_Order $subject Order or its post.
 	 */
-	public static function add_meta_box( $screen_id = '', $object = null ): void {
-		$order = $object instanceof WP_Post ? wc_get_order( $object->ID ) : $object;
+	public static function add_meta_box( $screen_id = '', $subject = null ): void {
+		$order = $subject instanceof WP_Post ? wc_get_order( $subject->ID ) : $subject;
 		if ( ! $order instanceof WC_Order || '' === (string) $order->get_meta( self::META_TIME, true ) ) {
 			return;
 		}
@@ -82,10 +82,10 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The box's content.
 	 *
-	 * @param WP_Post|WC_Order $object Order or its post.
+	 * @param WP_Post|WC_Order $subject Order or its post.
 	 */
-	public static function render( $object ): void {
-		$order = $object instanceof WP_Post ? wc_get_order( $object->ID ) : $object;
+	public static function render( $subject ): void {
+		$order = $subject instanceof WP_Post ? wc_get_order( $subject->ID ) : $subject;
 		if ( ! $order instanceof WC_Order ) {
 			return;
 		}
