@@ -156,31 +156,17 @@ final class Tarvio_Delivery_Settings_Page {
 	 * @param array $args Field.
 	 */
 	public static function render_field( array $args ): void {
-		$name  = $args['name'];
-		$id    = 'tarvio-' . $name;
-		$value = (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' );
-		switch ( $args['type'] ) {
-			case 'checkbox':
-				printf( '<input type="checkbox" id="%s" name="%s" value="yes" %s>', esc_attr( $id ), esc_attr( $name ), checked( 'yes', $value, false ) );
-				break;
-			case 'html':
-			case 'textarea':
-				printf( '<textarea class="large-text" rows="5" id="%s" name="%s">%s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( $value ) );
-				break;
-			case 'secret':
-				printf(
-					'<input type="password" class="regular-text" autocomplete="new-password" id="%s" name="%s" value="" placeholder="%s">',
-					esc_attr( $id ),
-					esc_attr( $name ),
-					esc_attr( '' === $value ? '' : __( 'A key is saved', 'tarvio-delivery' ) )
-				);
-				break;
-			default:
-				printf( '<input type="%s" class="regular-text" id="%s" name="%s" value="%s">', esc_attr( 'url' === $args['type'] ? 'url' : ( 'email' === $args['type'] ? 'email' : 'text' ) ), esc_attr( $id ), esc_attr( $name ), esc_attr( $value ) );
-		}
-		if ( '' !== $args['help'] ) {
-			echo '<p class="description">' . esc_html( $args['help'] ) . '</p>';
-		}
+		$name = $args['name'];
+		Tarvio_Delivery_Templates::render(
+			'settings-field',
+			array(
+				'id'    => 'tarvio-' . $name,
+				'name'  => $name,
+				'type'  => $args['type'],
+				'value' => (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' ),
+				'help'  => $args['help'],
+			)
+		);
 	}
 
 	/**
