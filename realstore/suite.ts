@@ -232,6 +232,45 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(push.calls.slice(before).map((c) => c.body.include_player_ids)).toEqual([['player-cem']]);
     });
 
+    it('refuses an assignment through the REST API to an account that may not take orders, as the admin screens do', async () => {
+      const waiting = shopDriver('Wes');
+      store.php(`update_user_meta(${waiting.id}, 'tarvio_delivery_pending_approval', (string) time()); return true;`);
+      await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${waiting.id}`, {
+        auth: admin,
+        body: { player_id: 'player-wes' },
+      });
+      const customer = store.php<number>(
+        `return wp_insert_user(['user_login' => 'cust-${storage}', 'user_pass' => 'pw-cust-1', 'user_email' => 'cust-${storage}@customers.test', 'role' => 'customer']);`,
+      );
+      const o = await createOrder({});
+      const before = push.calls.length;
+      for (const [who, value] of [
+        ['a driver waiting for approval', String(waiting.id)],
+        ['a customer', String(customer)],
+        ['no user', '999999'],
+        ['not an id', `${waiting.id} OR 1`],
+      ] as const) {
+        const meta_data = [{ key: 'laundry_delivery_user_id', value }];
+        const put = await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body: { meta_data } });
+        expect([put.status, put.body.code], who).toEqual([400, 'tarvio_delivery_not_driver']);
+        const post = await call(store, 'POST', 'wp-json/wc/v3/orders', { auth: admin, body: { status: 'processing', meta_data } });
+        expect([post.status, post.body.code], who).toEqual([400, 'tarvio_delivery_not_driver']);
+      }
+      const got = await call(store, 'GET', `${ORDERS}/${o.id}`, { auth: admin });
+      expect(metaOf(got.body, 'laundry_delivery_user_id')).toBeUndefined();
+      expect(push.calls.length).toBe(before);
+      // Approved, the same call assigns; other changes to an order keep its driver even after a withdrawal.
+      store.php(`Tarvio_Delivery_Approval::approve(${waiting.id}); return true;`);
+      const body = { meta_data: [{ key: 'laundry_delivery_user_id', value: String(waiting.id) }] };
+      expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
+      store.php(`Tarvio_Delivery_Approval::withdraw(${waiting.id}); return true;`);
+      const again = await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, {
+        auth: admin,
+        body: { ...body, customer_note: 'Ring twice' },
+      });
+      expect(again.status, again.text).toBe(200);
+    });
+
     it("answers the sum of a driver's earnings over completed orders, for drivers only", async () => {
       const driver = shopDriver('Eda');
       await createOrder({ driver: driver.id, earning: '4.50', status: 'completed' });
@@ -891,6 +930,85 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(token.status).toBe(200);
       const own = await call(store, 'GET', `wp-json/wc/v2/customers/${id}`, { auth: 'Bearer ' + token.body.token });
       expect([own.status, metaOf(own.body as never, 'otp_verified')]).toEqual([200, 'verified']);
+    });
+
+    it('mails the shop of a new driver, counts the waiting drivers on the Users menu, and mails the driver the approval', async () => {
+      store.php(
+        "foreach (get_users(['meta_key' => 'tarvio_delivery_pending_approval', 'fields' => 'ID']) as $w) { delete_user_meta((int) $w, 'tarvio_delivery_pending_approval'); } return true;",
+      );
+      const bubble = async (s: AdminSession): Promise<string | undefined> => {
+        const menu = (await s.get('wp-admin/index.php')).text.match(/<li[^>]*id="menu-users"[\s\S]*?<\/a>/)?.[0];
+        expect(menu).toBeDefined();
+        return menu!.match(/class="pending-count"[^>]*>(\d+)</)?.[1];
+      };
+      expect(await bubble(session)).toBeUndefined();
+      // A shop manager who reads German is told too, in German.
+      store.php(
+        "return wp_insert_user(['user_login' => 'manager-de', 'user_pass' => 'pw-manager-de-1', 'user_email' => 'manager.de@shop.test', 'role' => 'shop_manager', 'locale' => 'de_DE']);",
+      );
+      const [adminEmail, shop] = store.php<[string, string]>("return [get_option('admin_email'), get_option('blogname')];");
+      const approved = shopDriver('Ola');
+      const reg = {
+        email: 'desk.driver@drivers.test',
+        username: '4917699990000',
+        password: 'secret-789',
+        first_name: 'Dora',
+        last_name: 'Desk',
+      };
+      const before = store.mails().length;
+      const created = await call<{ id: number }>(store, 'POST', 'wp-json/mobile-ecommerce/v1/driver/register', { body: reg });
+      expect(created.status, created.text).toBe(201);
+      const id = created.body.id;
+      const told = new Map(
+        store
+          .mails()
+          .slice(before)
+          .map((m) => [String(m.to), m]),
+      );
+      expect(told.has(reg.email)).toBe(false);
+      const mail = told.get(adminEmail);
+      expect(mail?.subject).toBe(`New driver waiting for approval: Dora Desk (${shop})`);
+      expect(mail!.message).toContain(`Phone number: ${reg.username}`);
+      expect(mail!.message).toContain(`E-mail address: ${reg.email}`);
+      expect(told.get('manager.de@shop.test')?.subject).toBe(`Neuer Fahrer wartet auf Freigabe: Dora Desk (${shop})`);
+      const link = mail!.message.match(/\S+\/wp-admin\/user-edit\.php\?user_id=(\d+)\S*/);
+      expect(link?.[1]).toBe(String(id));
+
+      expect(await bubble(session)).toBe('1');
+      const dashboard = (await session.get('wp-admin/index.php')).text;
+      expect(dashboard).toContain('1 driver is waiting for your approval.');
+      const waitingList = dashboard.match(/href="([^"]*users\.php\?role=driver&(?:amp;|#038;)tarvio_waiting=1)"/)?.[1];
+      expect(waitingList).toBeDefined();
+      const list = (await session.get(waitingList!.replace(/&amp;|&#038;/g, '&').replace(store.base, ''))).text;
+      expect(list).toContain(reg.email);
+      expect(list).not.toContain(approved.email);
+
+      // Without the capability: no bubble, no notice, no approval on the profile.
+      store.php("$u = get_user_by('login', 'manager-de'); $u->add_cap('tarvio_delivery_approve_drivers', false); return true;");
+      const manager = await AdminSession.login(store, 'manager-de', 'pw-manager-de-1');
+      expect(await bubble(manager)).toBeUndefined();
+      expect((await manager.get('wp-admin/index.php')).text).not.toContain('tarvio_waiting=1');
+      const managerProfile = await manager.get(`wp-admin/user-edit.php?user_id=${id}`);
+      expect(managerProfile.status).toBe(200);
+      expect(managerProfile.text).not.toContain('action=tarvio_approve_driver');
+
+      // The mail's link leads to the driver's profile, whose button approves.
+      const profile = await session.get(link![0].replace(store.base, ''));
+      expect(profile.status).toBe(200);
+      const approve = profile.text.match(/href="([^"]*action=tarvio_approve_driver[^"]*)"/)?.[1];
+      expect(approve).toBeDefined();
+      const beforeApproval = store.mails().length;
+      const done = await session.get(approve!.replace(/&amp;|&#038;/g, '&').replace(store.base, ''));
+      expect([done.status, done.location]).toEqual([302, expect.stringContaining('tarvio_approved=1')]);
+      expect(
+        store
+          .mails()
+          .slice(beforeApproval)
+          .map((m) => [m.to, m.subject]),
+      ).toEqual([[reg.email, `Your driver account at ${shop} is approved`]]);
+      expect(await bubble(session)).toBeUndefined();
+      expect((await session.get('wp-admin/index.php')).text).not.toContain('waiting for your approval');
+      expect((await tokenFor(store, reg.username, reg.password)).status).toBe(200);
     });
 
     it('refuses incomplete or duplicate registrations', async () => {

@@ -16,6 +16,12 @@ final class Tarvio_Delivery_Approval {
 
 	private const WITHDRAW = 'tarvio_withdraw_driver';
 
+	/** Who may approve drivers and withdraw approvals. */
+	public const CAP = 'tarvio_delivery_approve_drivers';
+
+	/** Set once the capability has been given to the shop's roles. */
+	public const CAP_GRANTED = 'tarvio_delivery_approve_cap_granted';
+
 	/**
 	 * Hooks.
 	 */
@@ -41,6 +47,15 @@ final class Tarvio_Delivery_Approval {
 	}
 
 	/**
+	 * Whether the current user may approve this driver, or withdraw the driver's approval.
+	 *
+	 * @param int $user_id Driver.
+	 */
+	public static function can_approve( int $user_id ): bool {
+		return current_user_can( self::CAP ) && current_user_can( 'edit_user', $user_id );
+	}
+
+	/**
 	 * The token route's answer for a driver who waits.
 	 */
 	public static function pending_error(): WP_Error {
@@ -61,11 +76,12 @@ final class Tarvio_Delivery_Approval {
 	public static function mark_new_driver( $user, $request, $creating ): void {
 		if ( $creating && $user instanceof WP_User && Tarvio_Delivery_Roles::is_driver( get_userdata( $user->ID ) ) ) {
 			update_user_meta( $user->ID, Tarvio_Delivery_Options::META_PENDING, (string) time() );
+			Tarvio_Delivery_Approval_Desk::registered( $user->ID );
 		}
 	}
 
 	/**
-	 * Approves a driver.
+	 * Approves a driver and tells the driver by mail.
 	 *
 	 * @param int $user_id User id.
 	 */
@@ -74,6 +90,7 @@ final class Tarvio_Delivery_Approval {
 			return false;
 		}
 		delete_user_meta( $user_id, Tarvio_Delivery_Options::META_PENDING );
+		Tarvio_Delivery_Approval_Desk::approved( $user_id );
 		return true;
 	}
 
@@ -132,9 +149,9 @@ final class Tarvio_Delivery_Approval {
 	 * @param WP_User $user    User.
 	 */
 	public static function row_actions( $actions, $user ) {
-		if ( $user instanceof WP_User && self::is_pending( $user->ID ) && current_user_can( 'edit_user', $user->ID ) ) {
+		if ( $user instanceof WP_User && self::is_pending( $user->ID ) && self::can_approve( $user->ID ) ) {
 			$actions['tarvio_approve'] = sprintf( '<a href="%s">%s</a>', esc_url( self::approve_url( $user->ID ) ), esc_html__( 'Approve driver', 'tarvio-delivery' ) );
-		} elseif ( $user instanceof WP_User && Tarvio_Delivery_Roles::is_driver( $user ) && current_user_can( 'edit_user', $user->ID ) ) {
+		} elseif ( $user instanceof WP_User && Tarvio_Delivery_Roles::is_driver( $user ) && self::can_approve( $user->ID ) ) {
 			$url                        = wp_nonce_url( admin_url( 'admin-post.php?action=' . self::WITHDRAW . '&user_id=' . $user->ID ), self::WITHDRAW . '_' . $user->ID );
 			$actions['tarvio_withdraw'] = sprintf( '<a href="%s">%s</a>', esc_url( $url ), esc_html__( 'Withdraw approval', 'tarvio-delivery' ) );
 		}
@@ -147,7 +164,9 @@ final class Tarvio_Delivery_Approval {
 	 * @param array $actions Actions.
 	 */
 	public static function bulk_actions( array $actions ): array {
-		$actions['tarvio_approve'] = __( 'Approve drivers', 'tarvio-delivery' );
+		if ( current_user_can( self::CAP ) ) {
+			$actions['tarvio_approve'] = __( 'Approve drivers', 'tarvio-delivery' );
+		}
 		return $actions;
 	}
 
@@ -164,7 +183,7 @@ final class Tarvio_Delivery_Approval {
 		}
 		$count = 0;
 		foreach ( array_map( 'absint', (array) $ids ) as $id ) {
-			if ( current_user_can( 'edit_user', $id ) && self::approve( $id ) ) {
+			if ( self::can_approve( $id ) && self::approve( $id ) ) {
 				++$count;
 			}
 		}
@@ -177,7 +196,7 @@ final class Tarvio_Delivery_Approval {
 	public static function approve_one(): void {
 		$user_id = isset( $_GET['user_id'] ) ? absint( $_GET['user_id'] ) : 0;
 		check_admin_referer( self::ACTION . '_' . $user_id );
-		if ( ! $user_id || ! current_user_can( 'edit_user', $user_id ) ) {
+		if ( ! $user_id || ! self::can_approve( $user_id ) ) {
 			wp_die( esc_html__( 'Sorry, you are not allowed to approve this account.', 'tarvio-delivery' ), 403 );
 		}
 		$count = self::approve( $user_id ) ? 1 : 0;
@@ -191,7 +210,7 @@ final class Tarvio_Delivery_Approval {
 	public static function withdraw_one(): void {
 		$user_id = isset( $_GET['user_id'] ) ? absint( $_GET['user_id'] ) : 0;
 		check_admin_referer( self::WITHDRAW . '_' . $user_id );
-		if ( ! $user_id || ! current_user_can( 'edit_user', $user_id ) ) {
+		if ( ! $user_id || ! self::can_approve( $user_id ) ) {
 			wp_die( esc_html__( 'Sorry, you are not allowed to approve this account.', 'tarvio-delivery' ), 403 );
 		}
 		$done = self::withdraw( $user_id ) ? 1 : 0;
@@ -203,17 +222,29 @@ final class Tarvio_Delivery_Approval {
 	 * The result of an approval.
 	 */
 	public static function notice(): void {
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
+		// phpcs:disable WordPress.Security.NonceVerification.Recommended -- display only.
 		if ( ! empty( $_GET['tarvio_withdrawn'] ) ) {
-			echo '<div class="notice notice-success is-dismissible"><p>' . esc_html__( "The driver's approval was withdrawn and the driver was signed out of the app.", 'tarvio-delivery' ) . '</p></div>';
+			Tarvio_Delivery_Templates::render(
+				'notice',
+				array(
+					'type'        => 'success',
+					'dismissible' => true,
+					'text'        => __( "The driver's approval was withdrawn and the driver was signed out of the app.", 'tarvio-delivery' ),
+				)
+			);
 		}
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
-		if ( ! isset( $_GET['tarvio_approved'] ) ) {
-			return;
+		if ( isset( $_GET['tarvio_approved'] ) ) {
+			$count = absint( $_GET['tarvio_approved'] );
+			Tarvio_Delivery_Templates::render(
+				'notice',
+				array(
+					'type'        => 'success',
+					'dismissible' => true,
+					/* translators: %d: number of drivers */
+					'text'        => sprintf( _n( '%d driver approved.', '%d drivers approved.', $count, 'tarvio-delivery' ), $count ),
+				)
+			);
 		}
-		$count = absint( $_GET['tarvio_approved'] ); // phpcs:ignore WordPress.Security.NonceVerification.Recommended
-		/* translators: %d: number of drivers */
-		$text = sprintf( _n( '%d driver approved.', '%d drivers approved.', $count, 'tarvio-delivery' ), $count );
-		echo '<div class="notice notice-success is-dismissible"><p>' . esc_html( $text ) . '</p></div>';
+		// phpcs:enable
 	}
 }

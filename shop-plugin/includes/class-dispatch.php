@@ -1,6 +1,6 @@
 <?php
 /**
- * Dispatch of orders to drivers in the WooCommerce admin.
+ * The former home of the assignment, for code that still calls it here.
  *
  * @package TarvioDelivery
  */
@@ -8,45 +8,9 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * The "Driver" column, the bulk assignment, the order screen's box and the push to the driver.
+ * Forwards to Tarvio_Delivery_Assignment and Tarvio_Delivery_Push.
  */
 final class Tarvio_Delivery_Dispatch {
-
-	private const BULK_ACTION = 'tarvio_assign_driver';
-	private const NONCE       = 'tarvio_delivery_dispatch';
-
-	/**
-	 * Drivers before a REST update, by order id.
-	 *
-	 * @var array<int,string>
-	 */
-	private static $before = array();
-
-	/**
-	 * Hooks.
-	 */
-	public static function init(): void {
-		// Orders list, order tables and post storage.
-		add_filter( 'manage_woocommerce_page_wc-orders_columns', array( self::class, 'columns' ), 20 );
-		add_filter( 'manage_edit-shop_order_columns', array( self::class, 'columns' ), 20 );
-		add_action( 'manage_woocommerce_page_wc-orders_custom_column', array( self::class, 'render_column' ), 10, 2 );
-		add_action( 'manage_shop_order_posts_custom_column', array( self::class, 'render_column' ), 10, 2 );
-		add_filter( 'bulk_actions-woocommerce_page_wc-orders', array( self::class, 'bulk_actions' ), 40 );
-		add_filter( 'bulk_actions-edit-shop_order', array( self::class, 'bulk_actions' ), 40 );
-		add_filter( 'handle_bulk_actions-woocommerce_page_wc-orders', array( self::class, 'handle_bulk' ), 10, 3 );
-		add_filter( 'handle_bulk_actions-edit-shop_order', array( self::class, 'handle_bulk' ), 10, 3 );
-		add_action( 'woocommerce_order_list_table_restrict_manage_orders', array( self::class, 'bulk_driver_select' ), 30, 2 );
-		add_action( 'restrict_manage_posts', array( self::class, 'bulk_driver_select' ), 30, 2 );
-		add_action( 'admin_notices', array( self::class, 'bulk_notice' ) );
-
-		// Order screen.
-		add_action( 'add_meta_boxes', array( self::class, 'add_meta_box' ), 30 );
-		add_action( 'woocommerce_process_shop_order_meta', array( self::class, 'save_meta_box' ), 60 );
-
-		// Assignments written through the REST API notify the driver as well.
-		add_filter( 'woocommerce_rest_pre_insert_shop_order_object', array( self::class, 'rest_before' ), 10, 3 );
-		add_action( 'woocommerce_rest_insert_shop_order_object', array( self::class, 'rest_after' ), 10, 3 );
-	}
 
 	/**
 	 * Approved drivers, by name.
@@ -54,329 +18,36 @@ final class Tarvio_Delivery_Dispatch {
 	 * @return WP_User[]
 	 */
 	public static function drivers(): array {
-		return get_users(
-			array(
-				'role'       => Tarvio_Delivery_Options::ROLE,
-				'orderby'    => 'display_name',
-				'order'      => 'ASC',
-				'number'     => 500,
-				'meta_query' => array( // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
-					array(
-						'key'     => Tarvio_Delivery_Options::META_PENDING,
-						'compare' => 'NOT EXISTS',
-					),
-				),
-			)
-		);
+		return Tarvio_Delivery_Assignment::drivers();
 	}
 
 	/**
-	 * Assigns an order and, when the driver changed, tells the driver.
+	 * Whether a user may be given orders.
+	 *
+	 * @param int $user_id User.
+	 */
+	public static function can_take_orders( int $user_id ): bool {
+		return Tarvio_Delivery_Assignment::can_take_orders( $user_id );
+	}
+
+	/**
+	 * Assigns an order.
 	 *
 	 * @param WC_Order    $order     Order.
 	 * @param int         $driver_id Driver, 0 to unassign.
 	 * @param string|null $earning   The driver's earning; null keeps it.
 	 */
 	public static function assign( WC_Order $order, int $driver_id, ?string $earning = null ): void {
-		$before = (string) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
-		if ( $driver_id > 0 ) {
-			$order->update_meta_data( Tarvio_Delivery_Options::META_DRIVER, (string) $driver_id );
-		} else {
-			$order->delete_meta_data( Tarvio_Delivery_Options::META_DRIVER );
-		}
-		if ( null !== $earning ) {
-			if ( '' === $earning ) {
-				$order->delete_meta_data( Tarvio_Delivery_Options::META_EARNING );
-			} else {
-				$order->update_meta_data( Tarvio_Delivery_Options::META_EARNING, $earning );
-			}
-		}
-		$order->save();
-		if ( $driver_id > 0 && (string) $driver_id !== $before ) {
-			$driver = get_userdata( $driver_id );
-			/* translators: %s: driver's name */
-			$order->add_order_note( sprintf( __( 'Assigned to driver %s.', 'tarvio-delivery' ), $driver ? $driver->display_name : '#' . $driver_id ) );
-			self::push( $order, $driver_id );
-		}
+		Tarvio_Delivery_Assignment::assign( $order, $driver_id, $earning );
 	}
 
 	/**
-	 * Sends the assignment to the driver's devices through OneSignal, when the shop set its REST key.
+	 * Tells the driver of an assignment.
 	 *
 	 * @param WC_Order $order     Order.
 	 * @param int      $driver_id Driver.
 	 */
 	public static function push( WC_Order $order, int $driver_id ): void {
-		$key    = trim( (string) get_option( Tarvio_Delivery_Options::ONESIGNAL_KEY, '' ) );
-		$app_id = trim( (string) get_option( Tarvio_Delivery_Options::ONESIGNAL_APP_ID, '' ) );
-		if ( '' === $key || '' === $app_id ) {
-			return;
-		}
-		$players = Tarvio_Delivery_Rest::player_ids( $driver_id );
-		if ( ! $players ) {
-			return;
-		}
-		/* translators: %s: order number */
-		$text     = sprintf( __( 'Order #%s has been assigned to you.', 'tarvio-delivery' ), $order->get_order_number() );
-		$response = wp_remote_post(
-			Tarvio_Delivery_Options::push_url(),
-			array(
-				'timeout' => 10,
-				'headers' => array(
-					'Content-Type'  => 'application/json; charset=utf-8',
-					'Authorization' => 'Basic ' . $key,
-				),
-				'body'    => wp_json_encode(
-					array(
-						'app_id'             => $app_id,
-						'include_player_ids' => $players,
-						'headings'           => array( 'en' => __( 'New delivery', 'tarvio-delivery' ) ),
-						'contents'           => array( 'en' => $text ),
-						'data'               => array( 'order_id' => (string) $order->get_id() ),
-					)
-				),
-			)
-		);
-		$status = is_wp_error( $response ) ? 0 : (int) wp_remote_retrieve_response_code( $response );
-		if ( $status < 200 || $status > 299 ) {
-			$order->add_order_note(
-				/* translators: %s: HTTP status or error code */
-				sprintf( __( 'The push message to the driver failed (%s).', 'tarvio-delivery' ), is_wp_error( $response ) ? $response->get_error_code() : (string) $status )
-			);
-		}
-	}
-
-	/**
-	 * Adds the "Driver" column before the totals.
-	 *
-	 * @param array $columns Columns.
-	 */
-	public static function columns( array $columns ): array {
-		$out = array();
-		foreach ( $columns as $key => $label ) {
-			if ( 'order_total' === $key ) {
-				$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
-			}
-			$out[ $key ] = $label;
-		}
-		if ( ! isset( $out['tarvio_driver'] ) ) {
-			$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
-		}
-		return $out;
-	}
-
-	/**
-	 * The driver's name and earning.
-	 *
-	 * @param string       $column Column.
-	 * @param WC_Order|int $order  Order or post id.
-	 */
-	public static function render_column( $column, $order ): void {
-		if ( 'tarvio_driver' !== $column ) {
-			return;
-		}
-		$order = $order instanceof WC_Order ? $order : wc_get_order( (int) $order );
-		if ( ! $order ) {
-			return;
-		}
-		$driver = get_userdata( (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true ) );
-		if ( ! $driver ) {
-			echo '<span aria-hidden="true">&ndash;</span>';
-			return;
-		}
-		echo esc_html( $driver->display_name );
-		$earning = $order->get_meta( Tarvio_Delivery_Options::META_EARNING, true );
-		if ( is_numeric( $earning ) ) {
-			echo '<br><small>' . wp_kses_post( wc_price( (float) $earning, array( 'currency' => $order->get_currency() ) ) ) . '</small>';
-		}
-	}
-
-	/**
-	 * The bulk action.
-	 *
-	 * @param array $actions Actions.
-	 */
-	public static function bulk_actions( array $actions ): array {
-		if ( current_user_can( 'edit_shop_orders' ) ) {
-			$actions[ self::BULK_ACTION ] = __( 'Assign to driver', 'tarvio-delivery' );
-		}
-		return $actions;
-	}
-
-	/**
-	 * The driver to assign, above the orders list.
-	 *
-	 * @param string $type  Post or order type.
-	 * @param string $which Top or bottom.
-	 */
-	public static function bulk_driver_select( $type, $which = 'top' ): void {
-		if ( 'shop_order' !== $type || 'top' !== $which || ! current_user_can( 'edit_shop_orders' ) ) {
-			return;
-		}
-		echo '<label class="screen-reader-text" for="tarvio-bulk-driver">' . esc_html__( 'Driver to assign', 'tarvio-delivery' ) . '</label>';
-		echo '<select name="tarvio_driver" id="tarvio-bulk-driver">';
-		echo '<option value="">' . esc_html__( 'Driver to assign', 'tarvio-delivery' ) . '</option>';
-		echo '<option value="0">' . esc_html__( 'No driver', 'tarvio-delivery' ) . '</option>';
-		foreach ( self::drivers() as $driver ) {
-			printf( '<option value="%d">%s</option>', (int) $driver->ID, esc_html( $driver->display_name . ' <' . $driver->user_email . '>' ) );
-		}
-		echo '</select>';
-	}
-
-	/**
-	 * Runs the bulk action; the list table has checked its nonce.
-	 *
-	 * @param string $redirect Where to go back to.
-	 * @param string $action   Action.
-	 * @param int[]  $ids      Order ids.
-	 */
-	public static function handle_bulk( $redirect, $action, $ids ) {
-		if ( self::BULK_ACTION !== $action ) {
-			return $redirect;
-		}
-		if ( ! current_user_can( 'edit_shop_orders' ) ) {
-			wp_die( esc_html__( 'Sorry, you are not allowed to assign orders.', 'tarvio-delivery' ), 403 );
-		}
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- checked by the list table.
-		$raw = isset( $_REQUEST['tarvio_driver'] ) ? sanitize_text_field( wp_unslash( $_REQUEST['tarvio_driver'] ) ) : '';
-		if ( '' === $raw || ! ctype_digit( $raw ) ) {
-			return add_query_arg( 'tarvio_assign_error', 'no_driver', $redirect );
-		}
-		$driver_id = (int) $raw;
-		if ( $driver_id > 0 && ! self::can_take_orders( $driver_id ) ) {
-			return add_query_arg( 'tarvio_assign_error', 'not_driver', $redirect );
-		}
-		$count = 0;
-		foreach ( array_map( 'absint', (array) $ids ) as $id ) {
-			$order = wc_get_order( $id );
-			if ( $order instanceof WC_Order && current_user_can( 'edit_shop_orders', $id ) ) {
-				self::assign( $order, $driver_id );
-				++$count;
-			}
-		}
-		return add_query_arg( 'tarvio_assigned', $count, $redirect );
-	}
-
-	/**
-	 * The result of a bulk assignment.
-	 */
-	public static function bulk_notice(): void {
-		// phpcs:disable WordPress.Security.NonceVerification.Recommended -- display only.
-		if ( isset( $_GET['tarvio_assigned'] ) ) {
-			$count = absint( $_GET['tarvio_assigned'] );
-			/* translators: %d: number of orders */
-			$text = sprintf( _n( '%d order assigned.', '%d orders assigned.', $count, 'tarvio-delivery' ), $count );
-			echo '<div class="notice notice-success is-dismissible"><p>' . esc_html( $text ) . '</p></div>';
-		} elseif ( isset( $_GET['tarvio_assign_error'] ) ) {
-			$text = 'no_driver' === $_GET['tarvio_assign_error']
-				? __( 'Choose the driver to assign the orders to.', 'tarvio-delivery' )
-				: __( 'That account is not an approved driver.', 'tarvio-delivery' );
-			echo '<div class="notice notice-error"><p>' . esc_html( $text ) . '</p></div>';
-		}
-		// phpcs:enable
-	}
-
-	/**
-	 * The "Driver" box on the order screen.
-	 */
-	public static function add_meta_box(): void {
-		$screen = function_exists( 'wc_get_page_screen_id' ) ? wc_get_page_screen_id( 'shop-order' ) : 'shop_order';
-		add_meta_box( 'tarvio-delivery-driver', __( 'Driver', 'tarvio-delivery' ), array( self::class, 'render_meta_box' ), $screen, 'side', 'high' );
-	}
-
-	/**
-	 * The driver select and the earning field.
-	 *
-	 * @param WP_Post|WC_Order $order_object Post or order.
-	 */
-	public static function render_meta_box( $order_object ): void {
-		$order = $order_object instanceof WC_Order ? $order_object : wc_get_order( $order_object->ID );
-		if ( ! $order ) {
-			return;
-		}
-		$current = (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
-		$earning = (string) $order->get_meta( Tarvio_Delivery_Options::META_EARNING, true );
-		wp_nonce_field( self::NONCE, 'tarvio_delivery_nonce' );
-		echo '<p><label for="tarvio-driver">' . esc_html__( 'Driver', 'tarvio-delivery' ) . '</label><br>';
-		echo '<select name="tarvio_driver" id="tarvio-driver" style="width:100%">';
-		echo '<option value="0">' . esc_html__( 'No driver', 'tarvio-delivery' ) . '</option>';
-		$listed = false;
-		foreach ( self::drivers() as $driver ) {
-			$listed = $listed || $driver->ID === $current;
-			printf( '<option value="%d"%s>%s</option>', (int) $driver->ID, selected( $driver->ID, $current, false ), esc_html( $driver->display_name . ' <' . $driver->user_email . '>' ) );
-		}
-		if ( $current > 0 && ! $listed ) {
-			printf( '<option value="%d" selected>%s</option>', (int) $current, esc_html( '#' . $current ) );
-		}
-		echo '</select></p>';
-		echo '<p><label for="tarvio-earning">' . esc_html__( "Driver's earning", 'tarvio-delivery' ) . '</label><br>';
-		printf( '<input type="text" inputmode="decimal" class="wc_input_price" name="tarvio_earning" id="tarvio-earning" value="%s" style="width:100%%"></p>', esc_attr( wc_format_localized_price( $earning ) ) );
-	}
-
-	/**
-	 * Whether a user may be given orders: a driver whose account the shop has approved.
-	 *
-	 * @param int $user_id User.
-	 */
-	private static function can_take_orders( int $user_id ): bool {
-		return Tarvio_Delivery_Roles::is_driver( $user_id ) && ! Tarvio_Delivery_Approval::is_pending( $user_id );
-	}
-
-	/**
-	 * Saves the box with the order.
-	 *
-	 * @param int $order_id Order id.
-	 */
-	public static function save_meta_box( $order_id ): void {
-		if ( ! isset( $_POST['tarvio_delivery_nonce'] ) || ! wp_verify_nonce( sanitize_key( wp_unslash( $_POST['tarvio_delivery_nonce'] ) ), self::NONCE ) ) {
-			return;
-		}
-		if ( ! current_user_can( 'edit_shop_order', $order_id ) && ! current_user_can( 'edit_shop_orders' ) ) {
-			return;
-		}
-		$order = wc_get_order( $order_id );
-		if ( ! $order instanceof WC_Order ) {
-			return;
-		}
-		$driver_id = isset( $_POST['tarvio_driver'] ) ? absint( $_POST['tarvio_driver'] ) : 0;
-		if ( $driver_id > 0 && ! self::can_take_orders( $driver_id ) ) {
-			$driver_id = (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
-		}
-		$earning = isset( $_POST['tarvio_earning'] ) ? wc_format_decimal( sanitize_text_field( wp_unslash( $_POST['tarvio_earning'] ) ) ) : null;
-		self::assign( $order, $driver_id, null === $earning ? null : (string) $earning );
-	}
-
-	/**
-	 * Remembers the driver before a REST update.
-	 *
-	 * @param WC_Order        $order    Order with the changes.
-	 * @param WP_REST_Request $request  Request.
-	 * @param bool            $creating Whether the order is new.
-	 * @return WC_Order
-	 */
-	public static function rest_before( $order, $request, $creating ) {
-		if ( $order instanceof WC_Order && ! $creating && $order->get_id() ) {
-			$stored = wc_get_order( $order->get_id() );
-			self::$before[ $order->get_id() ] = $stored ? (string) $stored->get_meta( Tarvio_Delivery_Options::META_DRIVER, true ) : '';
-		}
-		return $order;
-	}
-
-	/**
-	 * Tells the driver of an assignment made through the REST API.
-	 *
-	 * @param WC_Order        $order    Saved order.
-	 * @param WP_REST_Request $request  Request.
-	 * @param bool            $creating Whether the order is new.
-	 */
-	public static function rest_after( $order, $request, $creating ): void {
-		if ( ! $order instanceof WC_Order ) {
-			return;
-		}
-		$now    = (string) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
-		$before = $creating ? '' : ( self::$before[ $order->get_id() ] ?? '' );
-		if ( '' !== $now && $now !== $before && ctype_digit( $now ) && Tarvio_Delivery_Roles::is_driver( (int) $now ) ) {
-			self::push( $order, (int) $now );
-		}
+		Tarvio_Delivery_Push::order_assigned( $order, $driver_id );
 	}
 }

@@ -249,10 +249,8 @@ final class Tarvio_Delivery_Driver_Access {
 		if ( preg_match( '#^/wc/v[23]/settings/general/woocommerce_currency$#', $route ) ) {
 			return $read && self::sent( $request, array(), array() );
 		}
-		if ( '/' . Tarvio_Delivery_Rest::NS_SHOP . '/driver/earnings' === $route ) {
-			$email = $request->get_query_params()['email'] ?? null;
-			return $read && self::sent( $request, array( 'email' ), array() )
-				&& is_string( $email ) && 0 === strcasecmp( trim( $email ), $driver->user_email );
+		if ( Tarvio_Delivery_Earnings::is_route( $route ) ) {
+			return self::sent( $request, array( 'email' ), array() ) && Tarvio_Delivery_Earnings::driver_may_read( $driver, $request );
 		}
 		if ( preg_match( '#^/' . preg_quote( Tarvio_Delivery_Rest::NS_APP, '#' ) . '/notification/register/(\d+)$#', $route, $m ) ) {
 			return 'POST' === $method && (int) $m[1] === $driver->ID && self::sent( $request, array(), array( 'player_id' ) );

@@ -58,7 +58,14 @@ final class Tarvio_Delivery_Jwt {
 				),
 			),
 		);
-		$head    = self::b64( (string) wp_json_encode( array( 'typ' => 'JWT', 'alg' => 'HS256' ) ) );
+		$head    = self::b64(
+			(string) wp_json_encode(
+				array(
+					'typ' => 'JWT',
+					'alg' => 'HS256',
+				)
+			)
+		);
 		$body    = self::b64( (string) wp_json_encode( $payload ) );
 		return $head . '.' . $body . '.' . self::b64( hash_hmac( 'sha256', $head . '.' . $body, self::secret(), true ) );
 	}

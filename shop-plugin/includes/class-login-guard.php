@@ -24,15 +24,15 @@ defined( 'ABSPATH' ) || exit;
  */
 final class Tarvio_Delivery_Login_Guard {
 
-	public const MAX_PER_USER     = 'tarvio_delivery_login_max_per_user';
-	public const MAX_PER_ADDRESS  = 'tarvio_delivery_login_max_per_address';
-	public const MAX_PER_ACCOUNT  = 'tarvio_delivery_login_max_per_account_hour';
-	public const SLOW_INTERVAL    = 'tarvio_delivery_login_slow_interval';
-	public const WINDOW           = 'tarvio_delivery_login_window';
-	public const LOCKOUT          = 'tarvio_delivery_login_lockout';
-	public const DELAY_STEP_MS    = 'tarvio_delivery_login_delay_step_ms';
-	public const DELAY_MAX_MS     = 'tarvio_delivery_login_delay_max_ms';
-	public const TRUSTED_PROXIES  = 'tarvio_delivery_trusted_proxies';
+	public const MAX_PER_USER    = 'tarvio_delivery_login_max_per_user';
+	public const MAX_PER_ADDRESS = 'tarvio_delivery_login_max_per_address';
+	public const MAX_PER_ACCOUNT = 'tarvio_delivery_login_max_per_account_hour';
+	public const SLOW_INTERVAL   = 'tarvio_delivery_login_slow_interval';
+	public const WINDOW          = 'tarvio_delivery_login_window';
+	public const LOCKOUT         = 'tarvio_delivery_login_lockout';
+	public const DELAY_STEP_MS   = 'tarvio_delivery_login_delay_step_ms';
+	public const DELAY_MAX_MS    = 'tarvio_delivery_login_delay_max_ms';
+	public const TRUSTED_PROXIES = 'tarvio_delivery_trusted_proxies';
 
 	/** The error of a sign-in refused by the guard. */
 	public const CODE = 'tarvio_delivery_too_many_attempts';
@@ -188,7 +188,14 @@ final class Tarvio_Delivery_Login_Guard {
 		}
 		$wait = self::begin( self::keys( $user, $user->user_login ), false );
 		if ( $wait > 0 ) {
-			$error->add( self::CODE, self::message(), array( 'status' => 429, 'retry_after' => $wait ) );
+			$error->add(
+				self::CODE,
+				self::message(),
+				array(
+					'status'      => 429,
+					'retry_after' => $wait,
+				)
+			);
 		}
 	}
 
@@ -236,7 +243,14 @@ final class Tarvio_Delivery_Login_Guard {
 	 * @param int $seconds Seconds to wait.
 	 */
 	private static function error( int $seconds ): WP_Error {
-		return new WP_Error( self::CODE, self::message(), array( 'status' => 429, 'retry_after' => max( 1, $seconds ) ) );
+		return new WP_Error(
+			self::CODE,
+			self::message(),
+			array(
+				'status'      => 429,
+				'retry_after' => max( 1, $seconds ),
+			)
+		);
 	}
 
 	/**
@@ -314,7 +328,10 @@ final class Tarvio_Delivery_Login_Guard {
 				$now    = time();
 				delete_transient( self::name( $keys['pair'] ) );
 				set_transient( self::name( $keys['known'] ), 1, self::KNOWN_FOR );
-				foreach ( array( 'address' => $limits['window'], 'account' => HOUR_IN_SECONDS ) as $kind => $window ) {
+				foreach ( array(
+					'address' => $limits['window'],
+					'account' => HOUR_IN_SECONDS,
+				) as $kind => $window ) {
 					$entry = self::read( $keys[ $kind ], $window, $now );
 					array_pop( $entry['fails'] );
 					self::write( $keys[ $kind ], $entry, $limits );
@@ -335,7 +352,10 @@ final class Tarvio_Delivery_Login_Guard {
 			function () use ( $keys, $limits ) {
 				$now   = time();
 				$fails = array();
-				foreach ( array( 'pair' => 'user', 'address' => 'address' ) as $kind => $limit ) {
+				foreach ( array(
+					'pair'    => 'user',
+					'address' => 'address',
+				) as $kind => $limit ) {
 					$entry = self::read( $keys[ $kind ], $limits['window'], $now );
 					if ( count( $entry['fails'] ) >= $limits[ $limit ] ) {
 						$entry['until'] = $now + $limits['lockout'];
@@ -346,7 +366,7 @@ final class Tarvio_Delivery_Login_Guard {
 				return $fails['pair'];
 			}
 		);
-		$delay = min( $limits['max_delay'], $limits['step'] * max( 0, $count - 1 ) );
+		$delay  = min( $limits['max_delay'], $limits['step'] * max( 0, $count - 1 ) );
 		if ( $delay > 0 ) {
 			usleep( $delay * 1000 );
 		}
@@ -375,7 +395,7 @@ final class Tarvio_Delivery_Login_Guard {
 	 */
 	public static function clear(): void {
 		global $wpdb;
-		$like = $wpdb->esc_like( '_transient_' . self::PREFIX ) . '%';
+		$like         = $wpdb->esc_like( '_transient_' . self::PREFIX ) . '%';
 		$like_timeout = $wpdb->esc_like( '_transient_timeout_' . self::PREFIX ) . '%';
 		$wpdb->query( $wpdb->prepare( "DELETE FROM {$wpdb->options} WHERE option_name LIKE %s OR option_name LIKE %s", $like, $like_timeout ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery
 		wp_cache_flush_group( 'transient' );
@@ -422,9 +442,9 @@ final class Tarvio_Delivery_Login_Guard {
 	/**
 	 * Stores a key's entry for as long as it matters.
 	 *
-	 * @param string                           $key    Key.
-	 * @param array<string,mixed>              $entry  Entry.
-	 * @param array<string,int>                $limits Limits.
+	 * @param string              $key    Key.
+	 * @param array<string,mixed> $entry  Entry.
+	 * @param array<string,int>   $limits Limits.
 	 */
 	private static function write( string $key, array $entry, array $limits ): void {
 		set_transient( self::name( $key ), $entry, max( $limits['window'], $limits['lockout'], DAY_IN_SECONDS ) + 60 );

@@ -21,7 +21,7 @@ final class Tarvio_Delivery_Order_Index {
 	/** The post storage's index of meta by key and value (WordPress indexes the key alone). */
 	public const META_INDEX = 'tarvio_delivery_meta_value';
 
-	private const LOCK_OPTION = 'tarvio_delivery_schema_lock';
+	private const LOCK_OPTION     = 'tarvio_delivery_schema_lock';
 	private const RETRY_TRANSIENT = 'tarvio_delivery_schema_retry';
 
 	/**
@@ -174,7 +174,7 @@ final class Tarvio_Delivery_Order_Index {
 		// From the driver's assignments, not from the shop's completed orders (which the optimizer
 		// may otherwise scan); an order assigned twice comes twice and counts once below.
 		// phpcs:ignore WordPress.DB.DirectDatabaseQuery
-		$rows = $wpdb->get_results(
+		$rows  = $wpdb->get_results(
 			$wpdb->prepare(
 				"SELECT e.%i AS order_id, e.meta_value AS value FROM %i d
 				STRAIGHT_JOIN %i o ON o.%i = d.%i AND o.%i = 'shop_order' AND o.%i = 'wc-completed'

@@ -31,11 +31,11 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The proof is shown in its own box, not among the order's custom fields; the REST API still has it.
 	 *
-	 * @param bool   $protected_meta Protected so far.
-	 * @param string $key            Meta key.
+	 * @param bool   $is_protected Protected so far.
+	 * @param string $key       Meta key.
 	 */
-	public static function protect( $protected_meta, $key ): bool {
-		return in_array( $key, self::META_KEYS, true ) || (bool) $protected_meta;
+	public static function protect( $is_protected, $key ): bool {
+		return in_array( $key, self::META_KEYS, true ) || (bool) $is_protected;
 	}
 
 	/**
@@ -56,11 +56,11 @@ final class Tarvio_Delivery_Proof_Box {
 	/**
 	 * The box, on orders that carry a proof or a failure.
 	 *
-	 * @param string       $screen_id Screen.
-	 * @param WP_Post|WC_Order $order_object Order or its post.
+	 * @param string           $screen_id Screen.
+	 * @param WP_Post|WC_Order $subject Order or its post.
 	 */
-	public static function add_meta_box( $screen_id = '', $order_object = null ): void {
-		$order = $order_object instanceof WP_Post ? wc_get_order( $order_object->ID ) : $order_object;
+	public static function add_meta_box( $screen_id = '', $subject = null ): void {
+		$order = $subject instanceof WP_Post ? wc_get_order( $subject->ID ) : $subject;
 		if ( ! $order instanceof WC_Order || '' === (string) $order->get_meta( self::META_TIME, true ) ) {
 			return;
 		}
@@ -70,61 +70,50 @@ final class Tarvio_Delivery_Proof_Box {
 
 	/**
 	 * Only http(s) addresses are linked; the admin's browser loads them, the server never does.
+	 * The address is escaped where it is output.
 	 *
 	 * @param mixed $url Stored value.
 	 */
 	private static function web_url( $url ): string {
 		$url = is_string( $url ) ? trim( $url ) : '';
-		return 1 === preg_match( '#^https?://[^\s/?\#]+#i', $url ) ? esc_url( $url, array( 'http', 'https' ) ) : '';
+		return 1 === preg_match( '#^https?://[^\s/?\#]+#i', $url ) ? $url : '';
 	}
 
 	/**
 	 * The box's content.
 	 *
-	 * @param WP_Post|WC_Order $order_object Order or its post.
+	 * @param WP_Post|WC_Order $subject Order or its post.
 	 */
-	public static function render( $order_object ): void {
-		$order = $order_object instanceof WP_Post ? wc_get_order( $order_object->ID ) : $order_object;
+	public static function render( $subject ): void {
+		$order = $subject instanceof WP_Post ? wc_get_order( $subject->ID ) : $subject;
 		if ( ! $order instanceof WC_Order ) {
 			return;
 		}
-		$time = strtotime( (string) $order->get_meta( self::META_TIME, true ) );
-		echo '<div class="tarvio-proof">';
-		if ( $time ) {
-			printf(
-				'<p><strong>%s</strong><br>%s</p>',
-				esc_html__( 'Reported by the driver', 'tarvio-delivery' ),
-				esc_html( wp_date( get_option( 'date_format' ) . ' ' . get_option( 'time_format' ), $time ) )
-			);
-		}
-		$reason = (string) $order->get_meta( self::META_REASON, true );
-		if ( '' !== $reason ) {
-			$reasons = self::reasons();
-			printf( '<p><strong>%s</strong><br>%s</p>', esc_html__( 'Delivery failed', 'tarvio-delivery' ), esc_html( $reasons[ $reason ] ?? $reasons['other'] ) );
-			$text = (string) $order->get_meta( self::META_TEXT, true );
-			if ( '' !== $text ) {
-				echo '<p>' . esc_html( $text ) . '</p>';
-			}
-		}
-		$recipient = (string) $order->get_meta( self::META_RECIPIENT, true );
-		if ( '' !== $recipient ) {
-			printf( '<p><strong>%s</strong><br>%s</p>', esc_html__( 'Delivered to', 'tarvio-delivery' ), esc_html( $recipient ) );
-		}
-		$pictures = array(
+		$time     = strtotime( (string) $order->get_meta( self::META_TIME, true ) );
+		$reason   = (string) $order->get_meta( self::META_REASON, true );
+		$reasons  = self::reasons();
+		$pictures = array();
+		foreach ( array(
 			self::META_PHOTO     => __( 'Photo', 'tarvio-delivery' ),
 			self::META_SIGNATURE => __( 'Signature', 'tarvio-delivery' ),
-		);
-		foreach ( $pictures as $key => $label ) {
+		) as $key => $label ) {
 			$url = self::web_url( $order->get_meta( $key, true ) );
-			if ( '' === $url ) {
-				continue;
+			if ( '' !== $url ) {
+				$pictures[] = array(
+					'label' => $label,
+					'url'   => $url,
+				);
 			}
-			printf(
-				'<p><strong>%1$s</strong><br><a href="%2$s" target="_blank" rel="noopener noreferrer"><img src="%2$s" alt="%1$s" style="max-width:100%%;height:auto;border:1px solid #dcdcde"></a></p>',
-				esc_html( $label ),
-				esc_url( $url, array( 'http', 'https' ) )
-			);
 		}
-		echo '</div>';
+		Tarvio_Delivery_Templates::render(
+			'proof-box',
+			array(
+				'time'      => $time ? wp_date( get_option( 'date_format' ) . ' ' . get_option( 'time_format' ), $time ) : '',
+				'reason'    => '' === $reason ? '' : ( $reasons[ $reason ] ?? $reasons['other'] ),
+				'text'      => '' === $reason ? '' : (string) $order->get_meta( self::META_TEXT, true ),
+				'recipient' => (string) $order->get_meta( self::META_RECIPIENT, true ),
+				'pictures'  => $pictures,
+			)
+		);
 	}
 }

@@ -331,6 +331,7 @@ final class Tarvio_Delivery_Registration {
 				'expires' => time() + self::SECRET_LIFETIME,
 			)
 		);
+		Tarvio_Delivery_Approval_Desk::registered( $id );
 		$response = rest_ensure_response(
 			array(
 				'id'                  => $id,

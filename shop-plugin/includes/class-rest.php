@@ -8,7 +8,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Token, password reset, push registration, shop settings and driver earnings.
+ * The sign-in: token, its revocation and the password reset. Push, earnings and the shop's
+ * settings have their own classes.
  */
 final class Tarvio_Delivery_Rest {
 
@@ -17,9 +18,6 @@ final class Tarvio_Delivery_Rest {
 
 	/** A bcrypt hash of no one's password, checked for unknown logins. */
 	private const UNKNOWN_USER_HASH = '$2y$10$9p.faw95c1mSdASwPbljmO3zLOX7M0Fd7N5bAFNCjHUvOdlMzIcRG';
-
-	/** Player ids kept per user; the oldest go first. */
-	private const MAX_PLAYER_IDS = 10;
 
 	/**
 	 * Hooks.
@@ -73,56 +71,6 @@ final class Tarvio_Delivery_Rest {
 						'type'      => 'string',
 						'required'  => true,
 						'maxLength' => 100,
-					),
-				),
-			)
-		);
-
-		register_rest_route(
-			self::NS_APP,
-			'/notification/register/(?P<id>\d+)',
-			array(
-				'methods'             => WP_REST_Server::CREATABLE,
-				'callback'            => array( self::class, 'register_push' ),
-				'permission_callback' => array( self::class, 'can_register_push' ),
-				'args'                => array(
-					'id'        => array(
-						'type'     => 'integer',
-						'minimum'  => 1,
-						'required' => true,
-					),
-					'player_id' => array(
-						'type'      => 'string',
-						'required'  => true,
-						'minLength' => 1,
-						'maxLength' => 128,
-						'pattern'   => '^[A-Za-z0-9:_.\-]+$',
-					),
-				),
-			)
-		);
-
-		register_rest_route(
-			self::NS_SHOP,
-			'/settings/list',
-			array(
-				'methods'             => WP_REST_Server::READABLE,
-				'callback'            => array( self::class, 'settings' ),
-				'permission_callback' => '__return_true',
-			)
-		);
-
-		register_rest_route(
-			self::NS_SHOP,
-			'/driver/earnings',
-			array(
-				'methods'             => WP_REST_Server::READABLE,
-				'callback'            => array( self::class, 'earnings' ),
-				'permission_callback' => array( self::class, 'can_read_earnings' ),
-				'args'                => array(
-					'email' => array(
-						'type'     => 'string',
-						'required' => true,
 					),
 				),
 			)
@@ -239,99 +187,19 @@ final class Tarvio_Delivery_Rest {
 	}
 
 	/**
-	 * Push ids are registered by the administrator value, or by a driver's own token for that driver.
-	 *
-	 * @param WP_REST_Request $request Request.
-	 * @return true|WP_Error
-	 */
-	public static function can_register_push( WP_REST_Request $request ) {
-		if ( current_user_can( 'manage_woocommerce' ) && current_user_can( 'edit_user', (int) $request['id'] ) ) {
-			return true;
-		}
-		$driver = Tarvio_Delivery_Driver_Access::driver_id();
-		if ( $driver > 0 && (int) $request['id'] === $driver ) {
-			return true;
-		}
-		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarvio-delivery' ), array( 'status' => rest_authorization_required_code() ) );
-	}
-
-	/**
-	 * Earnings are told to the driver's own token (the driver access checks the e-mail) and to shop staff.
-	 *
-	 * @return true|WP_Error
-	 */
-	public static function can_read_earnings() {
-		if ( current_user_can( 'manage_woocommerce' ) || Tarvio_Delivery_Driver_Access::driver_id() > 0 ) {
-			return true;
-		}
-		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'tarvio-delivery' ), array( 'status' => rest_authorization_required_code() ) );
-	}
-
-	/**
-	 * Keeps a push player id in the user's meta.
-	 *
-	 * @param WP_REST_Request $request Request.
-	 * @return WP_REST_Response|WP_Error
-	 */
-	public static function register_push( WP_REST_Request $request ) {
-		$user = get_userdata( (int) $request['id'] );
-		if ( ! $user ) {
-			return new WP_Error( 'rest_user_invalid_id', __( 'Invalid user ID.', 'tarvio-delivery' ), array( 'status' => 404 ) );
-		}
-		$player = (string) $request['player_id'];
-		$ids    = self::player_ids( $user->ID );
-		$ids    = array_values( array_diff( $ids, array( $player ) ) );
-		$ids[]  = $player;
-		$ids    = array_slice( $ids, -self::MAX_PLAYER_IDS );
-		update_user_meta( $user->ID, Tarvio_Delivery_Options::META_PLAYER_IDS, $ids );
-		return rest_ensure_response(
-			array(
-				'success'   => true,
-				'user_id'   => (string) $user->ID,
-				'player_id' => $player,
-			)
-		);
-	}
-
-	/**
 	 * A user's push player ids.
 	 *
 	 * @param int $user_id User id.
 	 * @return string[]
 	 */
 	public static function player_ids( int $user_id ): array {
-		$ids = get_user_meta( $user_id, Tarvio_Delivery_Options::META_PLAYER_IDS, true );
-		return is_array( $ids ) ? array_values( array_filter( $ids, 'is_string' ) ) : array();
+		return Tarvio_Delivery_Push::player_ids( $user_id );
 	}
 
 	/**
 	 * The shop's details for the app.
 	 */
 	public static function settings(): WP_REST_Response {
-		$out = array();
-		foreach ( Tarvio_Delivery_Options::APP_SETTINGS as $name ) {
-			$out[ $name ] = (string) get_option( $name, '' );
-		}
-		foreach ( Tarvio_Delivery_Options::PROOF_SETTINGS as $name ) {
-			$out[ $name ] = 'yes' === get_option( $name, 'no' ) ? 'yes' : 'no';
-		}
-		$out[ Tarvio_Delivery_Options::AUTH_MODE_FIELD ] = Tarvio_Delivery_Options::AUTH_MODE;
-		return rest_ensure_response( $out );
-	}
-
-	/**
-	 * A driver's total earnings over completed orders.
-	 *
-	 * @param WP_REST_Request $request Request.
-	 * @return WP_REST_Response|WP_Error
-	 */
-	public static function earnings( WP_REST_Request $request ) {
-		$email = sanitize_email( (string) $request['email'] );
-		$user  = '' === $email ? false : get_user_by( 'email', $email );
-		if ( ! $user || ! Tarvio_Delivery_Roles::is_driver( $user ) ) {
-			return new WP_Error( 'laundry_driver_not_found', __( 'No driver is registered with that email address.', 'tarvio-delivery' ), array( 'status' => 404 ) );
-		}
-		$total = Tarvio_Delivery_Order_Index::earnings( $user->ID );
-		return rest_ensure_response( array( 'earnings' => round( $total, wc_get_price_decimals() ) ) );
+		return Tarvio_Delivery_Settings_Page::app_settings();
 	}
 }

@@ -35,10 +35,12 @@ final class Tarvio_Delivery_Roles {
 	}
 
 	/**
-	 * Activation: the role, the token secret and the default origins.
+	 * Activation: the role, the approval capability, the token secret and the default origins.
 	 */
 	public static function activate(): void {
 		self::ensure_role();
+		Tarvio_Delivery_Approval_Desk::grant_capability();
+		update_option( Tarvio_Delivery_Approval::CAP_GRANTED, '1', false );
 		if ( ! defined( 'TARVIO_DELIVERY_JWT_SECRET' ) && strlen( (string) get_option( Tarvio_Delivery_Options::JWT_SECRET, '' ) ) < 32 ) {
 			update_option( Tarvio_Delivery_Options::JWT_SECRET, Tarvio_Delivery_Jwt::new_secret(), false );
 		}

@@ -1,6 +1,6 @@
 <?php
 /**
- * WordPress's session store with the drivers' tokens.
+ * WordPress's session store, ending the app's tokens with the sessions.
  *
  * @package TarvioDelivery
  */

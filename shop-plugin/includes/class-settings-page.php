@@ -8,7 +8,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * WooCommerce > Tarvio Delivery: the shop's details for the app, CORS and push.
+ * WooCommerce > Tarvio Delivery: the shop's details for the app, CORS and push; and the route
+ * that answers the app the shop's details.
  */
 final class Tarvio_Delivery_Settings_Page {
 
@@ -25,6 +26,37 @@ final class Tarvio_Delivery_Settings_Page {
 		add_action( 'admin_init', array( self::class, 'register' ) );
 		add_filter( 'option_page_capability_' . self::GROUP, array( self::class, 'capability' ) );
 		add_action( 'admin_post_' . self::CLEAR_LOCKS, array( self::class, 'clear_locks' ) );
+		add_action( 'rest_api_init', array( self::class, 'register_routes' ) );
+	}
+
+	/**
+	 * The app's settings route, open to anybody.
+	 */
+	public static function register_routes(): void {
+		register_rest_route(
+			Tarvio_Delivery_Rest::NS_SHOP,
+			'/settings/list',
+			array(
+				'methods'             => WP_REST_Server::READABLE,
+				'callback'            => array( self::class, 'app_settings' ),
+				'permission_callback' => '__return_true',
+			)
+		);
+	}
+
+	/**
+	 * The shop's details for the app.
+	 */
+	public static function app_settings(): WP_REST_Response {
+		$out = array();
+		foreach ( Tarvio_Delivery_Options::APP_SETTINGS as $name ) {
+			$out[ $name ] = (string) get_option( $name, '' );
+		}
+		foreach ( Tarvio_Delivery_Options::PROOF_SETTINGS as $name ) {
+			$out[ $name ] = 'yes' === get_option( $name, 'no' ) ? 'yes' : 'no';
+		}
+		$out[ Tarvio_Delivery_Options::AUTH_MODE_FIELD ] = Tarvio_Delivery_Options::AUTH_MODE;
+		return rest_ensure_response( $out );
 	}
 
 	/**
@@ -36,7 +68,15 @@ final class Tarvio_Delivery_Settings_Page {
 			wp_die( esc_html__( 'Sorry, you are not allowed to access this page.', 'tarvio-delivery' ), 403 );
 		}
 		Tarvio_Delivery_Login_Guard::clear();
-		wp_safe_redirect( add_query_arg( array( 'page' => self::PAGE, 'tarvio_locks_cleared' => 1 ), admin_url( 'admin.php' ) ) );
+		wp_safe_redirect(
+			add_query_arg(
+				array(
+					'page'                 => self::PAGE,
+					'tarvio_locks_cleared' => 1,
+				),
+				admin_url( 'admin.php' )
+			)
+		);
 		exit;
 	}
 
@@ -61,20 +101,20 @@ final class Tarvio_Delivery_Settings_Page {
 	 */
 	private static function fields(): array {
 		return array(
-			'laundry_appconfig_mobilenumber'         => array( __( 'Shop phone number', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
-			'laundry_appconfig_email'                => array( __( 'Shop e-mail address', 'tarvio-delivery' ), 'email', 'sanitize_email', '' ),
-			'laundry_appconfig_address'              => array( __( 'Shop address', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
-			'laundry_appconfig_servicefee'           => array( __( 'Service fee', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
-			'laundry_appconfig_terms'                => array( __( 'Terms for drivers', 'tarvio-delivery' ), 'html', 'wp_kses_post', __( 'Shown in the app; simple HTML is allowed.', 'tarvio-delivery' ) ),
-			'laundry_appconfig_proof_name'           => array( __( "Require the recipient's name", 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must enter who took the delivery.', 'tarvio-delivery' ) ),
-			'laundry_appconfig_proof_photo'          => array( __( 'Require a photo', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must take a photo of the delivery.', 'tarvio-delivery' ) ),
-			'laundry_appconfig_proof_signature'      => array( __( 'Require a signature', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'The recipient must sign on the driver\'s phone.', 'tarvio-delivery' ) ),
-			Tarvio_Delivery_Driver_Access::FROM_ON_HOLD => array( __( 'Drivers may deliver orders on hold', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers may mark an order on hold as picked up, delivered or failed.', 'tarvio-delivery' ) ),
-			Tarvio_Delivery_Options::CORS_ORIGINS     => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
-			Tarvio_Delivery_Options::ONESIGNAL_APP_ID => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
-			Tarvio_Delivery_Options::ONESIGNAL_KEY    => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
-			Tarvio_Delivery_Options::PUSH_URL         => array( __( 'Push service address', 'tarvio-delivery' ), 'url', array( self::class, 'sanitize_push_url' ), Tarvio_Delivery_Options::DEFAULT_PUSH_URL ),
-			Tarvio_Delivery_Phone_Proof::PROJECT_OPTION => array( __( 'Firebase project id', 'tarvio-delivery' ), 'text', array( self::class, 'sanitize_project' ), __( 'The project of the app\'s phone sign-in (projectId in its Firebase settings). Drivers\' SMS codes are checked against it; without it drivers cannot sign in.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_mobilenumber'              => array( __( 'Shop phone number', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_email'                     => array( __( 'Shop e-mail address', 'tarvio-delivery' ), 'email', 'sanitize_email', '' ),
+			'laundry_appconfig_address'                   => array( __( 'Shop address', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_servicefee'                => array( __( 'Service fee', 'tarvio-delivery' ), 'text', 'sanitize_text_field', '' ),
+			'laundry_appconfig_terms'                     => array( __( 'Terms for drivers', 'tarvio-delivery' ), 'html', 'wp_kses_post', __( 'Shown in the app; simple HTML is allowed.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_name'                => array( __( "Require the recipient's name", 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must enter who took the delivery.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_photo'               => array( __( 'Require a photo', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must take a photo of the delivery.', 'tarvio-delivery' ) ),
+			'laundry_appconfig_proof_signature'           => array( __( 'Require a signature', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'The recipient must sign on the driver\'s phone.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Driver_Access::FROM_ON_HOLD   => array( __( 'Drivers may deliver orders on hold', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers may mark an order on hold as picked up, delivered or failed.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::CORS_ORIGINS         => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::ONESIGNAL_APP_ID     => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::ONESIGNAL_KEY        => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Options::PUSH_URL             => array( __( 'Push service address', 'tarvio-delivery' ), 'url', array( self::class, 'sanitize_push_url' ), Tarvio_Delivery_Options::DEFAULT_PUSH_URL ),
+			Tarvio_Delivery_Phone_Proof::PROJECT_OPTION   => array( __( 'Firebase project id', 'tarvio-delivery' ), 'text', array( self::class, 'sanitize_project' ), __( 'The project of the app\'s phone sign-in (projectId in its Firebase settings). Drivers\' SMS codes are checked against it; without it drivers cannot sign in.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Registration::AVATAR_PREFIXES => array( __( 'Addresses of drivers\' pictures', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_prefixes' ), __( 'One https address per line that a registration picture may start with. Leave empty for the Firebase project\'s storage.', 'tarvio-delivery' ) ),
 		);
 	}
@@ -116,31 +156,17 @@ final class Tarvio_Delivery_Settings_Page {
 	 * @param array $args Field.
 	 */
 	public static function render_field( array $args ): void {
-		$name  = $args['name'];
-		$id    = 'tarvio-' . $name;
-		$value = (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' );
-		switch ( $args['type'] ) {
-			case 'checkbox':
-				printf( '<input type="checkbox" id="%s" name="%s" value="yes" %s>', esc_attr( $id ), esc_attr( $name ), checked( 'yes', $value, false ) );
-				break;
-			case 'html':
-			case 'textarea':
-				printf( '<textarea class="large-text" rows="5" id="%s" name="%s">%s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( $value ) );
-				break;
-			case 'secret':
-				printf(
-					'<input type="password" class="regular-text" autocomplete="new-password" id="%s" name="%s" value="" placeholder="%s">',
-					esc_attr( $id ),
-					esc_attr( $name ),
-					esc_attr( '' === $value ? '' : __( 'A key is saved', 'tarvio-delivery' ) )
-				);
-				break;
-			default:
-				printf( '<input type="%s" class="regular-text" id="%s" name="%s" value="%s">', esc_attr( 'url' === $args['type'] ? 'url' : ( 'email' === $args['type'] ? 'email' : 'text' ) ), esc_attr( $id ), esc_attr( $name ), esc_attr( $value ) );
-		}
-		if ( '' !== $args['help'] ) {
-			echo '<p class="description">' . esc_html( $args['help'] ) . '</p>';
-		}
+		$name = $args['name'];
+		Tarvio_Delivery_Templates::render(
+			'settings-field',
+			array(
+				'id'    => 'tarvio-' . $name,
+				'name'  => $name,
+				'type'  => $args['type'],
+				'value' => (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' ),
+				'help'  => $args['help'],
+			)
+		);
 	}
 
 	/**
@@ -221,23 +247,15 @@ final class Tarvio_Delivery_Settings_Page {
 		if ( ! current_user_can( 'manage_woocommerce' ) ) {
 			wp_die( esc_html__( 'Sorry, you are not allowed to access this page.', 'tarvio-delivery' ), 403 );
 		}
-		echo '<div class="wrap"><h1>' . esc_html__( 'Tarvio Delivery', 'tarvio-delivery' ) . '</h1>';
-		settings_errors();
-		echo '<form method="post" action="' . esc_url( admin_url( 'options.php' ) ) . '">';
-		settings_fields( self::GROUP );
-		do_settings_sections( self::PAGE );
-		submit_button();
-		echo '</form>';
-		// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
-		if ( isset( $_GET['tarvio_locks_cleared'] ) ) {
-			echo '<div class="notice notice-success"><p>' . esc_html__( 'Sign-in locks cleared.', 'tarvio-delivery' ) . '</p></div>';
-		}
-		echo '<h2>' . esc_html__( 'Failed sign-ins', 'tarvio-delivery' ) . '</h2>';
-		echo '<p>' . esc_html__( 'After repeated wrong passwords, the app, the login page and XML-RPC hold further attempts back for a while. Clearing lets everybody try again now.', 'tarvio-delivery' ) . '</p>';
-		echo '<form method="post" action="' . esc_url( admin_url( 'admin-post.php' ) ) . '">';
-		echo '<input type="hidden" name="action" value="' . esc_attr( self::CLEAR_LOCKS ) . '">';
-		wp_nonce_field( self::CLEAR_LOCKS );
-		submit_button( __( 'Clear sign-in locks', 'tarvio-delivery' ), 'secondary', 'submit', false );
-		echo '</form></div>';
+		Tarvio_Delivery_Templates::render(
+			'settings-page',
+			array(
+				'group'         => self::GROUP,
+				'page'          => self::PAGE,
+				'clear_action'  => self::CLEAR_LOCKS,
+				// phpcs:ignore WordPress.Security.NonceVerification.Recommended -- display only.
+				'locks_cleared' => isset( $_GET['tarvio_locks_cleared'] ),
+			)
+		);
 	}
 }
