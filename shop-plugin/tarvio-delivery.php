@@ -39,6 +39,7 @@ require_once __DIR__ . '/includes/class-order-index.php';
 require_once __DIR__ . '/includes/class-order-search.php';
 require_once __DIR__ . '/includes/class-dispatch.php';
 require_once __DIR__ . '/includes/class-approval.php';
+require_once __DIR__ . '/includes/class-deliveries-screen.php';
 require_once __DIR__ . '/includes/class-cors.php';
 require_once __DIR__ . '/includes/class-settings-page.php';
 
@@ -76,5 +77,6 @@ Tarvio_Delivery_Order_Index::init();
 Tarvio_Delivery_Order_Search::init();
 Tarvio_Delivery_Dispatch::init();
 Tarvio_Delivery_Approval::init();
+Tarvio_Delivery_Deliveries_Screen::init();
 Tarvio_Delivery_Cors::init();
 Tarvio_Delivery_Settings_Page::init();

@@ -318,7 +318,7 @@ final class Tarvio_Delivery_Dispatch {
 	 *
 	 * @param int $user_id User.
 	 */
-	private static function can_take_orders( int $user_id ): bool {
+	public static function can_take_orders( int $user_id ): bool {
 		return Tarvio_Delivery_Roles::is_driver( $user_id ) && ! Tarvio_Delivery_Approval::is_pending( $user_id );
 	}
 
