@@ -280,6 +280,17 @@ export function deliveriesSuite(storage: Storage): void {
       expect(shown).toContain(store.php<string>(`return wp_date(get_option('date_format'), ${now});`));
     });
 
+    it("speaks the shop user's language", async () => {
+      store.php("update_user_meta(1, 'locale', 'de_DE'); return true;");
+      try {
+        const page = await session.get(SCREEN);
+        for (const text of ['Lieferungen', 'Offene Bestellungen', 'Lieferzeitfenster', 'Abzuholen', 'Zuletzt in der App'])
+          expect(page.text).toContain(text);
+      } finally {
+        store.php("delete_user_meta(1, 'locale'); return true;");
+      }
+    });
+
     it('saw no notice, warning or deprecation from the plug-in', () => {
       expect(store.pluginNotices()).toEqual([]);
     });
