@@ -263,6 +263,9 @@ export function deliveriesSuite(storage: Storage): void {
       const now = store.php<number>('return time();');
       expect((await call(store, 'GET', `wp-json/wc/v3/customers/${driver.id}`, { auth })).status).toBe(200);
       expect(seen()).toBeGreaterThanOrEqual(now);
+      // The customer record that the app reads stays as it was.
+      const record = await call(store, 'GET', `wp-json/wc/v3/customers/${driver.id}`, { auth });
+      expect(record.body.meta_data.map((m) => m.key)).not.toContain('tarvio_delivery_last_seen');
       store.php(`update_user_meta(${driver.id}, 'tarvio_delivery_last_seen', time() - 60); return true;`);
       const recent = seen();
       await call(store, 'GET', `wp-json/wc/v3/customers/${driver.id}`, { auth });

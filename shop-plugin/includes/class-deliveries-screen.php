@@ -264,6 +264,22 @@ final class Tarvio_Delivery_Deliveries_Screen {
 	}
 
 	/**
+	 * Where the order goes, without the name that the customer column shows: the shipping
+	 * address, else the billing address.
+	 *
+	 * @param WC_Order $order Order.
+	 */
+	public static function address( WC_Order $order ): string {
+		foreach ( array( 'shipping', 'billing' ) as $type ) {
+			$address = array_intersect_key( $order->get_address( $type ), array_flip( array( 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country' ) ) );
+			if ( '' !== trim( $address['address_1'] ?? '' ) ) {
+				return WC()->countries->get_formatted_address( $address );
+			}
+		}
+		return '';
+	}
+
+	/**
 	 * The order's delivery slot from the first date and time meta that is set, or ''.
 	 *
 	 * @param WC_Order $order Order.

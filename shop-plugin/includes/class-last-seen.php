@@ -24,6 +24,17 @@ final class Tarvio_Delivery_Last_Seen {
 	public static function init(): void {
 		// After the token check (priority 90): only a token that was accepted counts.
 		add_filter( 'rest_authentication_errors', array( self::class, 'record' ), 100 );
+		// The shop's own record: not part of the customer's meta that the REST API answers.
+		add_filter( 'woocommerce_data_store_wp_user_read_meta', array( self::class, 'hide' ) );
+	}
+
+	/**
+	 * The customer's meta rows without the time of the last use.
+	 *
+	 * @param array $rows Meta rows (objects with `meta_key`).
+	 */
+	public static function hide( $rows ) {
+		return is_array( $rows ) ? array_filter( $rows, static fn( $row ) => ! isset( $row->meta_key ) || self::META !== $row->meta_key ) : $rows;
 	}
 
 	/**

@@ -30,8 +30,7 @@ $tarvio_filters = $tarvio_view['filters'];
 		foreach ( $tarvio_view['orders'] as $tarvio_order ) :
 			$tarvio_id      = $tarvio_order->get_id();
 			$tarvio_current = (int) $tarvio_order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true );
-			$tarvio_address = $tarvio_order->get_formatted_shipping_address();
-			$tarvio_address = '' !== $tarvio_address ? $tarvio_address : $tarvio_order->get_formatted_billing_address();
+			$tarvio_address = Tarvio_Delivery_Deliveries_Screen::address( $tarvio_order );
 			$tarvio_listed  = false;
 			?>
 			<tr class="<?php echo esc_attr( $tarvio_current > 0 ? 'tarvio-assigned' : 'tarvio-unassigned' ); ?>">
