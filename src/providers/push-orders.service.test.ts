@@ -15,7 +15,7 @@ import { Overlays } from './overlays.service';
 import { PushOrders } from './push-orders.service';
 
 @Component({ template: '' })
-class Empty {}
+class EmptyPage {}
 
 const USER: User = {
   id: 7,
@@ -39,7 +39,7 @@ async function rig(opts: { signedIn: boolean; url?: string }) {
   await setupTestApp({ storage: opts.signedIn ? { [Constants.USER_KEY]: JSON.stringify(USER) } : {} }, [
     provideFakeClient(client),
     provideFakeNav(nav),
-    { provide: ROUTES, multi: true, useValue: ['tabs/pickup', 'signin', 'managelanguage'].map((path) => ({ path, component: Empty })) },
+    { provide: ROUTES, multi: true, useValue: ['tabs/pickup', 'signin', 'managelanguage'].map((path) => ({ path, component: EmptyPage })) },
   ]);
   const router = TestBed.inject(Router);
   if (opts.url) await router.navigateByUrl(opts.url);
