@@ -107,11 +107,14 @@ describe('PushOrders', () => {
     await push.opened(78);
     expect(nav.steps).toHaveLength(1);
 
+    // Where the app was when the order was asked for.
+    const askedOn: string[] = [];
+    client.autoReply.set('getOrder', () => (askedOn.push(router.url), order(78)));
     TestBed.inject(EventBus).publish('user:login', USER);
-    expect(client.of('getOrder')).toHaveLength(0);
     await router.navigateByUrl('/tabs/pickup');
-    (await orderCall(client)).reply(order(78));
     await vi.waitFor(() => expect(nav.last).toEqual({ kind: 'push', path: Screens.orderinfo, params: { order: order(78) } }));
+    // The order is opened over the tabs that the sign-in opens, not raced against them.
+    expect(askedOn).toEqual(['/tabs/pickup']);
     expect(client.last('getOrder').args[1]).toBe(78);
   });
 
