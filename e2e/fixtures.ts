@@ -64,6 +64,9 @@ export interface AppSession {
   secure: Record<string, string>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type InitScript = (() => void) | readonly [(arg: any) => void, unknown];
+
 export interface OpenOptions {
   /** Key-value entries stored before the app starts (keys without the plugin prefix). */
   storage?: Record<string, string>;
@@ -75,8 +78,8 @@ export interface OpenOptions {
   /** Service workers are blocked unless a test is about the app's own one. */
   serviceWorkers?: 'allow' | 'block';
   colorScheme?: 'light' | 'dark';
-  /** Scripts run in the page before the app (after the storage seeding). */
-  initScripts?: (() => void)[];
+  /** Scripts run in the page before the app (after the storage seeding), alone or with their argument. */
+  initScripts?: InitScript[];
 }
 
 const open = new Set<AppSession>();
@@ -102,7 +105,8 @@ export async function openApp(opts: OpenOptions = {}): Promise<AppSession> {
     );
   }
   if (opts.secure) await context.addInitScript(seedProtected, opts.secure);
-  for (const script of opts.initScripts ?? []) await context.addInitScript(script);
+  for (const script of opts.initScripts ?? [])
+    await (typeof script === 'function' ? context.addInitScript(script) : context.addInitScript(script[0], script[1]));
   const page = await context.newPage();
   const session: AppSession = { context, page, logs: [], secure: opts.secure ?? {} };
   open.add(session);

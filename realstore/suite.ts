@@ -1,4 +1,5 @@
 // The real store's tests, run once on the order tables and once on the old post storage.
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ interface Driver {
 
 interface PushCall {
   authorization: string;
-  body: { app_id: string; include_player_ids: string[]; contents: { en: string }; data: { order_id: string } };
+  body: { app_id: string; include_subscription_ids: string[]; contents: { en: string }; data: { order_id: number } };
 }
 
 /** A stand-in of the push service that records what it is sent. */
@@ -35,6 +36,47 @@ async function pushStandIn(): Promise<{ url: string; calls: PushCall[]; close():
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as AddressInfo).port;
   return { url: `http://127.0.0.1:${port}/api/v1/notifications`, calls, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/** A stand-in of OneSignal's API in its own process (the store's PHP runs while this one waits): answers `statuses` in turn, then 200. */
+async function oneSignalStandIn(statuses: number[]): Promise<{ url: string; calls(): Promise<OneSignalCall[]>; close(): void }> {
+  const script = `
+    const statuses = ${JSON.stringify(statuses)};
+    const calls = [];
+    const server = require('node:http').createServer((req, res) => {
+      if (req.url === '/__calls') return res.end(JSON.stringify(calls));
+      let data = '';
+      req.on('data', (c) => (data += c));
+      req.on('end', () => {
+        calls.push({ method: req.method, url: req.url, headers: req.headers, body: JSON.parse(data) });
+        const status = statuses.shift() ?? 200;
+        res.writeHead(status, { 'Content-Type': 'application/json', ...(status === 429 ? { 'Retry-After': '120' } : {}) });
+        res.end(status === 200 ? '{"id":"n-1"}' : '{"errors":["busy"]}');
+      });
+    });
+    server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => child.stdout!.once('data', (d: Buffer) => resolve(d.toString().trim())));
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    url: `${base}/notifications?c=push`,
+    calls: async () => (await (await fetch(`${base}/__calls`)).json()) as OneSignalCall[],
+    close: () => void child.kill(),
+  };
+}
+
+interface OneSignalCall {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: {
+    app_id: string;
+    target_channel: string;
+    include_subscription_ids: string[];
+    headings: Record<string, string>;
+    contents: Record<string, string>;
+    data: { order_id: number };
+  };
 }
 
 /** `orders`: what depends on where orders are kept; `shop`: the rest of the plug-in. Files run in parallel. */
@@ -199,10 +241,10 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       }
       const sent = push.calls.slice(before);
       expect(sent).toHaveLength(2);
-      expect(sent[0]!.authorization).toBe('Basic rest-key-456');
+      expect(sent[0]!.authorization).toBe('Key rest-key-456');
       expect(sent[0]!.body.app_id).toBe('app-123');
-      expect(sent[0]!.body.include_player_ids).toEqual(['player-bea-1']);
-      expect(sent.map((c) => c.body.data.order_id).sort()).toEqual([String(o1.id), String(o2.id)].sort());
+      expect(sent[0]!.body.include_subscription_ids).toEqual(['player-bea-1']);
+      expect(sent.map((c) => c.body.data.order_id).sort()).toEqual([o1.id, o2.id].sort());
       // The list shows the driver in its own column.
       const after = await session.get(listPath);
       expect(after.text).toContain('column-tarvio_driver');
@@ -229,7 +271,86 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const body = { meta_data: [{ key: 'laundry_delivery_user_id', value: String(driver.id) }] };
       expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
       expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
-      expect(push.calls.slice(before).map((c) => c.body.include_player_ids)).toEqual([['player-cem']]);
+      expect(push.calls.slice(before).map((c) => c.body.include_subscription_ids)).toEqual([['player-cem']]);
+    });
+
+    it('sends through OneSignal, retries a busy answer on WP-Cron after its Retry-After, and notes every attempt', async () => {
+      const oneSignal = await oneSignalStandIn([429, 200, 503]);
+      try {
+        store.php(`update_option('tarvio_delivery_push_url', ${JSON.stringify(oneSignal.url)}); return true;`);
+        const driver = shopDriver('Ines');
+        await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`, {
+          auth: admin,
+          body: { player_id: 'sub-ines' },
+        });
+        const o = await createOrder({});
+        const started = Math.floor(Date.now() / 1000);
+        const body = { meta_data: [{ key: 'laundry_delivery_user_id', value: String(driver.id) }] };
+        expect((await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth: admin, body })).status).toBe(200);
+
+        const [first] = await oneSignal.calls();
+        expect([first!.method, first!.url, first!.headers['authorization'], first!.headers['content-type']]).toEqual([
+          'POST',
+          '/notifications?c=push',
+          'Key rest-key-456',
+          'application/json; charset=utf-8',
+        ]);
+        expect(first!.body).toMatchObject({
+          app_id: 'app-123',
+          target_channel: 'push',
+          include_subscription_ids: ['sub-ines'],
+          data: { order_id: o.id },
+        });
+        expect(first!.body.headings).toMatchObject({ en: 'New delivery', de: 'Neue Lieferung' });
+        expect(first!.body.contents['en']).toBe(`Order #${o.id} has been assigned to you.`);
+        expect(Object.keys(first!.body.contents).sort()).toEqual(['ar', 'de', 'en', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']);
+
+        const hook = 'tarvio_delivery_push_retry';
+        const next = (attempt: number) =>
+          store.php<number | false>(`return wp_next_scheduled('${hook}', [${o.id}, ${driver.id}, ${attempt}]);`);
+        const at = next(2);
+        // The service asked for 120 s, more than the first step's 60.
+        expect(at).toBeGreaterThanOrEqual(started + 115);
+        expect(at).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000) + 125);
+        // What WP-Cron does when the time comes.
+        const runDue = (attempt: number) =>
+          store.php(`
+            $args = [${o.id}, ${driver.id}, ${attempt}];
+            $at = wp_next_scheduled('${hook}', $args);
+            if ($at) { wp_unschedule_event($at, '${hook}', $args); }
+            do_action_ref_array('${hook}', $args);
+            return (bool) $at;`);
+        expect(runDue(2)).toBe(true);
+        expect((await oneSignal.calls()).map((c) => c.body.data.order_id)).toEqual([o.id, o.id]);
+        expect(next(3)).toBe(false);
+        // The last attempt's 503 is final.
+        runDue(4);
+        expect(next(5)).toBe(false);
+        // A retry for a driver who no longer has the order sends nothing.
+        store.php(`do_action('${hook}', ${o.id}, ${driver.id + 1000}, 2); return true;`);
+        expect(await oneSignal.calls()).toHaveLength(3);
+
+        const notes = await call<{ id: number; note: string; customer_note: boolean }[]>(
+          store,
+          'GET',
+          `wp-json/wc/v3/orders/${o.id}/notes`,
+          {
+            auth: admin,
+          },
+        );
+        // Oldest first (several notes share a second).
+        const pushNotes = notes.body.filter((n) => n.note.startsWith('Push message')).sort((x, y) => x.id - y.id);
+        expect(pushNotes.map((n) => n.note.replace(/at [^.]+\.$/, 'at …'))).toEqual([
+          'Push message to the driver failed (attempt 1, HTTP 429). Trying again at …',
+          'Push message to the driver sent (attempt 2, HTTP 200).',
+          'Push message to the driver failed (attempt 4, HTTP 503). No more tries.',
+        ]);
+        expect(pushNotes.every((n) => !n.customer_note)).toBe(true);
+        expect(notes.text).not.toContain('rest-key-456');
+      } finally {
+        store.php(`update_option('tarvio_delivery_push_url', ${JSON.stringify(push.url)}); return true;`);
+        oneSignal.close();
+      }
     });
 
     it('refuses an assignment through the REST API to an account that may not take orders, as the admin screens do', async () => {

@@ -81,6 +81,9 @@ function tarvio_delivery_uninstall_site(): void {
 	}
 	remove_role( 'driver' );
 
+	// Push messages still waiting for another try.
+	wp_unschedule_hook( 'tarvio_delivery_push_retry' );
+
 	// The index of order meta by key and value.
 	if ( $wpdb->get_var( $wpdb->prepare( 'SHOW INDEX FROM %i WHERE Key_name = %s', $wpdb->postmeta, 'tarvio_delivery_meta_value' ) ) ) { // phpcs:ignore WordPress.DB.DirectDatabaseQuery
 		$wpdb->query( $wpdb->prepare( 'ALTER TABLE %i DROP INDEX %i', $wpdb->postmeta, 'tarvio_delivery_meta_value' ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.SchemaChange

@@ -34,7 +34,7 @@ final class Tarvio_Delivery_Options {
 	public const PUSH_URL         = 'tarvio_delivery_push_url';
 	public const JWT_SECRET       = 'tarvio_delivery_jwt_secret';
 
-	public const DEFAULT_PUSH_URL = 'https://onesignal.com/api/v1/notifications';
+	public const DEFAULT_PUSH_URL = 'https://api.onesignal.com/notifications?c=push';
 
 	/** Origins of the app inside the native shells. */
 	public const DEFAULT_ORIGINS = "capacitor://localhost\nhttps://localhost\nhttp://localhost";

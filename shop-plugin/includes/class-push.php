@@ -112,42 +112,6 @@ final class Tarvio_Delivery_Push {
 	 * @param int      $driver_id Driver.
 	 */
 	public static function order_assigned( WC_Order $order, int $driver_id ): void {
-		$key    = trim( (string) get_option( Tarvio_Delivery_Options::ONESIGNAL_KEY, '' ) );
-		$app_id = trim( (string) get_option( Tarvio_Delivery_Options::ONESIGNAL_APP_ID, '' ) );
-		if ( '' === $key || '' === $app_id ) {
-			return;
-		}
-		$players = self::player_ids( $driver_id );
-		if ( ! $players ) {
-			return;
-		}
-		/* translators: %s: order number */
-		$text     = sprintf( __( 'Order #%s has been assigned to you.', 'tarvio-delivery' ), $order->get_order_number() );
-		$response = wp_remote_post(
-			Tarvio_Delivery_Options::push_url(),
-			array(
-				'timeout' => 10,
-				'headers' => array(
-					'Content-Type'  => 'application/json; charset=utf-8',
-					'Authorization' => 'Basic ' . $key,
-				),
-				'body'    => wp_json_encode(
-					array(
-						'app_id'             => $app_id,
-						'include_player_ids' => $players,
-						'headings'           => array( 'en' => __( 'New delivery', 'tarvio-delivery' ) ),
-						'contents'           => array( 'en' => $text ),
-						'data'               => array( 'order_id' => (string) $order->get_id() ),
-					)
-				),
-			)
-		);
-		$status   = is_wp_error( $response ) ? 0 : (int) wp_remote_retrieve_response_code( $response );
-		if ( $status < 200 || $status > 299 ) {
-			$order->add_order_note(
-				/* translators: %s: HTTP status or error code */
-				sprintf( __( 'The push message to the driver failed (%s).', 'tarvio-delivery' ), is_wp_error( $response ) ? $response->get_error_code() : (string) $status )
-			);
-		}
+		Tarvio_Delivery_OneSignal_Client::send_assignment( $order, $driver_id );
 	}
 }

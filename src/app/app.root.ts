@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -14,7 +14,8 @@ import { Nav, Screens } from '../providers/nav.service';
 import { Session } from '../providers/session.service';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
-import { PUSH, pushMessage } from '../platform/push/push';
+import { PUSH, pushBridgeInPage, pushMessage, pushOrderId } from '../platform/push/push';
+import type { PushOrders } from '../providers/push-orders.service';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
@@ -55,6 +56,10 @@ export class AppRoot {
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
+  private readonly injector = inject(Injector);
+  /** Loaded with the first push about an order. */
+  private pushOrders: Promise<PushOrders> | null = null;
+  private firstShown = false;
 
   readonly subscriptions: Subscription[] = [];
   /** Settles when the start-up steps that run at readiness have been started. */
@@ -112,7 +117,7 @@ export class AppRoot {
     void this.shell.showSplash().catch(() => undefined);
     void this.firebase.init(this.config.firebaseConfig).catch((err: unknown) => this.log.log('firebase init error', err));
     this.remoteConfigOverride();
-    if (this.device.isDevice) this.initOneSignal();
+    if (this.device.isDevice || pushBridgeInPage()) this.initOneSignal();
     const user = this.session.user();
     if (user && this.auth.driverTokenMode()) void this.loadCurrency();
     // A sign-in that stopped short (the verification left, the record not read) keeps no token.
@@ -159,8 +164,12 @@ export class AppRoot {
 
   /** Sets the first root, then takes away the page's own splash (index.html) that covered the wait. */
   private showFirst(path: string): void {
-    const removeSplash = () => this.document.getElementById('splash')?.remove();
-    this.nav.setRoot(path).then(removeSplash, removeSplash);
+    const shown = () => {
+      this.document.getElementById('splash')?.remove();
+      this.firstShown = true;
+      void this.pushOrders?.then((p) => p.start());
+    };
+    this.nav.setRoot(path).then(shown, shown);
   }
 
   globalize(code: string | null | undefined): void {
@@ -217,22 +226,46 @@ export class AppRoot {
         opened: (event) => {
           this.log.log('notificationOpenedCallback: ' + JSON.stringify(event));
           this.keepNotification(event);
+          const id = pushOrderId(event);
+          if (id !== null) void this.orderPushes().then((p) => p.opened(id));
         },
-        received: (event) => this.keepNotification(event),
+        received: (event) => {
+          const kept = this.keepNotification(event);
+          const id = pushOrderId(event);
+          if (id === null) return;
+          // The order list reads again.
+          if (!kept) this.bus.publish('push:received', { id: null, title: '', detail: '', time: Date.now() });
+          void this.orderPushes().then((p) => p.arrived(id));
+        },
       })
       .catch((err: unknown) => this.log.log('push setup error', err));
   }
 
-  /** Adds an arriving or opened push to the stored notifications list (oldest first), once. */
-  keepNotification(event: unknown): void {
+  /** The handling of pushes about an order, loaded on first use. */
+  private orderPushes(): Promise<PushOrders> {
+    this.pushOrders ??= import('../providers/push-orders.service').then((m) => {
+      const handler = this.injector.get(m.PushOrders);
+      if (this.firstShown) void handler.start();
+      return handler;
+    });
+    this.pushOrders.catch((err: unknown) => {
+      this.pushOrders = null;
+      this.log.log('push order error', err);
+    });
+    return this.pushOrders;
+  }
+
+  /** Adds an arriving or opened push to the stored notifications list (oldest first), once; tells whether it did. */
+  keepNotification(event: unknown): boolean {
     const message = pushMessage(event);
-    if (!message) return;
+    if (!message) return false;
     const stored = this.kv.getJson<unknown>(Constants.NOTIFICATIONS);
     const list = Array.isArray(stored) ? (stored as { id?: unknown }[]) : [];
-    if (message.id !== null && list.some((n) => n && n.id === message.id)) return;
+    if (message.id !== null && list.some((n) => n && n.id === message.id)) return false;
     const record = { id: message.id, title: message.title, detail: message.detail, time: Date.now() };
     this.kv.setJson(Constants.NOTIFICATIONS, [...list, record].slice(-KEPT_NOTIFICATIONS));
     this.bus.publish('push:received', record);
+    return true;
   }
 
   async updatePlayerId(): Promise<void> {

@@ -37,6 +37,25 @@ export function pushMessage(event: unknown): { id: string | null; title: string;
   return { id: id === '' ? null : id, title, detail };
 }
 
+/** The order a push is about (its data's `order_id`), or null. */
+export function pushOrderId(event: unknown): number | null {
+  if (!event || typeof event !== 'object') return null;
+  const e = event as { notification?: unknown; getNotification?: () => unknown };
+  const n = (typeof e.getNotification === 'function' ? e.getNotification() : e.notification) as { additionalData?: unknown } | undefined;
+  const data = n && typeof n === 'object' ? n.additionalData : undefined;
+  if (!data || typeof data !== 'object') return null;
+  const id = (data as Record<string, unknown>)['order_id'];
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Whether OneSignal's Cordova plugin is in the page (the native shell installs it). */
+export function pushBridgeInPage(win: Window = window): boolean {
+  return !!(win as { plugins?: { OneSignal?: unknown } }).plugins?.OneSignal;
+}
+
 export const PUSH = new InjectionToken<PushService>('push', {
-  factory: () => (inject(DEVICE_INFO).isDevice ? new OneSignalPush() : new NoPush()),
+  factory: () => (inject(DEVICE_INFO).isDevice || pushBridgeInPage() ? new OneSignalPush() : new NoPush()),
 });
