@@ -39,7 +39,7 @@ async function pushStandIn(): Promise<{ url: string; orders: string[]; close(): 
     let data = '';
     req.on('data', (c: Buffer) => (data += c.toString()));
     req.on('end', () => {
-      orders.push((JSON.parse(data) as { data: { order_id: string } }).data.order_id);
+      orders.push(String((JSON.parse(data) as { data: { order_id: number } }).data.order_id));
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"id":"n-1","recipients":1}');
     });
   });
