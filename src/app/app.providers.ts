@@ -1,27 +1,28 @@
 import { HttpBackend, provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { StoreHttpBackend } from '../platform/native-http/store-http-backend';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { APP_CONFIG, createAppConfig } from './kernel/app.config';
-import { preloadFirstScreen, routes } from './app.routes';
-import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { type FirstScreen, FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { provideIonic } from './kernel/ionic.providers';
+import { registerServiceWorker } from './kernel/service-worker';
 import { Helper } from './kernel/helper';
-import { registerIcons } from './icons';
+
+// The screens' routes come with the first screen's code, which loads while the splash shows.
+const loadRoutes = () => import('./app.routes').then((m) => m.loadScreens());
 
 export const appProviders: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up chooses the first screen itself, also after a reload.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter([{ path: '', loadChildren: loadRoutes }], withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     { provide: HttpBackend, useClass: StoreHttpBackend },
     provideTranslateService({
@@ -29,14 +30,10 @@ export const appProviders: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useFactory: createAppConfig },
-    { provide: FIRST_SCREEN_PRELOAD, useValue: preloadFirstScreen },
+    { provide: FIRST_SCREEN_PRELOAD, useValue: (first: FirstScreen) => import('./app.routes').then((m) => m.preloadFirstScreen(first)) },
     // The app shell is kept for a start without a connection; the native shells carry their files.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    registerServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), timeoutMs: 10000 }),
     provideAppInitializer(async () => {
-      registerIcons();
       const kv = inject(KeyValueStore);
       await kv.hydrate();
       Helper.storage = kv;

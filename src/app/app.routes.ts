@@ -1,7 +1,9 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Session } from '../providers/session.service';
 import { BlankPage } from './blank.page';
+import { registerIcons } from './icons';
 import type { FirstScreen } from './kernel/first-screen';
 
 /** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
@@ -18,7 +20,7 @@ export function preloadFirstScreen(first: FirstScreen): Promise<unknown> {
   return Promise.all(loads.map((load) => load()));
 }
 
-export const routes: Routes = [
+const screens: Routes = [
   { path: 'blank', component: BlankPage },
   { path: 'signin', canActivate: [signedOutOnly], loadComponent: loadSignin },
   {
@@ -61,3 +63,12 @@ export const routes: Routes = [
     ],
   },
 ];
+
+/** Loaded with the first screen: the modal screens' controller comes with the screens, not at start-up. */
+export const routes: Routes = [{ path: '', providers: [ModalController], children: screens }];
+
+/** The routes as the router loads them at the first navigation: the screens' icons are registered first. */
+export function loadScreens(): Routes {
+  registerIcons();
+  return routes;
+}
