@@ -21,7 +21,7 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The build names its bundles name-HASH.ext; those never change under one name.
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|mjs)$/;
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(?:js|css|mjs)$/;
 // The service worker's own files must be fetched fresh, or an update is never seen.
 const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 

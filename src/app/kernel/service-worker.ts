@@ -9,8 +9,12 @@ export function registerServiceWorker(script: string, opts: { enabled: boolean; 
     if (!opts.enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     const appRef = inject(ApplicationRef);
     const sw = navigator.serviceWorker;
-    // The worker starts serving a page it took over once that page says so.
-    const onControllerChange = () => sw.controller?.postMessage({ action: 'INITIALIZE' });
+    // The worker starts serving a page it took over once that page says so; the files this start
+    // loaded before then are asked for again through it, so that it keeps them for a start offline.
+    const onControllerChange = () => {
+      sw.controller?.postMessage({ action: 'INITIALIZE' });
+      for (const url of loadedAppFiles()) void fetch(url).catch(() => undefined);
+    };
     sw.addEventListener('controllerchange', onControllerChange);
     appRef.onDestroy(() => sw.removeEventListener('controllerchange', onControllerChange));
     const ready = Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, opts.timeoutMs))]);
@@ -19,4 +23,18 @@ export function registerServiceWorker(script: string, opts: { enabled: boolean; 
       sw.register(script).catch((err: unknown) => console.error('Service worker registration failed with:', err));
     });
   });
+}
+
+const APP_FILE = /^(?:[\w.-]+\.(?:js|css)|assets\/[\w./@-]+\.(?:json|png))$/;
+
+/** The app's own files (code, styles, texts, pictures) this page has loaded so far. */
+export function loadedAppFiles(): string[] {
+  const base = new URL(document.baseURI);
+  const urls = new Set<string>();
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname) || url.search) continue;
+    if (APP_FILE.test(url.pathname.slice(base.pathname.length))) urls.add(url.href);
+  }
+  return [...urls];
 }
