@@ -251,14 +251,11 @@ export class AppRoot {
   }
 
   private async presentNewsletter(): Promise<void> {
-    const [{ NewsletterPopupPage }, { ModalController }] = await Promise.all([
+    const [{ NewsletterPopupPage }, { modalControllerFor }] = await Promise.all([
       import('../pages/newsletter_popup/newsletter-popup.page'),
-      import('@ionic/angular/modal-controller'),
+      import('./kernel/modals'),
     ]);
-    // The screens' routes provide the controller; the root, above them, makes its own when none is given.
-    const modals =
-      this.injector.get(ModalController, null) ??
-      Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
+    const modals = modalControllerFor(this.injector);
     const modal = await modals.create({ component: NewsletterPopupPage, cssClass: 'newsletter-popup' });
     await modal.present();
   }
