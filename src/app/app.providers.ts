@@ -8,7 +8,8 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { StoreHttpBackend } from '../platform/native-http/store-http-backend';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { APP_CONFIG, createAppConfig } from './kernel/app.config';
-import { type FirstScreen, FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
+import { preloadFirstScreen } from './first-screens';
+import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { provideIonic } from './kernel/ionic.providers';
 import { registerServiceWorker } from './kernel/service-worker';
 import { Helper } from './kernel/helper';
@@ -30,7 +31,7 @@ export const appProviders: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
     }),
     { provide: APP_CONFIG, useFactory: createAppConfig },
-    { provide: FIRST_SCREEN_PRELOAD, useValue: (first: FirstScreen) => import('./app.routes').then((m) => m.preloadFirstScreen(first)) },
+    { provide: FIRST_SCREEN_PRELOAD, useValue: preloadFirstScreen },
     // The app shell is kept for a start without a connection; the native shells carry their files.
     registerServiceWorker('ngsw-worker.js', { enabled: !isDevMode() && !Capacitor.isNativePlatform(), timeoutMs: 10000 }),
     provideAppInitializer(async () => {

@@ -4,21 +4,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Session } from '../providers/session.service';
 import { BlankPage } from './blank.page';
 import { registerIcons } from './icons';
-import type { FirstScreen } from './kernel/first-screen';
+import { loadManagelanguage, loadPickup, loadSignin, loadTabs } from './first-screens';
 
 /** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
 const signedOutOnly: CanActivateFn = () => (inject(Session).user() ? inject(Router).parseUrl('/tabs/pickup') : true);
-
-const loadSignin = () => import('../pages/signin/signin.page').then((m) => m.SigninPage);
-const loadManagelanguage = () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage);
-const loadTabs = () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage);
-const loadPickup = () => import('../pages/pickup/pickup.page').then((m) => m.PickupPage);
-
-/** The first screen's code, fetched while the splash shows so that it is there when the screen is chosen. */
-export function preloadFirstScreen(first: FirstScreen): Promise<unknown> {
-  const loads = { signin: [loadSignin], tabs: [loadTabs, loadPickup], managelanguage: [loadManagelanguage] }[first];
-  return Promise.all(loads.map((load) => load()));
-}
 
 const screens: Routes = [
   { path: 'blank', component: BlankPage },
