@@ -2,8 +2,8 @@
 // the CPU slowed 4×): the time until the first picture (the splash) and until the first screen can be
 // used, for a first launch (sign-in) and a launch with a stored driver (tabs and order list), and
 // again on a second start of the same browser. Beside the figures recorded before the start-up work
-// (`BENCH_RECORD_BEFORE=1` records them). In the same run: the requests of a first launch until the
-// service worker has settled (at most 70), and the tabs skeleton (bench/skeleton.ts) on the same line,
+// (`BENCH_RECORD_BEFORE=1` records them). In the same run: the requests of a first launch over the line
+// until the service worker has settled (at most 70), and the tabs skeleton (bench/skeleton.ts) on the same line,
 // whose field the sign-in screen should be usable within 1.3x the time of.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { type Browser, type Page, chromium } from 'playwright-core';
@@ -14,7 +14,12 @@ import { deployment } from '../src/environments/deployment';
 import { buildSkeleton } from './skeleton';
 
 interface StaticServer {
-  startStaticServer(opts: { root?: string; port?: number; csp?: string }): Promise<{ url: string; close(): Promise<void> }>;
+  startStaticServer(opts: {
+    root?: string;
+    port?: number;
+    csp?: string;
+    onRequest?: () => void;
+  }): Promise<{ url: string; close(): Promise<void> }>;
 }
 const loadStaticServer = () => import('../scripts/static-server.mjs' as string) as Promise<StaticServer>;
 
@@ -41,6 +46,10 @@ const SKELETON_READY = 'page-form ion-input input';
 const QUIET_MS = 3000;
 
 type Figures = Record<string, number>;
+
+/** Requests that reached one of the bench's static servers. */
+let servedRequests = 0;
+const countRequest = () => void servedRequests++;
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -86,11 +95,13 @@ async function run(
   withWorker = true,
 ) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
-  // Every request of the page and of its service worker, to the app's own server or elsewhere.
-  let requests = 0;
+  // The requests that go over the line: those that reach the app's server (not those the worker or
+  // the HTTP cache answer), and every one elsewhere (the store, Firebase: blocked here).
+  const served = servedRequests;
+  let outside = 0;
   let lastRequest = Date.now();
-  context.on('request', () => {
-    requests++;
+  context.on('request', (r) => {
+    if (!r.url().startsWith(appUrl)) outside++;
     lastRequest = Date.now();
   });
   await context.addInitScript(noteTimer);
@@ -110,7 +121,7 @@ async function run(
       });
     }
     while (Date.now() - lastRequest < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 250));
-    const firstRequests = requests;
+    const firstRequests = servedRequests - served + outside;
     await page.reload({ waitUntil: 'commit' });
     const second = await measure(page, ready);
     out.push({
@@ -134,8 +145,8 @@ const median = (xs: number[]) => {
 async function main(): Promise<void> {
   if (!existsSync(`${APP_DIR}/index.html`)) throw new Error(`no production build in ${APP_DIR}`);
   const { startStaticServer } = await loadStaticServer();
-  const app = await startStaticServer({ root: APP_DIR, port: 0, csp: contentSecurityPolicy(deployment) });
-  const skeleton = await startStaticServer({ root: buildSkeleton('tabs'), port: 0 });
+  const app = await startStaticServer({ root: APP_DIR, port: 0, csp: contentSecurityPolicy(deployment), onRequest: countRequest });
+  const skeleton = await startStaticServer({ root: buildSkeleton('tabs'), port: 0, onRequest: countRequest });
   const withWorker = existsSync(`${APP_DIR}/ngsw.json`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic'] });
   const user = JSON.stringify({ id: 2, email: 'driver@example.com', first_name: 'Demo', last_name: 'Driver', meta_data: [] });
