@@ -13,7 +13,9 @@ function screenChunks(page: Page, screens: string[]) {
     for (const entry of performance.getEntriesByType('resource')) {
       if (!entry.name.endsWith('.js')) continue;
       const code = await (await fetch(entry.name)).text();
-      for (const name of names) if (code.includes(`selectors:[["${name}"]]`)) found[name] = entry.startTime;
+      // The chunk optimiser may write the selector with any of the three quotes.
+      for (const name of names)
+        if (['"', "'", '`'].some((q) => code.includes(`selectors:[[${q}${name}${q}]]`))) found[name] = entry.startTime;
     }
     return { found, timer: (window as unknown as { __timerFired?: number }).__timerFired ?? NaN };
   }, screens);

@@ -1,5 +1,6 @@
 // After a build with a service worker: the worker's "shell" group, which it fetches at install, also
-// takes the code of the first screens (sign-in, tabs and the order list) with every file it imports,
+// takes the code of the first screens (sign-in, tabs and the order list) with every file it imports
+// and the library parts that it and the start-up code load by themselves,
 // so that a start without a connection works after one online start. The build names those files
 // (namedChunks) but hashes them, which the patterns of ngsw-config.json cannot follow.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,17 +12,23 @@ export const FIRST_SCREENS = ['app.routes', 'signin.page', 'tabs.page', 'pickup.
 export const SHELL_GROUP = 'shell';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const DYNAMIC_IMPORT = /import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g;
+// Parts that Ionic and its icons import when a component needs them (gestures, transitions, the icon
+// loader), with no action of the driver: a screen that has them in its code may ask for them any time.
+export const LIBRARY_PARTS = /^(?:p-|ion-icon\.entry-)/;
 
-/** The files `start` imports statically, with themselves. */
-export function staticClosure(dir, start) {
+/** The files `start` imports statically, and the library parts any of them imports, with themselves. */
+export function shellClosure(dir, start) {
   const seen = new Set(start);
   const queue = [...start];
   while (queue.length) {
-    const file = queue.pop();
-    for (const m of readFileSync(join(dir, file), 'utf8').matchAll(STATIC_IMPORT)) {
-      if (!seen.has(m[1])) {
-        seen.add(m[1]);
-        queue.push(m[1]);
+    const code = readFileSync(join(dir, queue.pop()), 'utf8');
+    const found = [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]);
+    for (const m of code.matchAll(DYNAMIC_IMPORT)) if (LIBRARY_PARTS.test(m[1])) found.push(m[1]);
+    for (const file of found) {
+      if (!seen.has(file)) {
+        seen.add(file);
+        queue.push(file);
       }
     }
   }
@@ -40,7 +47,11 @@ export function extendShell(dir) {
     if (found.length !== 1) throw new Error(`${found.length} built files for ${name}`);
     return found[0].slice(1);
   });
-  const wanted = new Set([...staticClosure(dir, entries)].map((f) => `/${f}`));
+  const initial = manifest.assetGroups
+    .flatMap((g) => g.urls)
+    .filter((u) => /^\/main-[\w-]+\.js$/.test(u))
+    .map((u) => u.slice(1));
+  const wanted = new Set([...shellClosure(dir, [...initial, ...entries])].map((f) => `/${f}`));
   for (const group of manifest.assetGroups) {
     if (group === shell) continue;
     const moved = group.urls.filter((u) => wanted.has(u));

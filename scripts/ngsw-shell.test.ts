@@ -19,7 +19,10 @@ const screens = {
   'app.routes-Ab_1-xYz.js': 'import{a}from"./chunk-SHARED01.js";const s=()=>import("./otp.page-OTP00000.js");',
   'signin.page-SIGN0000.js': 'import{b}from"./chunk-SIGNDEP1.js";export{b};',
   'tabs.page-TABS0000.js': 'export const t=1;',
-  'pickup.page-PICK0000.js': 'import"./chunk-SHARED01.js";',
+  'pickup.page-PICK0000.js': 'import"./chunk-SHARED01.js";const g=()=>import(`./p-D0YpjgON-GESTURE1.js`);',
+  'main-MAIN0000.js': 'const a=()=>import(`./p-CaLdTi8C-INPUTSH1.js`),b=()=>import(`./app.routes-Ab_1-xYz.js`);',
+  'p-D0YpjgON-GESTURE1.js': 'import"./main-MAIN0000.js";export const c=1;',
+  'p-CaLdTi8C-INPUTSH1.js': 'export const d=1;',
   'chunk-SHARED01.js': 'export const a=1;',
   'chunk-SIGNDEP1.js': 'import{a}from"./chunk-SHARED01.js";export const b=a;',
   'otp.page-OTP00000.js': 'export const o=1;',
@@ -27,10 +30,12 @@ const screens = {
 };
 
 describe('extendShell', () => {
-  it("moves the first screens' files and all they import statically into the shell, and leaves what they load later", () => {
+  it("moves the first screens' files, all they import statically and the library parts into the shell, and leaves the other screens", () => {
     build(screens, {
       shell: ['/index.html', '/main-MAIN0000.js'],
-      app: Object.keys(screens).map((f) => `/${f}`),
+      app: Object.keys(screens)
+        .filter((f) => !f.startsWith('main-'))
+        .map((f) => `/${f}`),
       assets: ['/assets/imgs/logo.png'],
     });
     extendShell(dir);
@@ -39,6 +44,8 @@ describe('extendShell', () => {
       [
         '/app.routes-Ab_1-xYz.js',
         '/chunk-SHARED01.js',
+        '/p-CaLdTi8C-INPUTSH1.js',
+        '/p-D0YpjgON-GESTURE1.js',
         '/chunk-SIGNDEP1.js',
         '/pickup.page-PICK0000.js',
         '/signin.page-SIGN0000.js',
