@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 const only = process.argv.slice(2);
 // The real-store bench measures the shop's side only.
 if (!only.length || only.some((o) => !'realstore.bench.ts'.includes(o))) {
-  const build = spawnSync(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -13,7 +13,9 @@ function screenChunks(page: Page, screens: string[]) {
     for (const entry of performance.getEntriesByType('resource')) {
       if (!entry.name.endsWith('.js')) continue;
       const code = await (await fetch(entry.name)).text();
-      for (const name of names) if (code.includes(`selectors:[["${name}"]]`)) found[name] = entry.startTime;
+      // The chunk optimiser may write the selector with any of the three quotes.
+      for (const name of names)
+        if (['"', "'", '`'].some((q) => code.includes(`selectors:[[${q}${name}${q}]]`))) found[name] = entry.startTime;
     }
     return { found, timer: (window as unknown as { __timerFired?: number }).__timerFired ?? NaN };
   }, screens);
@@ -61,14 +63,16 @@ describe('a fast start', () => {
   it('a second start without a connection shows the app from its service worker: sign-in, and the tabs for a stored driver', async () => {
     const { page, context } = await openApp({ serviceWorkers: 'allow' });
     await visiblePage(page, 'page-signin').waitFor({ state: 'visible', timeout: 30000 });
-    // Every file of the app's groups is in the worker's caches.
+    // Every file of the groups the worker fetches at install (the shell) is in its caches.
     await expect
       .poll(
         () =>
           page.evaluate(async () => {
             if (!navigator.serviceWorker.controller) return false;
-            const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: { urls: string[] }[] };
-            const wanted = manifest.assetGroups.flatMap((g) => g.urls);
+            const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+              assetGroups: { installMode: string; urls: string[] }[];
+            };
+            const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
             const cached = new Set<string>();
             for (const name of await caches.keys()) {
               for (const req of await (await caches.open(name)).keys()) cached.add(new URL(req.url).pathname);

@@ -11,7 +11,7 @@ const dev = process.argv.includes('--dev');
 const ng = 'node_modules/@angular/cli/bin/ng.js';
 if (!dev) {
   console.log('building the app…');
-  const build = spawnSync(process.execPath, [ng, 'build'], { stdio: 'inherit' });
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -21,7 +21,7 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The build names its bundles name-HASH.ext; those never change under one name.
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|mjs)$/;
+const HASHED = /-[A-Za-z0-9_-]{8,}\.(?:js|css|mjs)$/;
 // The service worker's own files must be fetched fresh, or an update is never seen.
 const ALWAYS_FRESH = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
@@ -47,7 +47,8 @@ export function cacheControl(path) {
   return 'no-cache';
 }
 
-export function startStaticServer({ root = 'dist/app', host = '127.0.0.1', port = 8100, csp = '' } = {}) {
+/** `onRequest` hears of every request that reaches the server (benchmarks count them). */
+export function startStaticServer({ root = 'dist/app', host = '127.0.0.1', port = 8100, csp = '', onRequest = undefined } = {}) {
   const base = resolve(root);
   // Compressed bodies, made once per file version.
   const cache = new Map();
@@ -67,6 +68,7 @@ export function startStaticServer({ root = 'dist/app', host = '127.0.0.1', port 
   };
 
   const server = createServer((req, res) => {
+    onRequest?.(req);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;

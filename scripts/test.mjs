@@ -11,7 +11,7 @@ const steps = [
   ['plug-in php check', ['scripts/php-lint.mjs']],
   ['php standards', ['scripts/php-standards.mjs']],
   ['real store tests', ['--import', 'tsx', 'scripts/realstore-tests.mjs']],
-  ['production build', ['node_modules/@angular/cli/bin/ng.js', 'build']],
+  ['production build', ['scripts/build.mjs']],
   ['native sync check', ['scripts/check-native.mjs']],
   ['native tests', ['node_modules/vitest/vitest.mjs', 'run', '--config', 'scripts/vitest.native.config.ts']],
   ['browser tests', ['scripts/browser-tests.mjs']],

@@ -7,7 +7,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['scripts/native.test.ts', 'scripts/database-rules.test.ts', 'scripts/shop-check.test.ts', 'scripts/brand.test.ts'],
+    include: [
+      'scripts/native.test.ts',
+      'scripts/database-rules.test.ts',
+      'scripts/shop-check.test.ts',
+      'scripts/brand.test.ts',
+      'scripts/ngsw-shell.test.ts',
+    ],
     testTimeout: 30_000,
     // The clean copy and its sync.
     hookTimeout: 300_000,

@@ -2,7 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { StoreAuthorization } from '../providers/admin-authorization.service';
@@ -52,7 +51,7 @@ export class AppRoot {
   private readonly push = inject(PUSH);
   private readonly rtdb = inject(REALTIME_DB);
   private readonly firebase = inject(FirebaseCore);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
@@ -285,8 +284,12 @@ export class AppRoot {
   }
 
   private async presentNewsletter(): Promise<void> {
-    const { NewsletterPopupPage } = await import('../pages/newsletter_popup/newsletter-popup.page');
-    const modal = await this.modals.create({ component: NewsletterPopupPage, cssClass: 'newsletter-popup' });
+    const [{ NewsletterPopupPage }, { modalControllerFor }] = await Promise.all([
+      import('../pages/newsletter_popup/newsletter-popup.page'),
+      import('./kernel/modals'),
+    ]);
+    const modals = modalControllerFor(this.injector);
+    const modal = await modals.create({ component: NewsletterPopupPage, cssClass: 'newsletter-popup' });
     await modal.present();
   }
 }

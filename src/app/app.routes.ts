@@ -1,24 +1,15 @@
 import { inject } from '@angular/core';
 import { type CanActivateFn, Router, type Routes } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Session } from '../providers/session.service';
 import { BlankPage } from './blank.page';
-import type { FirstScreen } from './kernel/first-screen';
+import { registerIcons } from './icons';
+import { loadManagelanguage, loadPickup, loadSignin, loadTabs } from './first-screens';
 
 /** The screens before sign-in are finished once a driver is signed in: Back lands on the tabs instead. */
 const signedOutOnly: CanActivateFn = () => (inject(Session).user() ? inject(Router).parseUrl('/tabs/pickup') : true);
 
-const loadSignin = () => import('../pages/signin/signin.page').then((m) => m.SigninPage);
-const loadManagelanguage = () => import('../pages/managelanguage/managelanguage.page').then((m) => m.ManagelanguagePage);
-const loadTabs = () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage);
-const loadPickup = () => import('../pages/pickup/pickup.page').then((m) => m.PickupPage);
-
-/** The first screen's code, fetched while the splash shows so that it is there when the screen is chosen. */
-export function preloadFirstScreen(first: FirstScreen): Promise<unknown> {
-  const loads = { signin: [loadSignin], tabs: [loadTabs, loadPickup], managelanguage: [loadManagelanguage] }[first];
-  return Promise.all(loads.map((load) => load()));
-}
-
-export const routes: Routes = [
+const screens: Routes = [
   { path: 'blank', component: BlankPage },
   { path: 'signin', canActivate: [signedOutOnly], loadComponent: loadSignin },
   {
@@ -61,3 +52,12 @@ export const routes: Routes = [
     ],
   },
 ];
+
+/** Loaded with the first screen: the modal screens' controller comes with the screens, not at start-up. */
+export const routes: Routes = [{ path: '', providers: [ModalController], children: screens }];
+
+/** The routes as the router loads them at the first navigation: the screens' icons are registered first. */
+export function loadScreens(): Routes {
+  registerIcons();
+  return routes;
+}

@@ -1,5 +1,6 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { modalControllerFor } from '../../app/kernel/modals';
 import type { ProofRecord, ProofRequirements } from '../../models/proof';
 import type { ProofKind } from './proof-sheet.component';
 
@@ -30,7 +31,7 @@ export async function openProofSheet(modals: ModalController, props: ProofSheetR
 export const PROOF_SHEET = new InjectionToken<ProofSheetOpener>('proof.sheet', {
   providedIn: 'root',
   factory: () => {
-    const modals = inject(ModalController);
+    const modals = modalControllerFor(inject(Injector));
     return (props) => openProofSheet(modals, props);
   },
 });
