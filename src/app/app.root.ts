@@ -55,7 +55,6 @@ export class AppRoot {
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
-  private readonly injector = inject(Injector);
   /** Loaded with the first push about an order. */
   private pushOrders: Promise<PushOrders> | null = null;
   private firstShown = false;
