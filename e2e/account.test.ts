@@ -23,13 +23,11 @@ function signedIn(storage: Record<string, string> = {}): Promise<AppSession> {
 const accountTab = (page: Page) => openTab(page, 'account');
 
 describe('account tab', () => {
-  it("shows the driver's name, the mobile number in international format, and the four entries", async () => {
+  it('shows the driver\'s name, "+" with the user name, and the four entries', async () => {
     const { page } = await signedIn();
     const account = await accountTab(page);
     await expect.poll(() => account.locator('.full-name').innerText()).toBe(`${SEED.demoDriver.firstName} ${SEED.demoDriver.lastName}`);
-    // The user name 447700900123: calling code and national number.
-    await expect.poll(() => account.locator('.username').innerText()).toBe('+44 7700 900123');
-    expect(SEED.demoDriver.username).toBe('447700900123');
+    expect(await account.locator('.username').innerText()).toBe('+' + SEED.demoDriver.username);
     expect(await account.locator('ion-title').innerText()).toBe('More');
     expect(await account.locator('ion-item ion-label').allInnerTexts()).toEqual([
       'Contact Us',

@@ -2,17 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import ar from '../src/assets/i18n/ar.json';
 import en from '../src/assets/i18n/en.json';
-import {
-  addAssignedOrder,
-  demoDriver,
-  dismissDemoAlert,
-  openApp,
-  signedIn,
-  signedInSecure,
-  storeCurrency,
-  tabBar,
-  visiblePage,
-} from './fixtures';
+import { addAssignedOrder, demoDriver, openApp, signedIn, signedInSecure, storeCurrency, tabBar, visiblePage } from './fixtures';
 
 let driverId: number;
 
@@ -33,60 +23,60 @@ describe('tab bar', () => {
   it.each([
     ['en', en],
     ['ar', ar],
-  ] as const)('%s: every tab shows its name under its icon', async (lang, texts) => {
+  ] as const)('%s: the bar shows its four icons only, low, and each tab keeps its name for screen readers', async (lang, texts) => {
     const { page } = await signedIn({ storage: { pzm_s_lng: lang } });
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
     const tabs = tabBar(page).locator('ion-tab-button');
     await expect.poll(() => tabs.count()).toBe(4);
+    expect((await tabBar(page).boundingBox())!.height).toBeLessThanOrEqual(40);
     const names = [texts.picked_up_delivery, texts.notification, texts.earnings, texts.more];
     for (const [i, name] of names.entries()) {
       const tab = tabs.nth(i);
-      await expect.poll(() => tab.locator('.tab-name').innerText()).toBe(name);
+      await expect.poll(() => tab.getByRole('tab', { name, exact: true }).count()).toBe(1);
       const icon = (await tab.locator('ion-icon').boundingBox())!;
-      const label = (await tab.locator('.tab-name').boundingBox())!;
-      const bar = (await tab.boundingBox())!;
-      // Readable, below the icon, inside the tab.
-      expect(label.height).toBeGreaterThanOrEqual(10);
-      expect(label.width).toBeGreaterThan(10);
-      expect(label.y).toBeGreaterThanOrEqual(icon.y + icon.height - 1);
-      expect(label.y + label.height).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
+      expect([icon.width, icon.height]).toEqual([20, 20]);
+      // Named, but nothing written on the bar.
+      expect(await tab.innerText()).toBe('');
+      const label = await tab.locator('.tab-name').boundingBox();
+      expect(label === null || (label.width <= 1 && label.height <= 1)).toBe(true);
     }
   });
 
-  it.each([
-    ['tabs/account', 'page-account', 'account'],
-    ['tabs/earnings', 'page-earnings', 'earnings'],
-    ['tabs/account/contact', 'page-account', 'account'],
-  ])('opening /%s directly shows %s with its tab selected', async (path, screen, tab) => {
-    const storage = { pzm_UserKey: JSON.stringify(await demoDriver()), pzm_Currency: JSON.stringify(await storeCurrency()) };
-    const { page } = await openApp({ storage, secure: await signedInSecure(), path });
-    await visiblePage(page, screen).waitFor({ state: 'visible', timeout: 30000 });
-    await expect
-      .poll(() => tabBar(page).locator(`ion-tab-button[tab="${tab}"]`).getByRole('tab').getAttribute('aria-selected'))
-      .toBe('true');
-    expect(await page.locator('page-pickup').count()).toBe(0);
-    expect(new URL(page.url()).pathname).toBe(`/tabs/${tab}`);
-  });
+  it.each(['tabs/account', 'tabs/earnings', 'tabs/account/contact'])(
+    'a signed-in start opened at /%s shows the order list on the first tab',
+    async (path) => {
+      const storage = { pzm_UserKey: JSON.stringify(await demoDriver()), pzm_Currency: JSON.stringify(await storeCurrency()) };
+      const { page } = await openApp({ storage, secure: await signedInSecure(), path });
+      await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/pickup');
+      await expect
+        .poll(() => tabBar(page).locator('ion-tab-button[tab="pickup"]').getByRole('tab').getAttribute('aria-selected'))
+        .toBe('true');
+    },
+  );
 });
 
 describe('status pictures', () => {
-  it('every "Ready to deliver" order shows one picture, in the list and in its order screen', async () => {
+  it('each "Ready to deliver" order shows the picture of its status, in the list and in its order screen', async () => {
+    const statuses = ['pending', 'processing', 'on-hold', 'pickedup'];
     const made = [];
-    for (const status of ['pending', 'processing', 'on-hold', 'pickedup'])
-      made.push(await addAssignedOrder<{ id: number }>(driverId, { status }));
+    for (const status of statuses) made.push(await addAssignedOrder<{ id: number }>(driverId, { status }));
     const { page } = await signedIn();
     const pictures = [];
     for (const { id } of made) {
       await expect.poll(() => row(page, id).locator('.state').textContent()).toBe('Ready to deliver');
       pictures.push(await rowPicture(page, id));
     }
-    expect(pictures).toEqual(['pickedup', 'pickedup', 'pickedup', 'pickedup']);
+    expect(pictures).toEqual(['confirmed', 'pickedup', 'pickedup', 'confirmed']);
 
-    for (const { id } of made.slice(0, 2)) {
+    for (const [{ id }, picture] of [
+      [made[0]!, 'confirmed'],
+      [made[1]!, 'pickedup'],
+    ] as const) {
       await row(page, id).locator('.state').click();
       const info = visiblePage(page, 'page-orderinfo');
       await info.waitFor({ state: 'visible' });
-      await expect.poll(() => info.locator('img.status-pic').getAttribute('src')).toBe('assets/imgs/pickedup.png');
+      await expect.poll(() => info.locator('img.status-pic').getAttribute('src')).toBe(`assets/imgs/${picture}.png`);
       await info.locator('ion-back-button').click();
       await page.locator('page-orderinfo').waitFor({ state: 'detached' });
     }
@@ -107,16 +97,5 @@ describe('controls in the app colour', () => {
     await expect.poll(() => radios.count()).toBeGreaterThan(1);
     const colours = await radios.evaluateAll((rs) => rs.map((r) => getComputedStyle(r).accentColor));
     expect(new Set(colours)).toEqual(new Set(['rgb(31, 122, 18)']));
-  });
-});
-
-describe('sign-in', () => {
-  it('the mobile number field carries a phone, not an envelope', async () => {
-    const { page } = await openApp();
-    const signin = visiblePage(page, 'page-signin');
-    await signin.waitFor({ state: 'visible', timeout: 30000 });
-    await dismissDemoAlert(page);
-    expect(await signin.locator('app-phone-field .field-number ion-icon').getAttribute('name')).toBe('phone-portrait');
-    expect(await signin.locator('ion-icon[name="mail"], ion-icon[name="md-mail"]').count()).toBe(0);
   });
 });

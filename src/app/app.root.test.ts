@@ -1,4 +1,3 @@
-import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -13,7 +12,6 @@ import { type TestAppOptions, type TestFakes, setupTestApp } from '../testing/te
 import { AppRoot } from './app.root';
 import { base64Utf8 } from '../providers/admin-authorization.service';
 import { Constants } from './kernel/constants';
-import { LAUNCH_PATH } from './kernel/first-screen';
 import { DEPLOYMENT } from './kernel/deployment.token';
 import { deployment } from '../environments/deployment';
 import type { User } from '../models/user';
@@ -38,17 +36,12 @@ interface Rig {
   modals: { create: ReturnType<typeof vi.fn> };
 }
 
-async function start(opts: TestAppOptions = {}, extra: Provider[] = []): Promise<Rig> {
+async function start(opts: TestAppOptions = {}): Promise<Rig> {
   const client = new FakeClient();
   const nav = new FakeNav();
   const modal = { present: vi.fn(async () => undefined) };
   const modals = { create: vi.fn(async () => modal) };
-  const fakes = await setupTestApp(opts, [
-    provideFakeClient(client),
-    provideFakeNav(nav),
-    { provide: ModalController, useValue: modals },
-    ...extra,
-  ]);
+  const fakes = await setupTestApp(opts, [provideFakeClient(client), provideFakeNav(nav), { provide: ModalController, useValue: modals }]);
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   await root.started;
   return { root, client, nav, fakes, kv: TestBed.inject(KeyValueStore), log: TestBed.inject(DebugLog), modals };
@@ -124,19 +117,6 @@ describe('AppRoot start-up', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.steps).toEqual([{ kind: 'setRoot', path: expected, params: {} }]);
     expect(fakes.shell.calls).toEqual(['statusBar', 'showSplash', 'hideSplash']);
-  });
-
-  it.each([
-    ['/tabs/account', { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.account],
-    ['/tabs/earnings?x=1', { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.earnings],
-    ['/tabs/account/contact', { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.account],
-    ['/tabs/elsewhere', { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.pickup],
-    ['/signin', { [Constants.USER_KEY]: JSON.stringify(USER) }, Screens.pickup],
-    ['/tabs/account', {}, Screens.signin],
-  ])('opened at %s, the first screen is the tab it names when a driver is signed in', async (launch, storage, expected) => {
-    const { nav } = await start({ storage }, [{ provide: LAUNCH_PATH, useValue: launch }]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(nav.steps).toEqual([{ kind: 'setRoot', path: expected, params: {} }]);
   });
 
   it('presents the newsletter 30 s after a demo first launch on a device, and never on a second launch', async () => {

@@ -18,7 +18,7 @@ import { PUSH, pushMessage } from '../platform/push/push';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
-import { FIRST_SCREEN_PRELOAD, LAUNCH_PATH, firstTabsPath } from './kernel/first-screen';
+import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { Constants } from './kernel/constants';
 import { DEPLOYMENT } from './kernel/deployment.token';
 
@@ -55,7 +55,6 @@ export class AppRoot {
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
-  private readonly launchPath = inject(LAUNCH_PATH);
 
   readonly subscriptions: Subscription[] = [];
   /** Settles when the start-up steps that run at readiness have been started. */
@@ -151,7 +150,7 @@ export class AppRoot {
       setTimeout(() => void this.presentNewsletter(), NEWSLETTER_DELAY_MS);
       return;
     }
-    this.showFirst(this.session.user() ? firstTabsPath(this.launchPath) : Screens.signin);
+    this.showFirst(this.session.user() ? Screens.tabs : Screens.signin);
   }
 
   private demoFirstLaunch(): boolean {

@@ -110,10 +110,10 @@ export function statusPicture(status: string): string {
   return STATUS_PICTURES[statusPictureName(status)];
 }
 
-/** The name of an order's status picture (a key of STATUS_PICTURES): one picture for each status header. */
+/** The name of an order's status picture (a key of STATUS_PICTURES). */
 export function statusPictureName(status: string): keyof typeof STATUS_PICTURES {
   if (status === 'completed') return 'delivered';
-  if (isOpen({ status })) return 'pickedup';
+  if (status === 'processing' || status === 'on-hold') return 'pickedup';
   return 'confirmed';
 }
 

@@ -1,6 +1,6 @@
 import * as lib from 'libphonenumber-js/min';
 import { countryOptions, defaultCountry, deviceRegion, optionForCode } from './country';
-import { internationalNumber, loginName } from './phone-number';
+import { loginName } from './phone-number';
 import countries from '../assets/json/countries.json';
 import type { Country } from './store-records';
 
@@ -53,20 +53,5 @@ describe('the country options', () => {
     expect(defaultCountry(options, '', ['sw', 'en-KE'])?.alpha2).toBe('KE');
     expect(defaultCountry(options, '', ['en'])).toBeUndefined();
     expect(deviceRegion(['not a tag', 'pt-BR'])).toBe('BR');
-  });
-});
-
-describe('internationalNumber', () => {
-  it.each([
-    ['447700900123', '+44 7700 900123'],
-    ['15550100777', '+1 555 010 0777'],
-    ['46701234567', '+46 70 123 45 67'],
-    ['1 876 5551234', '+1 876 555 1234'],
-    // No number: shown as stored.
-    ['12', '+12'],
-    ['driver', '+driver'],
-    ['', '+'],
-  ])('%j → %j', (username, shown) => {
-    expect(internationalNumber(username, lib)).toBe(shown);
   });
 });

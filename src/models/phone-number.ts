@@ -50,13 +50,3 @@ function stripCode(digits: string, codes: string[]): string | null {
   const code = codes.find((c) => digits.startsWith(c));
   return code === undefined ? null : digits.slice(code.length);
 }
-
-/**
- * A store login name (the calling code followed by the national number) in international format:
- * "447700900123" gives "+44 7700 900123". A name that reads as no number shows as "+" and the name.
- */
-export function internationalNumber(username: string, lib: Pick<PhoneLib, 'parsePhoneNumberFromString'>): string {
-  const digits = username.replace(/[\s\-.()]/g, '');
-  const parsed = /^\d+$/.test(digits) ? lib.parsePhoneNumberFromString(`+${digits}`) : undefined;
-  return parsed ? parsed.formatInternational() : `+${username}`;
-}

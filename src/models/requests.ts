@@ -19,13 +19,3 @@ export interface OrderUpdateRequest {
 export function emptyRegisterRequest(): RegisterRequest {
   return { email: '', username: '', password: '', roles: 'driver', first_name: '', last_name: '' };
 }
-
-/**
- * The name typed in the registration's one name field, split at its first blank: "Ada King Lovelace"
- * gives first "Ada" and last "King Lovelace". Blanks around and between words count once.
- */
-export function splitFullName(full: string): Pick<RegisterRequest, 'first_name' | 'last_name'> {
-  const name = full.trim().replace(/\s+/g, ' ');
-  const blank = name.indexOf(' ');
-  return blank < 0 ? { first_name: name, last_name: '' } : { first_name: name.slice(0, blank), last_name: name.slice(blank + 1) };
-}

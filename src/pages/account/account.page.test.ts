@@ -54,13 +54,10 @@ const withUser = (user: unknown = DANA, extra: Record<string, string> = {}) => (
 });
 
 describe('AccountPage profile head', () => {
-  it('shows the name, the mobile number in international format, and the logo for a store default picture', async () => {
-    const { fixture, el, text } = await open(withUser());
+  it('shows the name and "+" with the user name, and the logo for a store default picture', async () => {
+    const { el, text } = await open(withUser());
     expect(text('.full-name')).toBe('Dana Driver');
-    await vi.waitFor(async () => {
-      await fixture.whenStable();
-      expect(text('.username')).toBe('+44 7700 900123');
-    });
+    expect(text('.username')).toBe('+447700900123');
     expect(el.querySelector('.picture img')?.getAttribute('src')).toBe(LOGO);
     expect(text('ion-title')).toBe('More');
   });
@@ -111,10 +108,7 @@ describe('AccountPage profile head', () => {
     });
     await fixture.whenStable();
     expect(text('.full-name')).toBe('Sam Second');
-    await vi.waitFor(async () => {
-      await fixture.whenStable();
-      expect(text('.username')).toBe('+1 555 010 0777');
-    });
+    expect(text('.username')).toBe('+15550100777');
     expect(el.querySelector('.picture img')?.getAttribute('src')).toBe('https://up.test/sam.png');
     expect(JSON.parse(kv.get(Constants.USER_KEY)!).avatar_url).toBe(DANA.avatar_url);
 

@@ -6,7 +6,6 @@ import { Constants } from '../../app/kernel/constants';
 import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { Helper } from '../../app/kernel/helper';
 import type { Settings } from '../../models/store-records';
-import { type PhoneLib, internationalNumber, loadPhoneLib } from '../../models/phone-number';
 import { type User, applyAvatarRule } from '../../models/user';
 import { DEVICE_ACTIONS } from '../../platform/device-actions/device-actions';
 import { DebugLog } from '../../providers/debug-log.service';
@@ -49,21 +48,7 @@ export class AccountPage {
     return u ? `${u.first_name ?? ''} ${u.last_name ?? ''}` : '';
   });
 
-  private readonly phoneLib = signal<PhoneLib | null>(null);
-  /** The mobile number in international format; "+" and the user name until the number library is there. */
-  readonly phoneText = computed(() => {
-    const u = this.user();
-    if (!u) return '';
-    const name = typeof u.username === 'string' ? u.username : String(u.username ?? '');
-    const lib = this.phoneLib();
-    return lib ? internationalNumber(name, lib) : `+${name}`;
-  });
-
   constructor() {
-    loadPhoneLib().then(
-      (lib) => this.phoneLib.set(lib),
-      (err: unknown) => this.log.log('phone number library error', err),
-    );
     const sub = inject(EventBus).subscribe('user:login', (user) => this.user.set(forDisplay(user)));
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }

@@ -141,7 +141,7 @@ describe('SigninPage creation', () => {
     expect(rig.el.querySelector('.logo img')?.getAttribute('src')).toBe('assets/imgs/logo.png');
     expect(rig.el.querySelector('.heading')?.textContent?.trim()).toBe('Sign in now');
     const icons = [...rig.el.querySelectorAll('.form ion-item > ion-icon')].map((i) => i.getAttribute('name'));
-    expect(icons).toEqual(['globe', 'phone-portrait', 'lock-closed']);
+    expect(icons).toEqual(['globe', 'mail', 'lock-closed']);
     expect(rig.el.querySelector('ion-input.password')?.getAttribute('type')).toBe('password');
     expect(rig.el.querySelector('ion-input.number')?.getAttribute('type')).toBe('tel');
     expect(rig.el.querySelector('.forgot')?.textContent?.trim()).toBe('Forgot ?');

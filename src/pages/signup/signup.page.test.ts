@@ -184,7 +184,7 @@ describe('SignupPage', () => {
     expect(rig.busy).toEqual(['show Registering user']);
     const [authorization, code, form] = rig.client.last('createUser').args;
     expect([authorization, code]).toEqual([ADMIN, '44']);
-    expect(form).toEqual({ ...emptyRegisterRequest(), ...FORM, roles: 'driver', first_name: 'Ada', last_name: 'Driver' });
+    expect(form).toEqual({ ...emptyRegisterRequest(), ...FORM, roles: 'driver', last_name: '' });
     rig.client.last('createUser').reply({ id: 17, username: '447700900999' });
     await rig.settle();
     expect(rig.busy).toEqual(['show Registering user', 'hide']);
@@ -308,7 +308,7 @@ describe("SignupPage where the shop's plug-in takes registrations itself", () =>
     expect(rig.client.of('createUser')).toHaveLength(0);
     expect(rig.client.last('registerDriver').args).toEqual([
       '44',
-      { ...emptyRegisterRequest(), ...FORM, username: '7700900999', roles: 'driver', first_name: 'Ada', last_name: 'Driver' },
+      { ...emptyRegisterRequest(), ...FORM, username: '7700900999', roles: 'driver', last_name: '' },
       PICTURE,
     ]);
     rig.client.last('registerDriver').reply({ id: 31, registration_secret: 's'.repeat(64) });

@@ -16,7 +16,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import type { CountryOption } from '../../models/country';
-import { type RegisterRequest, emptyRegisterRequest, splitFullName } from '../../models/requests';
+import { type RegisterRequest, emptyRegisterRequest } from '../../models/requests';
 import { AVATAR_META_KEY } from '../../models/user';
 import { DEVICE_INFO } from '../../platform/device/device-info';
 import { FILE_PICKER, type PickedImage } from '../../platform/file-picker/file-picker';
@@ -212,7 +212,7 @@ export class SignupPage {
     // The store's login name is the calling code followed by the national number.
     const countryCode = [country.code, ...country.codes].find((c) => name.username.startsWith(c)) ?? '';
     const national = name.username.slice(countryCode.length);
-    const request: RegisterRequest = { ...form, ...splitFullName(form.first_name), username: national };
+    const request: RegisterRequest = { ...form, username: national };
     await this.busy.show('loading_sign_up');
     // The shop's plug-in takes registrations on its own public route; else the administrator value creates the user.
     const driverTokens = await this.session.registersOnPluginRoute();
