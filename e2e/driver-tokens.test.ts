@@ -80,6 +80,8 @@ describe('registration without a shop credential', () => {
     const alert = page.locator('ion-alert').last();
     await alert.locator('.alert-sub-title').waitFor({ state: 'visible', timeout: 20000 });
     expect(await alert.locator('.alert-sub-title').textContent()).toBe("Your account is waiting for the shop's approval");
+    // A wait, not a failure.
+    expect(await alert.locator('.alert-title').textContent()).toBe('Awaiting approval');
     const record = await store.user<{ email: string; meta_data: { key: string; value: unknown }[] }>(`46${right}`);
     expect(record.email).toBe(email);
     expect(record.meta_data.filter((m) => m.key === 'otp_verified').map((m) => m.value)).toEqual(['verified']);

@@ -153,4 +153,66 @@ describe('earnings', () => {
     // Once by the order list filling its screen at most, once by the earnings.
     expect(await requestsTo(/wc\/v2\/orders\?.*page=2(&|$)/)).toBeLessThanOrEqual(2);
   });
+
+  it("the chart names its days and amounts: today's on entry, a tapped day's, the period's dates and total, and a table for screen readers", async () => {
+    const page = await signedIn();
+    const screen = await openTab(page, 'earnings');
+    await expect.poll(() => screen.locator('.banner-period').textContent()).toBe('All time');
+    const table = screen.getByRole('table', { name: /Earnings, last 14 days/ });
+    const rows = table.locator('tbody tr');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(14);
+    const cells = async () =>
+      rows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('th, td')].map((c) => c.textContent?.trim() ?? '')));
+    const cents = (text: string | null | undefined) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
+    const total = () => table.locator('tfoot td').textContent();
+    const before = await cells();
+    const totalBefore = cents(await total());
+    // The period's total is its days' amounts added up.
+    expect(before.reduce((sum, [, amount]) => sum + cents(amount), 0)).toBe(totalBefore);
+
+    const at = (d: Date) => {
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    };
+    const now = new Date();
+    const yesterdayNoon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+    for (const [when, earning] of [
+      [new Date(Math.max(Date.now() - 60_000, new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime())), '6.25'],
+      [yesterdayNoon, '4'],
+    ] as const) {
+      await store.addOrder({
+        status: 'completed',
+        date_created: at(when),
+        billing: { email: SEED.demoDriver.email },
+        meta_data: [
+          { key: DRIVER_META, value: String(driverRecord.id) },
+          { key: EARNING_META, value: earning },
+        ],
+      });
+    }
+    await openTab(page, 'pickup');
+    await openTab(page, 'earnings');
+    await expect.poll(async () => cents(await total()), { timeout: 15000 }).toBe(totalBefore + 1025);
+    const after = await cells();
+    expect(after.map(([day]) => day)).toEqual(before.map(([day]) => day));
+    expect(after.map(([, amount]) => cents(amount))).toEqual(
+      before.map(([, amount], i) => cents(amount) + (i === 13 ? 625 : i === 12 ? 400 : 0)),
+    );
+    const $ = symbol();
+    expect(after[13]![1]).toBe(`${$} ${(cents(after[13]![1]) / 100).toFixed(2)}`);
+
+    // On the screen: today's day and amount above the bars, another day's after a tap on its bar.
+    const readout = () => screen.locator('.readout').evaluate((r) => [...r.children].map((c) => c.textContent?.trim()));
+    expect(await readout()).toEqual(after[13]);
+    await screen.locator('.bar-col').nth(12).click();
+    await expect.poll(readout).toEqual(after[12]);
+    // The top of the scale is the best day's amount.
+    const best = Math.max(...after.map(([, amount]) => cents(amount)));
+    expect(cents(await screen.locator('.axis').textContent())).toBe(best);
+    // The dates covered, from 13 days ago to today.
+    const first = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 13);
+    const dates = (await screen.locator('.chart-dates').textContent()) ?? '';
+    expect(dates).toMatch(new RegExp(`\\b${first.getDate()}\\b.*\\b${now.getDate()}\\b`));
+    expect(cents(await screen.locator('.chart-total').textContent())).toBe(totalBefore + 1025);
+  });
 });

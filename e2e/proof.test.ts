@@ -313,8 +313,8 @@ describe('the shift at a glance', () => {
     await earnings.locator('app-shift-summary .cash .value').first().waitFor({ state: 'visible', timeout: 20000 });
     await expect.poll(() => earnings.locator('app-shift-summary .cash .value').allTextContents()).toEqual(expected);
     expect(await earnings.locator('app-shift-summary .deliveries .value').textContent()).toBe(String(mine.length));
-    expect(await earnings.locator('app-shift-summary svg rect.bar').count()).toBe(14);
-    expect(await earnings.locator('app-shift-summary svg title').textContent()).toBe('Earnings, last 14 days');
+    expect(await earnings.locator('app-shift-summary .bar-col').count()).toBe(14);
+    expect(await earnings.locator('app-shift-summary .chart-title').textContent()).toBe('Earnings, last 14 days');
   });
 });
 
@@ -354,7 +354,7 @@ describe('the new screens, in English and Arabic at 390×844', () => {
 
       await visiblePage(page, 'page-orderinfo').locator('ion-back-button').click();
       await visiblePage(page, 'page-tabs').locator('ion-tab-button[tab="earnings"]').click();
-      await visiblePage(page, 'page-earnings').locator('app-shift-summary svg').waitFor({ state: 'visible', timeout: 20000 });
+      await visiblePage(page, 'page-earnings').locator('app-shift-summary .bars').waitFor({ state: 'visible', timeout: 20000 });
       await shot(page, `earnings-${lang}`);
       findings[`earnings-${lang}`] = await audit(page);
     }

@@ -113,9 +113,10 @@ describe('registration', () => {
       email: string;
       role: string;
       first_name: string;
+      last_name: string;
       meta_data: { key: string; value: unknown }[];
     }>(username);
-    expect(record).toMatchObject({ username, email, role: 'driver', first_name: 'Ada Lovelace' });
+    expect(record).toMatchObject({ username, email, role: 'driver', first_name: 'Ada Lovelace', last_name: '' });
     expect(record.meta_data.filter((m) => m.key === 'otp_verified').map((m) => m.value)).toEqual(['verified']);
     expect(record.meta_data.some((m) => m.key === 'avatar_url')).toBe(false);
     const saved = JSON.parse((await stored(page, 'pzm_UserKey'))!) as { id: number; username: string };

@@ -55,6 +55,9 @@ export function tokenErrorCode(err: unknown): string | undefined {
   return body?.code !== undefined && body.code !== null ? String(body.code) : undefined;
 }
 
+/** The title of the message that an account waits for the shop's approval: a wait, not an error. */
+export const APPROVAL_WAIT_TITLE = 'approval_wait_title';
+
 /** The token route's answer for a driver whom the shop has not approved yet. */
 export function isPendingApproval(err: unknown): boolean {
   return tokenErrorCode(err)?.includes('pending_approval') ?? false;

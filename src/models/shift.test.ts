@@ -1,5 +1,5 @@
 import { ASSIGNEE_META, EARNING_META, type Order } from './order';
-import { shiftSummary } from './shift';
+import { periodCents, periodText, shiftSummary } from './shift';
 
 const NOW = new Date(2026, 2, 14, 18, 0, 0);
 const iso = (d: Date) => d.toISOString().slice(0, 19);
@@ -66,5 +66,33 @@ describe('shiftSummary', () => {
     expect(s.days[0]).toEqual({ date: '2026-03-01', cents: 200 });
     expect(s.days[13]).toEqual({ date: '2026-03-14', cents: 475 });
     expect(s.days.reduce((a, d) => a + d.cents, 0)).toBe(675);
+  });
+});
+
+describe('the chart period', () => {
+  it('adds up the days in cents', () => {
+    expect(periodCents(shiftSummary([], '2', NOW).days)).toBe(0);
+    expect(
+      periodCents([
+        { date: '2026-03-13', cents: 750 },
+        { date: '2026-03-14', cents: 1 },
+      ]),
+    ).toBe(751);
+  });
+
+  it.each([
+    ['2026-03-01', '2026-03-14', 'en', 'Mar 1 – 14'],
+    ['2026-02-25', '2026-03-10', 'en', 'Feb 25 – Mar 10'],
+    ['2026-12-22', '2027-01-04', 'en', 'Dec 22, 2026 – Jan 4, 2027'],
+    ['2026-03-14', '2026-03-14', 'en', 'Mar 14'],
+    ['2026-02-25', '2026-03-10', 'de', '25. Feb. – 10. März'],
+    ['x', '2026-03-10', 'en', ''],
+  ])('%s to %s in %s reads "%s"', (from, to, lang, text) => {
+    expect(periodText(from, to, lang).replace(/\s/g, ' ')).toBe(text);
+  });
+
+  it("names the 14 days that the summary covers, today's last", () => {
+    const days = shiftSummary([], '2', NOW).days;
+    expect(periodText(days[0]!.date, days.at(-1)!.date, 'en').replace(/\s/g, ' ')).toBe('Mar 1 – 14');
   });
 });

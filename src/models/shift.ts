@@ -76,3 +76,21 @@ export function shiftSummary(orders: readonly Order[], userId: unknown, now: Dat
     days: dates.map((date) => ({ date, cents: perDay.get(date)! })),
   };
 }
+
+/** The earnings of the days, added up, in cents. */
+export function periodCents(days: readonly DayEarning[]): number {
+  return days.reduce((sum, d) => sum + d.cents, 0);
+}
+
+/**
+ * The dates from `from` to `to` ("YYYY-MM-DD", both included) as the language writes a range:
+ * "1 – 14 Mar", "22 Dec 2026 – 4 Jan 2027"; a single day alone. Empty for a date that does not read.
+ */
+export function periodText(from: string, to: string, lang: string): string {
+  const start = new Date(`${from}T12:00:00`);
+  const end = new Date(`${to}T12:00:00`);
+  if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) return '';
+  const yearly = start.getFullYear() !== end.getFullYear();
+  const format = new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'short', ...(yearly ? { year: 'numeric' } : {}) });
+  return from === to ? format.format(start) : format.formatRange(start, end);
+}

@@ -135,6 +135,12 @@ export class Overlays {
     return this.errorAlert(await this.text(key));
   }
 
+  /** An alert that tells how things stand rather than that something failed: a neutral title over the message. */
+  async noticeAlertKey(titleKey: string, key: string): Promise<HTMLIonAlertElement> {
+    const [title, message, dismiss] = await Promise.all([this.text(titleKey), this.text(key), this.text('dismiss')]);
+    return this.alert({ header: title, subHeader: message, buttons: [dismiss] });
+  }
+
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     await overlaysGone();
     const alert = await this.alerts.create(options);

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { type Observable, type Subscription, EMPTY, expand, reduce, switchMap } from 'rxjs';
 import { Helper } from '../../app/kernel/helper';
 import { amountText, centsText, codeSymbol } from '../../models/currency';
 import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';
-import { type ShiftSummary, shiftSummary, windowStart } from '../../models/shift';
+import { type ShiftSummary, periodCents, periodText, shiftSummary, windowStart } from '../../models/shift';
 import { ClientService, type OrdersPage } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Session } from '../../providers/session.service';
@@ -14,16 +14,12 @@ export const CHART_DAYS = 14;
 /** At most this many pages of 100 orders are read for the chart. */
 const MAX_PAGES = 10;
 
-const CHART_W = 336;
-const CHART_H = 120;
-const BAR_GAP = 6;
-
 interface Bar {
-  x: number;
-  y: number;
-  h: number;
-  w: number;
+  /** Height as a share of the tallest day, in percent. */
+  pct: number;
+  /** The day of the month under the bar. */
   label: string;
+  /** Weekday, day and month. */
   day: string;
   amount: string;
   today: boolean;
@@ -41,7 +37,6 @@ export class ShiftSummaryComponent {
   private readonly client = inject(ClientService);
   private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
-  private readonly translate = inject(TranslateService);
 
   readonly email = input.required<string>();
   readonly userId = input.required<unknown>();
@@ -53,8 +48,8 @@ export class ShiftSummaryComponent {
 
   readonly summary = signal<ShiftSummary | null>(null);
   readonly failed = signal(false);
-  readonly chartW = CHART_W;
-  readonly chartH = CHART_H;
+  /** The bar whose amount shows above the chart; null for today's. */
+  readonly selected = signal<number | null>(null);
   private sub: Subscription | null = null;
 
   readonly cashTexts = computed(() => {
@@ -69,24 +64,35 @@ export class ShiftSummaryComponent {
     if (!s) return [];
     const lang = Helper.getLocale();
     const max = Math.max(1, ...s.days.map((d) => d.cents));
-    const w = (CHART_W - BAR_GAP * (s.days.length - 1)) / s.days.length;
-    const plot = CHART_H - 18;
     const dayName = new Intl.DateTimeFormat(lang, { day: 'numeric' });
     const fullName = new Intl.DateTimeFormat(lang, { weekday: 'short', day: 'numeric', month: 'short' });
     return s.days.map((d, i) => {
-      const h = d.cents === 0 ? 1 : Math.max(2, Math.round((d.cents / max) * plot));
       const date = new Date(`${d.date}T12:00:00`);
       return {
-        x: i * (w + BAR_GAP),
-        y: plot - h,
-        h,
-        w,
+        pct: d.cents <= 0 ? 0 : Math.max(2, (d.cents / max) * 100),
         label: dayName.format(date),
         day: fullName.format(date),
-        amount: amountText(decodeEntities(this.symbol()), centsText(d.cents)).trim(),
+        amount: this.amount(d.cents),
         today: i === s.days.length - 1,
       };
     });
+  });
+
+  /** The chart's period: its dates, its total and its tallest day (the top of the scale). */
+  readonly period = computed(() => {
+    const s = this.summary();
+    if (!s || s.days.length === 0) return null;
+    return {
+      dates: periodText(s.days[0]!.date, s.days[s.days.length - 1]!.date, Helper.getLocale()),
+      total: this.amount(periodCents(s.days)),
+      top: this.amount(Math.max(0, ...s.days.map((d) => d.cents))),
+    };
+  });
+
+  readonly shownBar = computed(() => {
+    const b = this.bars();
+    const i = this.selected();
+    return b[i !== null && i < b.length ? i : b.length - 1] ?? null;
   });
 
   constructor() {
@@ -130,9 +136,12 @@ export class ShiftSummaryComponent {
     return amountText(symbol, centsText(c)).trim();
   }
 
-  /** Text of the chart for screen readers. */
-  describe(bars: Bar[]): string {
-    const t = this.translate.instant('shift_chart_desc') as string;
-    return `${t} ${bars.map((b) => `${b.day}: ${b.amount}`).join('; ')}`;
+  select(index: number): void {
+    this.selected.set(index);
+  }
+
+  /** An amount of earnings in the shop's currency. */
+  private amount(c: number): string {
+    return amountText(decodeEntities(this.symbol()), centsText(c)).trim();
   }
 }

@@ -342,7 +342,9 @@ describe('OtpPage after a password that bought a sign-in ticket', () => {
     await confirmed(rig);
     rig.client.last('confirmSignIn').fail(error);
     await rig.settle();
-    expect(rig.alerts.map((a) => a.subHeader)).toEqual([message]);
+    // Waiting for the shop is no error.
+    const title = message.includes('approval') ? 'Awaiting approval' : 'Error';
+    expect(rig.alerts.map((a) => [a.header, a.subHeader])).toEqual([[title, message]]);
     await rig.settle();
     expect(rig.nav.last).toEqual({ kind: 'setRoot', path: Screens.signin, params: {} });
     expect(await rig.fakes.secure.get(Constants.DRIVER_TOKEN)).toBeNull();
@@ -418,7 +420,9 @@ describe('OtpPage after registration (token path)', () => {
     rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'));
     await rig.settle();
     expect(rig.busy.at(-1)).toBe('hide');
-    expect(rig.alerts.map((a) => a.subHeader)).toEqual(["Your account is waiting for the shop's approval"]);
+    expect(rig.alerts.map((a) => [a.header, a.subHeader])).toEqual([
+      ['Awaiting approval', "Your account is waiting for the shop's approval"],
+    ]);
     expect(rig.client.of('updateUser')).toHaveLength(0);
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
   });

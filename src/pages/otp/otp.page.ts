@@ -19,7 +19,7 @@ import { Nav, Screens } from '../../providers/nav.service';
 import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
-import { ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../../components/screen-helpers';
+import { APPROVAL_WAIT_TITLE, ScreenBusy, eventValue, failureText, isPendingApproval, isUserRecord } from '../../components/screen-helpers';
 
 /** Our own message for a Firebase phone sign-in failure, by its error code; null when none fits. */
 const FIREBASE_CODE_KEYS: Record<string, string> = {
@@ -316,7 +316,7 @@ export class OtpPage implements AfterViewInit {
             this.log.log('signIn error', err);
             this.busy.hide();
             if (isPendingApproval(err)) {
-              const shown = this.overlays.errorAlertKey('pending_approval');
+              const shown = this.overlays.noticeAlertKey(APPROVAL_WAIT_TITLE, 'pending_approval');
               // The number is proved; the account now waits for the shop, and sign-in is the way on.
               if (this.registration?.secret) {
                 void shown.then((alert) => alert.onDidDismiss()).then(() => this.nav.setRoot(Screens.signin));
@@ -362,7 +362,8 @@ export class OtpPage implements AfterViewInit {
       if (key) {
         // The ticket is used up: the way on is a new sign-in.
         this.ticket = '';
-        const shown = this.overlays.errorAlertKey(key);
+        const shown =
+          key === 'pending_approval' ? this.overlays.noticeAlertKey(APPROVAL_WAIT_TITLE, key) : this.overlays.errorAlertKey(key);
         void shown.then((alert) => alert.onDidDismiss()).then(() => this.nav.setRoot(Screens.signin));
       } else {
         void this.overlays.errorAlertKey(storeStepFailureKey(err));

@@ -343,11 +343,6 @@ describe('SigninPage signIn', () => {
     ['both words: username wins', 'Invalid phone number', new StoreError(403, { code: 'username_or_password' }, 'HTTP 403')],
     ['another code', 'Unable to login with provided credentials', new StoreError(403, { code: 'rest_forbidden' }, 'HTTP 403')],
     [
-      'the approval code',
-      "Your account is waiting for the shop's approval",
-      new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'),
-    ],
-    [
       'the lockout code',
       'Too many failed sign-in attempts. Please wait a few minutes and try again.',
       new StoreError(429, { code: '[jwt_auth] too_many_attempts' }, 'HTTP 429'),
@@ -369,6 +364,19 @@ describe('SigninPage signIn', () => {
     expect(rig.busy).toEqual(['show Logging in', 'hide']);
     expect(rig.alerts).toEqual([{ header: 'Error', subHeader: message, buttons: ['Dismiss'] }]);
     expect(rig.log.lines.some((l) => l.startsWith('signIn error'))).toBe(true);
+    expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
+    expect(rig.nav.steps).toEqual([]);
+  });
+
+  it('an account that waits for the shop is told so under a neutral title, not as an error', async () => {
+    const rig = await open();
+    fill(rig, 'GB', '7700900123', 'x');
+    await rig.page.signIn();
+    rig.client.last('getAuthToken').fail(new StoreError(403, { code: '[jwt_auth] pending_approval' }, 'HTTP 403'));
+    await rig.settle();
+    expect(rig.alerts).toEqual([
+      { header: 'Awaiting approval', subHeader: "Your account is waiting for the shop's approval", buttons: ['Dismiss'] },
+    ]);
     expect(rig.kv.get(Constants.USER_KEY)).toBeNull();
     expect(rig.nav.steps).toEqual([]);
   });

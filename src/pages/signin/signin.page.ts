@@ -21,7 +21,7 @@ import { Session } from '../../providers/session.service';
 import { StoreError } from '../../providers/store-error';
 import { PhoneChoice } from '../../components/phone/phone-choice';
 import { PhoneFieldComponent } from '../../components/phone/phone-field.component';
-import { ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from '../../components/screen-helpers';
+import { APPROVAL_WAIT_TITLE, ScreenBusy, eventValue, isUserRecord, tokenErrorCode } from '../../components/screen-helpers';
 
 /**
  * Message keys for store codes of a refused token request, tried in order on the error body's
@@ -163,7 +163,8 @@ export class SigninPage {
           this.log.log('signIn error', err);
           this.busy.hide();
           this.sending = false;
-          void this.overlays.errorAlertKey(signInFailureKey(err));
+          const key = signInFailureKey(err);
+          void (key === 'pending_approval' ? this.overlays.noticeAlertKey(APPROVAL_WAIT_TITLE, key) : this.overlays.errorAlertKey(key));
         },
       }),
     );
