@@ -322,6 +322,10 @@ final class Tarvio_Delivery_Handovers {
 		} catch ( Exception $e ) {
 			return null;
 		}
+		// A day or hour that does not exist (February 30th, 24:00) is refused, not carried over.
+		if ( $time->format( 'Y-m-d\\TH:i' ) !== substr( $value, 0, 16 ) || ( ':' === ( $value[16] ?? '' ) && $time->format( 's' ) !== substr( $value, 17, 2 ) ) ) {
+			return null;
+		}
 		$year = (int) $time->setTimezone( new DateTimeZone( 'UTC' ) )->format( 'Y' );
 		return $year >= 2000 && $year < 2100 ? $time->setTimezone( new DateTimeZone( 'UTC' ) ) : null;
 	}
