@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, type Storage, startRealStore } from './harness';
 import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
 import { emulatorIdToken } from './phone-proof';
+import { statementTests } from './statement';
 
 const TOKEN = 'wp-json/mobile-ecommerce/v1/jwt/token';
 const ORDERS = 'wp-json/wc/v2/orders';
@@ -1317,6 +1318,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(await proofBox(plain.id)).toBeNull();
     });
   });
+
+  if (part === 'orders') statementTests(() => ({ store, session, storage }));
 
   inPart('orders', 'order screen', () => {
     it('shows the driver select with the assigned driver and the earning field', async () => {
