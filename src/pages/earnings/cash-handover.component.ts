@@ -6,11 +6,15 @@ import { type CashBalance, cashBalances, typedAmount } from '../../models/handov
 import type { Order } from '../../models/order';
 import { shiftSummary, windowStart } from '../../models/shift';
 import { decodeEntities } from '../../models/text';
+import { AUTH_MODE_SETTING, DRIVER_TOKEN_MODE } from '../../providers/admin-authorization.service';
 import { ClientService, type OrdersPage } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { type Handover, HandoverQueue, isHandover } from '../../providers/outbox/handover-queue';
 import type { HandoverEntry } from '../../providers/outbox/outbox-entry';
+import { KeyValueStore } from '../../providers/kv-store.service';
 import { Session } from '../../providers/session.service';
+import { Constants } from '../../app/kernel/constants';
+import type { Settings } from '../../models/store-records';
 
 /** At most this many pages of 100 of today's orders are read. */
 const MAX_PAGES = 5;
@@ -36,6 +40,14 @@ export class CashHandoverComponent {
   private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
   readonly queue = inject(HandoverQueue);
+  /**
+   * Handovers are the driver's own word, taken from the driver's own token only: a store that signs
+   * the app's calls with the administrator value has no handovers to show.
+   */
+  readonly shown = (() => {
+    const settings = inject(KeyValueStore).getRecord<Settings>(Constants.SETTINGS);
+    return !settings || settings[AUTH_MODE_SETTING] === DRIVER_TOKEN_MODE;
+  })();
 
   readonly email = input.required<string>();
   readonly userId = input.required<unknown>();
@@ -96,12 +108,13 @@ export class CashHandoverComponent {
   );
 
   private sub: Subscription | null = null;
+  private justRecorded = false;
 
   constructor() {
     effect(() => {
       this.reload();
       const email = this.email();
-      untracked(() => this.load(email));
+      if (this.shown) untracked(() => this.load(email));
     });
     const recorded = this.queue.recorded.subscribe((h) => {
       if (!this.handed().some((k) => k.id === h.id)) this.handed.set([...this.handed(), h]);
@@ -116,6 +129,7 @@ export class CashHandoverComponent {
   onAmount(event: Event): void {
     this.amount.set((event.target as HTMLInputElement).value);
     this.invalid.set(false);
+    this.justRecorded = false;
   }
 
   onCurrency(event: Event): void {
@@ -125,6 +139,8 @@ export class CashHandoverComponent {
   /** Records the amount typed as handed over; the field empties at once, so a second tap records nothing. */
   recordHandover(event?: Event): void {
     event?.preventDefault();
+    // The second tap of a double tap finds the field emptied by the first: nothing more to record.
+    if (this.justRecorded && this.amount().trim() === '') return;
     const amount = typedAmount(this.amount());
     const currency = this.chosenCurrency();
     if (amount === null || currency === null) {
@@ -133,6 +149,7 @@ export class CashHandoverComponent {
     }
     this.amount.set('');
     this.invalid.set(false);
+    this.justRecorded = true;
     this.queue.record(amount, currency);
   }
 
