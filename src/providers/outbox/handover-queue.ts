@@ -84,7 +84,7 @@ export class HandoverQueue {
     return this.pending().filter((e) => e.driver === driver);
   }
 
-  /** Keeps a handover on the phone, then sends it. False without a signed-in driver. */
+  /** Keeps a handover on the phone, then sends it; null without a signed-in driver. */
   record(amount: string, currency: string, at = new Date()): HandoverEntry | null {
     const driver = this.session.driverId();
     if (driver === null) return null;
