@@ -10,6 +10,7 @@ import { addOrderFromPartial } from './model/dispatch.js';
 import { hashPassword } from './auth/passwords.js';
 import { UserRepo } from './model/users.js';
 import { gmt } from './model/time.js';
+import { CURRENCY_SETTING, getOption } from './model/options.js';
 import { call, startTestStore, type Reply, type TestStore } from './test-support.js';
 
 const RECORDED = path.join(import.meta.dirname, 'recorded');
@@ -164,6 +165,7 @@ beforeAll(async () => {
     others_order: order(other),
     email: encodeURIComponent(DRIVER.email),
     since: encodeURIComponent(new Date(Date.now() - 3600_000).toISOString().slice(0, 19)),
+    currency: String(getOption<{ value?: unknown }>(store.db, CURRENCY_SETTING)?.value ?? ''),
   });
   signers.driver = `Bearer ${await store.token(DRIVER.username, DRIVER.password)}`;
   signers['other-driver'] = `Bearer ${await store.token(OTHER.username, OTHER.password)}`;

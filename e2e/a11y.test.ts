@@ -151,7 +151,9 @@ describe('accessibility', () => {
 
       await openTab(page, 'notification');
       await expectAccessible(page, 'page-notification', `page-notification (${lang})`);
-      await openTab(page, 'earnings');
+      const earnings = await openTab(page, 'earnings');
+      // The cash handover loads apart from the screen: audited once it shows.
+      await earnings.locator('app-cash-handover table').waitFor({ timeout: 20000 });
       await expectAccessible(page, 'page-earnings', `page-earnings (${lang})`);
       const account = await openTab(page, 'account');
       await expectAccessible(page, 'page-account', `page-account (${lang})`);

@@ -109,7 +109,7 @@ export class AdminSession {
     method: string,
     path: string,
     form?: Record<string, string> | URLSearchParams,
-  ): Promise<{ status: number; location: string; text: string }> {
+  ): Promise<{ status: number; location: string; text: string; headers: Headers }> {
     const res = await fetch(this.store.base + path, {
       method,
       headers: {
@@ -127,10 +127,10 @@ export class AdminSession {
       if (/expires=Thu, 01 Jan 1970|Max-Age=0/i.test(c) || v === 'deleted') this.jar.delete(k);
       else this.jar.set(k, v);
     }
-    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text() };
+    return { status: res.status, location: res.headers.get('location') ?? '', text: await res.text(), headers: res.headers };
   }
 
-  get(path: string): Promise<{ status: number; location: string; text: string }> {
+  get(path: string): Promise<{ status: number; location: string; text: string; headers: Headers }> {
     return this.request('GET', path);
   }
 }

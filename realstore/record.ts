@@ -445,6 +445,86 @@ async function record(store: RealStore): Promise<void> {
     headers: 'A',
   });
 
+  // Cash handed over: the driver's own token only, once per id.
+  vars['currency'] = store.php<string>('return get_woocommerce_currency();');
+  const HANDOVERS = 'wp-json/laundry/v1/driver/handovers';
+  const handover = { id: 'recorded-handover-0001', amount: '12.50', currency: '{currency}', time: '2026-06-01T12:00:00Z' };
+  const day = '?after=2026-06-01T00:00:00Z&before=2026-06-02T00:00:00Z';
+  await ex({ name: 'driver-handover', note: 'cash handed to the shop', method: 'POST', path: HANDOVERS, ...drv, body: handover });
+  await ex({
+    name: 'driver-handover-again',
+    note: 'the same handover sent again',
+    method: 'POST',
+    path: HANDOVERS,
+    ...drv,
+    body: handover,
+  });
+  await ex({
+    name: 'driver-handover-conflict',
+    note: "a handover's id sent with another amount",
+    method: 'POST',
+    path: HANDOVERS,
+    ...drv,
+    body: { ...handover, amount: '13.00' },
+  });
+  await ex({
+    name: 'driver-handover-invalid',
+    note: 'a handover with every field wrong',
+    method: 'POST',
+    path: HANDOVERS,
+    ...drv,
+    body: { id: 'x', amount: '-1', currency: 'XXX', time: 'soon' },
+  });
+  await ex({
+    name: 'driver-handover-missing',
+    note: 'a handover without its fields',
+    method: 'POST',
+    path: HANDOVERS,
+    ...drv,
+    body: { amount: '1' },
+  });
+  await ex({ name: 'driver-handovers', note: "the driver's handovers of a day", method: 'GET', path: HANDOVERS + day, ...drv });
+  await ex({
+    name: 'driver-handovers-backwards',
+    note: 'handovers of a range that ends before it starts',
+    method: 'GET',
+    path: `${HANDOVERS}?after=2026-06-02T00:00:00Z&before=2026-06-01T00:00:00Z`,
+    ...drv,
+  });
+  await ex({
+    name: 'driver-handovers-naming-driver',
+    note: 'handovers read naming another driver',
+    method: 'GET',
+    path: `${HANDOVERS + day}&driver={other}`,
+    ...drv,
+  });
+  await ex({
+    name: 'other-driver-handovers',
+    note: "another driver's read of the day",
+    method: 'GET',
+    path: HANDOVERS + day,
+    auth: 'other-driver',
+    headers: 'A',
+  });
+  await ex({
+    name: 'admin-handover',
+    note: 'a handover signed with the administrator value',
+    method: 'POST',
+    path: HANDOVERS,
+    auth: 'admin',
+    headers: 'A',
+    body: handover,
+  });
+  await ex({
+    name: 'no-auth-handover',
+    note: 'a handover without authorization',
+    method: 'POST',
+    path: HANDOVERS,
+    auth: 'none',
+    headers: 'A',
+    body: handover,
+  });
+
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
   const index: string[] = [

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RealStore, type Storage, startRealStore } from './harness';
 import { AdminSession, type Body, adminBearer, call, decodeJwt, formField, tokenFor } from './http';
 import { emulatorIdToken } from './phone-proof';
+import { statementTests } from './statement';
 
 const TOKEN = 'wp-json/mobile-ecommerce/v1/jwt/token';
 const ORDERS = 'wp-json/wc/v2/orders';
@@ -553,33 +554,33 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       }
     });
 
-    it('keeps the index of order meta from activation to uninstall, and adds it to a shop that had the plug-in before', async () => {
+    it('keeps the index of order meta and the handovers table from activation to uninstall, and adds them to a shop that had the plug-in before', async () => {
       const state = () =>
-        store.php<{ version: number; index: boolean }>(
-          'return array("version" => (int) get_option("tarvio_delivery_schema", 0), "index" => Tarvio_Delivery_Order_Index::has_meta_index());',
+        store.php<{ version: number; index: boolean; table: boolean }>(
+          'global $wpdb; return array("version" => (int) get_option("tarvio_delivery_schema", 0), "index" => Tarvio_Delivery_Order_Index::has_meta_index(), "table" => (bool) $wpdb->get_var($wpdb->prepare("SHOW TABLES LIKE %s", $wpdb->prefix . "tarvio_delivery_handovers")));',
         );
-      expect(state()).toEqual({ version: 1, index: true });
+      expect(state()).toEqual({ version: 2, index: true, table: true });
       // A shop on an older version of the plug-in: the next load of WordPress brings the schema up to date.
       store.php(
-        'global $wpdb; $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX tarvio_delivery_meta_value"); delete_option("tarvio_delivery_schema"); return true;',
+        'global $wpdb; $wpdb->query("ALTER TABLE {$wpdb->postmeta} DROP INDEX tarvio_delivery_meta_value"); $wpdb->query("DROP TABLE {$wpdb->prefix}tarvio_delivery_handovers"); delete_option("tarvio_delivery_schema"); return true;',
       );
       expect((await call(store, 'GET', 'wp-json/laundry/v1/settings/list')).status).toBe(200);
-      expect(state()).toEqual({ version: 1, index: true });
+      expect(state()).toEqual({ version: 2, index: true, table: true });
       // Uninstall removes it with the settings (kept aside here and put back for the rest of the suite).
-      const uninstalled = store.php<[boolean, string]>(`
+      const uninstalled = store.php<[boolean, string, boolean]>(`
         global $wpdb;
         $kept = array();
         foreach ($wpdb->get_col("SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE 'tarvio\\_delivery\\_%'") as $name) { $kept[$name] = get_option($name); }
         define("WP_UNINSTALL_PLUGIN", "tarvio-delivery/tarvio-delivery.php");
         include WP_PLUGIN_DIR . "/tarvio-delivery/uninstall.php";
         wp_cache_flush();
-        $after = array(Tarvio_Delivery_Order_Index::has_meta_index(), get_option("tarvio_delivery_schema", "none"));
+        $after = array(Tarvio_Delivery_Order_Index::has_meta_index(), get_option("tarvio_delivery_schema", "none"), (bool) $wpdb->get_var($wpdb->prepare("SHOW TABLES LIKE %s", $wpdb->prefix . "tarvio_delivery_handovers")));
         unset($kept["tarvio_delivery_schema"]);
         foreach ($kept as $name => $value) { update_option($name, $value); }
         return $after;`);
-      expect(uninstalled).toEqual([false, 'none']);
+      expect(uninstalled).toEqual([false, 'none', false]);
       // Still active here: the next load adds it again.
-      expect(state()).toEqual({ version: 1, index: true });
+      expect(state()).toEqual({ version: 2, index: true, table: true });
     });
   });
 
@@ -1438,6 +1439,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(await proofBox(plain.id)).toBeNull();
     });
   });
+
+  if (part === 'orders') statementTests(() => ({ store, session, storage }));
 
   inPart('orders', 'order screen', () => {
     it('shows the driver select with the assigned driver and the earning field', async () => {

@@ -1,6 +1,6 @@
 <?php
 /**
- * Removes the plug-in's settings, counts, role and user meta; orders keep their driver, earning and proof meta.
+ * Removes the plug-in's settings, counts, role, user meta and handovers table; orders keep their driver, earning and proof meta.
  *
  * @package TarvioDelivery
  */
@@ -83,6 +83,9 @@ function tarvio_delivery_uninstall_site(): void {
 
 	// Push messages still waiting for another try.
 	wp_unschedule_hook( 'tarvio_delivery_push_retry' );
+
+	// The cash handed over.
+	$wpdb->query( $wpdb->prepare( 'DROP TABLE IF EXISTS %i', $wpdb->prefix . 'tarvio_delivery_handovers' ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.SchemaChange
 
 	// The index of order meta by key and value.
 	if ( $wpdb->get_var( $wpdb->prepare( 'SHOW INDEX FROM %i WHERE Key_name = %s', $wpdb->postmeta, 'tarvio_delivery_meta_value' ) ) ) { // phpcs:ignore WordPress.DB.DirectDatabaseQuery

@@ -117,7 +117,7 @@ const PUBLIC = [
  * The shop plug-in's check of a driver's call, over the query string and the body: the driver's own
  * orders (read; status from an open status to completed, picked up or failed delivery; private notes;
  * the proof's meta), the driver's own customer record (read, the verification mark), the currency, the
- * driver's own earnings, push registration and the token's revocation. Anything else is refused.
+ * driver's own earnings and cash handovers, push registration and the token's revocation. Anything else is refused.
  */
 export function driverMay(
   driver: UserRow,
@@ -156,6 +156,13 @@ export function driverMay(
     const email = query['email'];
     return (
       read && sends(query, body, ['email'], []) && typeof email === 'string' && email.trim().toLowerCase() === driver.email.toLowerCase()
+    );
+  }
+  if (path === '/wp-json/laundry/v1/driver/handovers') {
+    // No driver is named: the route records and reads the token's own driver's handovers only.
+    return (
+      (method === 'POST' && sends(query, body, [], ['id', 'amount', 'currency', 'time'])) ||
+      (read && sends(query, body, ['after', 'before'], []))
     );
   }
   if ((m = /^\/wp-json\/mobile-ecommerce\/v1\/notification\/register\/(\d{1,15})$/.exec(path))) {

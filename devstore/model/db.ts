@@ -107,7 +107,7 @@ export class DB {
   }
 }
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -207,6 +207,18 @@ CREATE TABLE password_resets (
   key_hash TEXT NOT NULL,
   requested_gmt TEXT NOT NULL
 );
+-- Cash a driver handed to the shop; the phone's id makes a retry find the first record.
+CREATE TABLE handovers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client_id TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  handed_gmt TEXT NOT NULL,
+  recorded_gmt TEXT NOT NULL,
+  UNIQUE (driver_id, client_id)
+);
+CREATE INDEX handovers_driver_time ON handovers(driver_id, handed_gmt, id);
 CREATE TABLE subscriptions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   email TEXT NOT NULL,

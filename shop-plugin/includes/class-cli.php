@@ -161,7 +161,7 @@ final class Tarvio_Delivery_Cli {
 	}
 
 	/**
-	 * A driver's deliveries, earnings and cash collected over completed orders.
+	 * A driver's deliveries, earnings, cash collected and cash handed over in a range of days.
 	 *
 	 * ## OPTIONS
 	 *
@@ -173,6 +173,9 @@ final class Tarvio_Delivery_Cli {
 	 *
 	 * --to=<date>
 	 * : Last day, YYYY-MM-DD.
+	 *
+	 * [--summary]
+	 * : One row per currency (deliveries, earnings, cash collected, handed over, difference) instead of one per order.
 	 *
 	 * [--format=<format>]
 	 * : table, csv, json or yaml.
@@ -186,39 +189,43 @@ final class Tarvio_Delivery_Cli {
 	public function statement( $args, $assoc_args ): void {
 		$driver = self::driver( $args[0] );
 		$from   = self::day( (string) ( $assoc_args['from'] ?? '' ), '--from' );
-		$to     = self::day( (string) ( $assoc_args['to'] ?? '' ), '--to' )->modify( '+1 day' );
-		if ( $to <= $from ) {
+		$to     = self::day( (string) ( $assoc_args['to'] ?? '' ), '--to' );
+		if ( $to < $from ) {
 			WP_CLI::error( '--to is before --from.' );
 		}
-		$rows  = array();
-		$total = array(
-			'earning' => 0.0,
-			'cash'    => 0.0,
-		);
-		foreach ( Tarvio_Delivery_Options::assigned_order_ids( $driver->ID, array( 'wc-completed' ) ) as $id ) {
-			$order = wc_get_order( $id );
-			$done  = $order instanceof WC_Order ? $order->get_date_completed() : null;
-			if ( ! $done || $done->getTimestamp() < $from->getTimestamp() || $done->getTimestamp() >= $to->getTimestamp() ) {
-				continue;
-			}
-			$earning           = (float) $order->get_meta( Tarvio_Delivery_Options::META_EARNING, true );
-			$cash              = 'cod' === $order->get_payment_method() ? (float) $order->get_total() : 0.0;
-			$rows[]            = array(
-				'order'     => $order->get_id(),
-				'delivered' => wp_date( 'Y-m-d H:i', $done->getTimestamp() ),
-				'total'     => wc_format_decimal( $order->get_total(), wc_get_price_decimals() ),
-				'payment'   => $order->get_payment_method(),
-				'earning'   => wc_format_decimal( $earning, wc_get_price_decimals() ),
-				'cash'      => wc_format_decimal( $cash, wc_get_price_decimals() ),
+		$statement = Tarvio_Delivery_Statement::build( $driver->ID, $from, $to );
+		$format    = $assoc_args['format'] ?? 'table';
+		$summary   = array();
+		foreach ( $statement['rows'] as $row ) {
+			$summary[] = array(
+				'currency'   => $row['currency'],
+				'deliveries' => $row['deliveries'],
+				'earning'    => Tarvio_Delivery_Statement::number( $row['earning'], $row['currency'] ),
+				'cash'       => Tarvio_Delivery_Statement::number( $row['collected'], $row['currency'] ),
+				'handed'     => Tarvio_Delivery_Statement::number( $row['handed'], $row['currency'] ),
+				'difference' => Tarvio_Delivery_Statement::number( $row['difference'], $row['currency'] ),
 			);
-			$total['earning'] += $earning;
-			$total['cash']    += $cash;
 		}
-		usort( $rows, static fn( array $a, array $b ): int => strcmp( $a['delivered'], $b['delivered'] ) );
-		$format = $assoc_args['format'] ?? 'table';
+		if ( ! empty( $assoc_args['summary'] ) ) {
+			WP_CLI\Utils\format_items( $format, $summary, array( 'currency', 'deliveries', 'earning', 'cash', 'handed', 'difference' ) );
+			return;
+		}
+		$rows = array();
+		foreach ( $statement['orders'] as $order ) {
+			$rows[] = array(
+				'order'     => $order['order'],
+				'delivered' => $order['delivered'],
+				'total'     => Tarvio_Delivery_Statement::number( $order['total'], $order['currency'] ),
+				'payment'   => $order['payment'],
+				'earning'   => Tarvio_Delivery_Statement::number( $order['earning'], $order['currency'] ),
+				'cash'      => Tarvio_Delivery_Statement::number( $order['cash'], $order['currency'] ),
+			);
+		}
 		WP_CLI\Utils\format_items( $format, $rows, array( 'order', 'delivered', 'total', 'payment', 'earning', 'cash' ) );
 		if ( 'table' === $format ) {
-			WP_CLI::log( sprintf( 'Deliveries: %d, earnings: %s, cash collected: %s', count( $rows ), wc_format_decimal( $total['earning'], wc_get_price_decimals() ), wc_format_decimal( $total['cash'], wc_get_price_decimals() ) ) );
+			foreach ( $summary as $row ) {
+				WP_CLI::log( sprintf( 'Deliveries: %d, earnings: %s, cash collected: %s, handed over: %s, difference: %s (%s)', $row['deliveries'], $row['earning'], $row['cash'], $row['handed'], $row['difference'], $row['currency'] ) );
+			}
 		}
 	}
 
@@ -261,8 +268,8 @@ final class Tarvio_Delivery_Cli {
 	 * @param string $option The option's name, for the error.
 	 */
 	private static function day( string $day, string $option ): DateTimeImmutable {
-		$date = DateTimeImmutable::createFromFormat( '!Y-m-d', $day, wp_timezone() );
-		if ( ! $date || $date->format( 'Y-m-d' ) !== $day ) {
+		$date = Tarvio_Delivery_Statement::day( $day );
+		if ( ! $date ) {
 			WP_CLI::error( sprintf( '%s must be a day as YYYY-MM-DD.', $option ) );
 		}
 		return $date;

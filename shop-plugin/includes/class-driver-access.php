@@ -14,7 +14,7 @@ defined( 'ABSPATH' ) || exit;
  * `?rest_route=`), and each call of a batch. The driver's own orders (read; status from an open
  * status to picked up, completed or failed delivery; private notes; the proof's meta), the
  * driver's own customer record (read, the verification mark), the currency, the driver's own
- * earnings, push registration and the token's own revocation. Anything else answers 403
+ * earnings and cash handovers, push registration and the token's own revocation. Anything else answers 403
  * before WooCommerce sees it. Tokens of shop staff keep their user's own rights; tokens of
  * other users reach the public routes only.
  */
@@ -251,6 +251,11 @@ final class Tarvio_Delivery_Driver_Access {
 		}
 		if ( Tarvio_Delivery_Earnings::is_route( $route ) ) {
 			return self::sent( $request, array( 'email' ), array() ) && Tarvio_Delivery_Earnings::driver_may_read( $driver, $request );
+		}
+		if ( Tarvio_Delivery_Handovers::is_route( $route ) ) {
+			// No driver is named: the route records and reads the token's own driver's handovers only.
+			return ( 'POST' === $method && self::sent( $request, array(), Tarvio_Delivery_Handovers::BODY_FIELDS ) )
+				|| ( $read && self::sent( $request, Tarvio_Delivery_Handovers::QUERY_FIELDS, array() ) );
 		}
 		if ( preg_match( '#^/' . preg_quote( Tarvio_Delivery_Rest::NS_APP, '#' ) . '/notification/register/(\d+)$#', $route, $m ) ) {
 			return 'POST' === $method && (int) $m[1] === $driver->ID && self::sent( $request, array(), array( 'player_id' ) );

@@ -9,12 +9,13 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * One query for a page of a driver's orders and one for a driver's earnings, on the order
- * tables or the post storage, and the index that the post storage needs for them.
+ * tables or the post storage, the index that the post storage needs for them, and the schema
+ * upgrade that also creates the handovers table.
  */
 final class Tarvio_Delivery_Order_Index {
 
 	/** Raised when the plug-in's tables or indexes change; a shop's stored version is brought up to it. */
-	public const SCHEMA_VERSION = 1;
+	public const SCHEMA_VERSION = 2;
 
 	public const SCHEMA_OPTION = 'tarvio_delivery_schema';
 
@@ -57,10 +58,11 @@ final class Tarvio_Delivery_Order_Index {
 			// phpcs:ignore WordPress.DB.DirectDatabaseQuery, WordPress.DB.SchemaChange
 			$ok = false !== $wpdb->query( $wpdb->prepare( 'ALTER TABLE %i ADD INDEX %i (meta_key(32), meta_value(32))', $wpdb->postmeta, self::META_INDEX ) );
 		}
+		$ok = Tarvio_Delivery_Handovers::install_table() && $ok;
 		if ( $ok ) {
 			update_option( self::SCHEMA_OPTION, self::SCHEMA_VERSION );
 		} else {
-			error_log( 'Tarvio Delivery: the order meta index could not be added: ' . $wpdb->last_error ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
+			error_log( 'Tarvio Delivery: the order meta index or the handovers table could not be added: ' . $wpdb->last_error ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
 			set_transient( self::RETRY_TRANSIENT, 1, DAY_IN_SECONDS );
 		}
 		delete_option( self::LOCK_OPTION );

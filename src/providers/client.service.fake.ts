@@ -39,6 +39,8 @@ const OPERATIONS = [
   'orderNotes',
   'addOrderNote',
   'completedSince',
+  'recordHandover',
+  'handovers',
 ] as const;
 
 /**

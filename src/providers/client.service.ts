@@ -239,6 +239,20 @@ export class ClientService {
     return this.ordersPage(`wp-json/wc/v3/orders?${q}`, authorization);
   }
 
+  /** Records cash handed to the shop; the store answers the first record of the id to every retry. */
+  recordHandover(authorization: string, handover: { id: string; amount: string; currency: string; time: string }): Observable<unknown> {
+    return this.send('POST', 'wp-json/laundry/v1/driver/handovers', 'A', authorization, handover);
+  }
+
+  /** The driver's own handovers from `after` up to `before`. */
+  handovers(authorization: string, after: Date, before: Date): Observable<unknown> {
+    const q = query([
+      ['after', after.toISOString()],
+      ['before', before.toISOString()],
+    ]);
+    return this.send('GET', `wp-json/laundry/v1/driver/handovers?${q}`, 'A', authorization);
+  }
+
   registerForPushNotification(authorization: string, userId: string, playerId: string): Observable<unknown> {
     return this.send('POST', `wp-json/mobile-ecommerce/v1/notification/register/${userId}`, 'A', authorization, { player_id: playerId });
   }

@@ -4,6 +4,7 @@ import { siteOf, sendJson, type StoreContext } from '../context.js';
 import { WpError } from '../errors.js';
 import { CURRENCY_SETTING, getOption } from '../../model/options.js';
 import { registerPluginRoutes } from './wp.plugin.js';
+import { registerHandoverRoutes } from './wp.handovers.js';
 import { registerOrderRoutes } from './wp.orders.js';
 import { registerNoteRoutes } from './wp.notes.js';
 import { registerCustomerRoutes } from './wp.customers.js';
@@ -15,6 +16,7 @@ export function registerWpRoutes(app: FastifyInstance, ctx: StoreContext): void 
   const { db } = ctx;
   const who = callerOf(ctx);
   registerPluginRoutes(app, ctx);
+  registerHandoverRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerNoteRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);

@@ -13,7 +13,7 @@ const PUBLIC: RegExp[] = [
 
 /**
  * Calls of the driver's list that the samples below would make as allowed (the driver's own
- * customer record, the order list, push registration, revocation); what a driver may send there
+ * customer record, the order list, push registration, revocation, handovers); what a driver may send there
  * is tried by the other families. Orders and notes are sampled with an id that is not the driver's.
  */
 const DRIVER: [RegExp, string[]][] = [
@@ -21,6 +21,8 @@ const DRIVER: [RegExp, string[]][] = [
   [/^\/wc\/v[23]\/customers\/\(\?P<id>[^/]+$/, ['GET', 'POST', 'PUT', 'PATCH']],
   [/^\/mobile-ecommerce\/v1\/notification\/register\//, ['POST']],
   [/^\/mobile-ecommerce\/v1\/jwt\/revoke$/, ['POST']],
+  // The driver's own handovers: tried by the handovers family.
+  [/^\/laundry\/v1\/driver\/handovers$/, ['GET', 'POST']],
 ];
 
 /** A route's pattern with each named group replaced by a sample value. */

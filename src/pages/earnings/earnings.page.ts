@@ -49,6 +49,8 @@ export class EarningsPage {
   readonly shift = signal<{ symbol: string; code: string | null; entry: number }>({ symbol: '', code: null, entry: 0 });
   /** The shift summary, loaded apart from the screen. */
   readonly shiftSummary = signal<Type<unknown> | null>(null);
+  /** Cash collected against cash handed over, loaded apart from the screen too. */
+  readonly cashHandover = signal<Type<unknown> | null>(null);
   readonly shiftInputs = computed(() => {
     const s = this.shift();
     const user = this.user;
@@ -84,6 +86,10 @@ export class EarningsPage {
       import('./shift-summary.component').then(
         (m) => this.shiftSummary.set(m.ShiftSummaryComponent),
         (err: unknown) => this.log.log('shift summary error', err),
+      );
+      import('./cash-handover.component').then(
+        (m) => this.cashHandover.set(m.CashHandoverComponent),
+        (err: unknown) => this.log.log('cash handover error', err),
       );
     }
     this.pager = new OrderPager(

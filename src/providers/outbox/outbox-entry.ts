@@ -32,8 +32,23 @@ export interface StatusEntry {
 /** The proof of a delivery (or the report of a failed one): it goes out once its order's status entry is done. */
 export type ProofEntry = ProofRecord & { type: 'proof' };
 
-/** What the outbox carries to the store, one entry per order and type. */
-export type OutboxEntry = StatusEntry | ProofEntry;
+/** Cash a driver handed to the shop; its id, made on the phone, lets the store record it once however often it is sent. */
+export interface HandoverEntry {
+  type: 'handover';
+  id: string;
+  /** The driver who recorded it; only that driver's sign-in sends it. */
+  driver: string;
+  /** Plain decimal text, "12.50". */
+  amount: string;
+  currency: string;
+  /** When it was handed over, ISO 8601 in UTC. */
+  time: string;
+  /** The store refused it (its error code): it waits for the driver. */
+  refused?: string;
+}
+
+/** What the outbox carries to the store, one entry per order and type (handovers one per record). */
+export type OutboxEntry = StatusEntry | ProofEntry | HandoverEntry;
 
 export interface RetryTiming {
   retryFirstMs: number;
