@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { type Observable, Subject, tap } from 'rxjs';
 
 /**
  * Whether the phone has a connection: as the web view reports it (`navigator.onLine` and its
@@ -36,5 +36,10 @@ export class Connectivity {
     if (this.online()) return;
     this.online.set(true);
     this.back.next();
+  }
+
+  /** A store call whose answer shows that the phone is online. */
+  watch<T>(call: Observable<T>): Observable<T> {
+    return call.pipe(tap(() => this.seen()));
   }
 }
