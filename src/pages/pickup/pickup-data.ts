@@ -132,26 +132,24 @@ export class PickupData {
    * listed order is better than none; else it fails.
    */
   readOrder(id: number): Observable<Order> {
-    return this.session
-      .withAuthorization((auth) => this.client.getOrder(auth, String(id)))
-      .pipe(
-        map((answer) => {
-          if (orderId(answer) !== id) throw NO_ORDER;
-          const order = this.decorate(answer);
-          this.lists.read(order);
-          this.keepDetails();
-          return order;
-        }),
-        catchError((err: unknown) => {
-          if (err === NO_ORDER) {
-            this.log.log('getOrder error: no order in the answer');
-            return throwError(() => err);
-          }
-          this.log.log('getOrder error', err);
-          const last = this.lists.lastRead(id);
-          return last ? of(last) : throwError(() => err);
-        }),
-      );
+    return this.connectivity.watch(this.session.withAuthorization((auth) => this.client.getOrder(auth, String(id)))).pipe(
+      map((answer) => {
+        if (orderId(answer) !== id) throw NO_ORDER;
+        const order = this.decorate(answer);
+        this.lists.read(order);
+        this.keepDetails();
+        return order;
+      }),
+      catchError((err: unknown) => {
+        if (err === NO_ORDER) {
+          this.log.log('getOrder error: no order in the answer');
+          return throwError(() => err);
+        }
+        this.log.log('getOrder error', err);
+        const last = this.lists.lastRead(id);
+        return last ? of(last) : throwError(() => err);
+      }),
+    );
   }
 
   decorate(order: Order): Order {
