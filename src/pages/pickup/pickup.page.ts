@@ -82,7 +82,7 @@ export class PickupPage {
   private readonly view = inject(ChangeDetectorRef);
   private readonly proofFirst = inject(ProofFirst);
   private readonly data = inject(PickupData);
-  private readonly handing = inject(ListOutbox);
+  readonly handing = inject(ListOutbox);
   readonly outbox = this.handing.outbox;
   readonly demoMode = inject(APP_CONFIG).demoMode;
 
@@ -189,14 +189,6 @@ export class PickupPage {
   /** Moves the order to "Completed" at once; the update goes out after the undo window, when there is a connection. */
   toggleOrderStatus(order: Order | OrderRow, status: TargetStatus = 'completed'): void {
     this.handing.complete(order, status);
-  }
-
-  undo(id: number): void {
-    this.outbox.undo(id);
-  }
-
-  dismissNotice(id: number): void {
-    this.handing.dismissNotice(id);
   }
 
   /** The order's details: at once when the whole order is at hand, else after reading it from the store. */
