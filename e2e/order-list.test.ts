@@ -199,15 +199,34 @@ async function openOrderCount(): Promise<number> {
   return ids.size;
 }
 
+/** The numbers of the orders whose "Deliver Order", where the list shows it, lies under the maker's floating button. */
+function coveredByTheButton(list: Locator): Promise<string[]> {
+  return list.evaluate((screen) => {
+    const fab = screen.querySelector('ion-fab')!.getBoundingClientRect();
+    const content = screen.querySelector('ion-content')!;
+    const view = content.shadowRoot!.querySelector('[part="scroll"]')!.getBoundingClientRect();
+    const meets = (a: DOMRect, b: { left: number; right: number; top: number; bottom: number }) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return [...screen.querySelectorAll('article.order')]
+      .filter((row) => {
+        const b = row.querySelector('button.action')!.getBoundingClientRect();
+        const shown = { left: b.left, right: b.right, top: Math.max(b.top, view.top), bottom: Math.min(b.bottom, view.bottom) };
+        return shown.top < shown.bottom && meets(fab, shown);
+      })
+      .map((row) => row.querySelector('.number')!.textContent!.replace(/\D/g, ''));
+  });
+}
+
 describe("the maker's floating button", () => {
-  it.each(['en', 'ar'])("%s: leaves the last row's button free at the end of the list", async (lang) => {
+  it.each(['en', 'ar'])("%s: covers no row's button, on the first screen nor at the end of the list", async (lang) => {
     const open = await openOrderCount();
     const session = await openSignedIn({ storage: { pzm_s_lng: lang } });
     const { page } = session;
     await listed(session);
     const list = pickup(page);
-    const fab = list.locator('ion-fab ion-button.buy');
-    await fab.waitFor({ state: 'visible' });
+    await list.locator('ion-fab ion-button.buy').waitFor({ state: 'visible' });
+    expect(await list.locator('article.order').count()).toBeGreaterThan(4);
+    expect(await coveredByTheButton(list)).toEqual([]);
     // Scrolled to the end until every page is in: the last row is the list's last.
     await expect
       .poll(
@@ -230,9 +249,6 @@ describe("the maker's floating button", () => {
         }),
       )
       .toBe(true);
-    const button = lastRow.locator('button.action');
-    const [a, b] = [(await button.boundingBox())!, (await fab.boundingBox())!];
-    const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    expect(overlaps, `${lang}: the last row's button ${JSON.stringify(a)} under the floating button ${JSON.stringify(b)}`).toBe(false);
+    expect(await coveredByTheButton(list)).toEqual([]);
   });
 });
