@@ -117,6 +117,19 @@ describe('Session', () => {
       expect([nav.steps, shown.toasts]).toEqual([[], []]);
     });
 
+    it('a call sent before the token could be read is sent once more with the token stored since; the session stays', async () => {
+      const rig = await open(SIGNED_IN);
+      const sent: string[] = [];
+      const call = (auth: string): Observable<string> => {
+        sent.push(auth);
+        if (auth !== '') return of('orders');
+        rig.fakes.secure.data.set(Constants.DRIVER_TOKEN, 'jwt-late');
+        return throwError(() => refusal(401, 'rest_forbidden'));
+      };
+      expect(await firstValueFrom(rig.session.withAuthorization(call))).toBe('orders');
+      expect([sent, rig.session.user()?.id, rig.nav.steps]).toEqual([['', 'Bearer jwt-late'], 7, []]);
+    });
+
     it('where the administrator value can be built again, the call is sent once more with the new one', async () => {
       const rig = await open(
         { [Constants.USER_KEY]: JSON.stringify(DANA) },

@@ -50,17 +50,24 @@ export class Session {
 
   /**
    * A store call made with the authorization, read when the call is subscribed. A signed-in call
-   * that the store refuses for its authorization is sent once more with a renewed administrator
-   * value where one can be built; without one (a driver's own token, a stored driver without a
-   * usable token) the session ends.
+   * that the store refuses for its authorization is sent once more where a renewed value can be
+   * had (one stored since the call went out, or an administrator value built again); without one
+   * (a driver's own token, a stored driver without a usable token) the session ends.
    */
   withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    const send = () => this.auth.get$().pipe(switchMap((authorization) => call(authorization)));
+    let sent = '';
+    const send = () =>
+      this.auth.get$().pipe(
+        switchMap((authorization) => {
+          sent = authorization;
+          return call(authorization);
+        }),
+      );
     const refused = (err: unknown) => this.current() !== null && authorizationRefused(err);
     return send().pipe(
       catchError((err: unknown) => {
         if (!refused(err)) return throwError(() => err);
-        return from(this.renew()).pipe(
+        return from(this.renew(sent)).pipe(
           switchMap((renewed) => (renewed ? send() : throwError(() => err))),
           catchError((last: unknown) => {
             if (refused(last)) this.sessionEnded();
@@ -71,9 +78,11 @@ export class Session {
     );
   }
 
-  /** A new administrator value from the configuration; false where there is no way to build one. */
-  private renew(): Promise<boolean> {
-    if (this.auth.driverTokenMode() || !this.auth.hasAdminCredentials()) return Promise.resolve(false);
+  /** Whether another value than the refused one can be had: stored meanwhile, or built again from the configuration. */
+  private async renew(refused: string): Promise<boolean> {
+    const now = await this.auth.get();
+    if (now !== '' && now !== refused) return true;
+    if (this.auth.driverTokenMode() || !this.auth.hasAdminCredentials()) return false;
     this.renewing ??= this.auth
       .dropAdmin()
       .then(() => this.auth.setUpAdmin())
