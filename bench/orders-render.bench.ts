@@ -10,6 +10,7 @@ import { type Page, chromium } from 'playwright-core';
 import { SEED } from '../devstore/seed/seed-data';
 import { chromiumPath } from '../e2e/browser-server';
 import { seedProtected } from '../e2e/protected-storage';
+import { emulatorIdToken } from '../realstore/phone-proof';
 import { acquireRunLock } from '../e2e/run-lock';
 import { codeBytes, heapByKind, printHeapGrowth, startProfiling } from './trace';
 
@@ -307,7 +308,19 @@ async function measure(): Promise<number> {
       body: JSON.stringify({ username: DRIVER, password: SEED.demoDriver.password }),
     });
     if (!tokenRes.ok) throw new Error(`driver token: HTTP ${tokenRes.status}`);
-    const { token: driverToken } = (await tokenRes.json()) as { token: string };
+    let answer = (await tokenRes.json()) as { token?: string; ticket?: string };
+    if (answer.ticket) {
+      // The password buys a ticket; the ticket and the SMS code's phone proof buy the token.
+      const confirmRes = await fetch(new URL('wp-json/mobile-ecommerce/v1/jwt/token/confirm', store.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ticket: answer.ticket, id_token: emulatorIdToken(`+${DRIVER}`) }),
+      });
+      if (!confirmRes.ok) throw new Error(`driver token: HTTP ${confirmRes.status}`);
+      answer = (await confirmRes.json()) as { token: string };
+    }
+    const driverToken = answer.token;
+    if (!driverToken) throw new Error('driver token: none in the answer');
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     await context.addInitScript((u) => {

@@ -241,6 +241,8 @@ describe('screen readers after every overlay of the main road', () => {
       await reachable(page, 'tab bar', [texts.picked_up_delivery, texts.earnings, texts.more], 'tab');
 
       // The proof sheet from a row, then the undo bar.
+      const delivered = (await shown(page, 'page-pickup').locator('article.order .number').first().textContent())!.replace(/\D/g, '');
+      const undo = texts.undo_order.replace('{{id}}', delivered);
       await tap(page, texts.deliver);
       const sheet = page.locator('ion-modal.proof-sheet');
       await sheet.waitFor({ state: 'visible' });
@@ -249,9 +251,9 @@ describe('screen readers after every overlay of the main road', () => {
       await sheet.locator('input.recipient').fill('Jane Roe');
       await tap(page, texts.proof_confirm);
       await sheet.waitFor({ state: 'detached' });
-      await reachable(page, 'undo bar', [texts.undo, texts.deliver]);
+      await reachable(page, 'undo bar', [undo, texts.deliver]);
       await expectAccessible(page, 'page-pickup', `page-pickup with the undo bar (${lang})`);
-      await tap(page, texts.undo);
+      await tap(page, undo);
 
       // The order screen, its proof sheet and its failed-delivery sheet.
       await shown(page, 'page-pickup').locator('article.order').first().click();

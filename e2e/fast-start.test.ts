@@ -31,7 +31,8 @@ describe('a fast start', () => {
     ['a launch with a stored driver', 'tabs', ['page-tabs', 'page-pickup']],
   ])("%s asks for the first screen's code during the splash, before the timer fires", async (_, kind, screens) => {
     const storage = kind === 'tabs' ? await userStorage() : {};
-    const { page } = await openApp({ storage, initScripts: [noteTimer] });
+    const secure = kind === 'tabs' ? await signedInSecure() : undefined;
+    const { page } = await openApp({ storage, secure, initScripts: [noteTimer] });
     await visiblePage(page, screens.at(-1)!).waitFor({ state: 'visible', timeout: 30000 });
     const { found, timer } = await screenChunks(page, screens);
     expect(Object.keys(found).sort()).toEqual([...screens].sort());

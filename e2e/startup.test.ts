@@ -7,6 +7,7 @@ import {
   openApp,
   openTab,
   settled,
+  signedInSecure,
   store,
   storeHttpsUrl,
   storeUrl,
@@ -36,7 +37,7 @@ describe('start-up', () => {
   });
 
   it('a launch with a stored user shows the tabs on the first tab', async () => {
-    const { page } = await openApp({ storage: { pzm_UserKey: await demoUser() } });
+    const { page } = await openApp({ storage: { pzm_UserKey: await demoUser() }, secure: await signedInSecure() });
     await visiblePage(page, 'page-tabs').waitFor({ state: 'visible', timeout: 30000 });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible' });
     expect(await tabBar(page).locator('ion-tab-button[tab="pickup"]').getAttribute('class')).toContain('tab-selected');
@@ -120,7 +121,7 @@ describe('start-up', () => {
   });
 
   it('tab switches enter and leave the tab screens', async () => {
-    const { page } = await openApp({ storage: { pzm_UserKey: await demoUser() } });
+    const { page } = await openApp({ storage: { pzm_UserKey: await demoUser() }, secure: await signedInSecure() });
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     const earningCalls = () => store.count('GET', /driver\/earnings/);
     const earningAnswer = () => page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('driver/earnings'));

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { type Observable, switchMap } from 'rxjs';
+import { type Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { Constants } from '../app/kernel/constants';
 import type { User } from '../models/user';
 import { StoreAuthorization } from './admin-authorization.service';
@@ -7,6 +7,8 @@ import { DebugLog } from './debug-log.service';
 import { EventBus } from './event-bus.service';
 import { KeyValueStore } from './kv-store.service';
 import { Nav, Screens } from './nav.service';
+import { Overlays } from './overlays.service';
+import { authorizationRefused } from './store-error';
 
 /**
  * The signed-in driver: the stored record, read and checked once (anything but a record reads as
@@ -19,6 +21,10 @@ export class Session {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly log = inject(DebugLog);
+  private readonly overlays = inject(Overlays);
+  /** The administrator value being built again after a refusal; shared by the calls refused meanwhile. */
+  private renewing: Promise<boolean> | null = null;
+  private ending = false;
   private readonly current = signal<User | null>(this.kv.getRecord<User>(Constants.USER_KEY));
 
   readonly user = this.current.asReadonly();
@@ -42,9 +48,57 @@ export class Session {
     return this.auth.registersOnPluginRoute();
   }
 
-  /** A store call made with the authorization, read when the call is subscribed. */
+  /**
+   * A store call made with the authorization, read when the call is subscribed. A signed-in call
+   * that the store refuses for its authorization is sent once more where a renewed value can be
+   * had (one stored since the call went out, or an administrator value built again); without one
+   * (a driver's own token, a stored driver without a usable token) the session ends.
+   */
   withAuthorization<T>(call: (authorization: string) => Observable<T>): Observable<T> {
-    return this.auth.get$().pipe(switchMap((authorization) => call(authorization)));
+    let sent = '';
+    const send = () =>
+      this.auth.get$().pipe(
+        switchMap((authorization) => {
+          sent = authorization;
+          return call(authorization);
+        }),
+      );
+    const refused = (err: unknown) => this.current() !== null && authorizationRefused(err);
+    return send().pipe(
+      catchError((err: unknown) => {
+        if (!refused(err)) return throwError(() => err);
+        return from(this.renew(sent)).pipe(
+          switchMap((renewed) => (renewed ? send() : throwError(() => err))),
+          catchError((last: unknown) => {
+            if (refused(last)) this.sessionEnded();
+            return throwError(() => last);
+          }),
+        );
+      }),
+    );
+  }
+
+  /** Whether another value than the refused one can be had: stored meanwhile, or built again from the configuration. */
+  private async renew(refused: string): Promise<boolean> {
+    const now = await this.auth.get();
+    if (now !== '' && now !== refused) return true;
+    if (this.auth.driverTokenMode() || !this.auth.hasAdminCredentials()) return false;
+    this.renewing ??= this.auth
+      .dropAdmin()
+      .then(() => this.auth.setUpAdmin())
+      .finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  /** The store no longer takes this session: signed out, and told so on the sign-in screen. */
+  private sessionEnded(): void {
+    if (this.ending || this.current() === null) return;
+    this.ending = true;
+    this.log.log('session ended: authorization refused');
+    void this.signOut()
+      .then(() => this.overlays.toastKey('session_ended', 6000))
+      .catch((err: unknown) => this.log.log('session end error', err))
+      .finally(() => (this.ending = false));
   }
 
   /** Keeps the driver's own token from the token route; the driver's record is read with it. Never fails. */

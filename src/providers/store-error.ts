@@ -30,3 +30,24 @@ export class StoreError extends Error {
     return `StoreError ${this.status}: ${this.message}`;
   }
 }
+
+/**
+ * Who a failed store call says is missing: the phone's connection ("offline": no answer while the
+ * phone says it is offline), the shop ("shop": a server error, a time-out, no answer or a page
+ * that is not the store's while the phone says it is online), or nobody (null: the shop answered).
+ */
+export function missingReach(err: unknown, phoneOnline: boolean): 'offline' | 'shop' | null {
+  if (!(err instanceof StoreError)) return null;
+  if (err.status === 0) return phoneOnline ? 'shop' : 'offline';
+  return err.notJson || err.status >= 500 ? 'shop' : null;
+}
+
+/**
+ * The store refused the call's authorization: a 401, or the token route's plug-in saying that the
+ * token is not (or no longer) valid.
+ */
+export function authorizationRefused(err: unknown): boolean {
+  if (!(err instanceof StoreError)) return false;
+  if (err.status === 401) return true;
+  return err.status === 403 && /jwt_auth.*invalid_token/.test(err.code ?? '');
+}

@@ -168,11 +168,11 @@ describe('PickupPage loading', () => {
 
   it('a failed first load says so with a retry, never "no orders"; the retry loads page 1', async () => {
     const rig = await create();
-    rig.client.last('myOrdersPage').fail(new StoreError(500, { code: 'internal' }, 'HTTP 500'));
+    rig.client.last('myOrdersPage').fail(new StoreError(400, { code: 'rest_invalid_param' }, 'HTTP 400'));
     await rig.render();
     expect(rig.el.querySelector('.empty .load-error')?.textContent).toBe("Couldn't load your orders. Check your connection and try again.");
     expect(emptyText(rig.el)).not.toContain('No orders');
-    expect(rig.log.lines.some((l) => l.startsWith('myOrders error StoreError 500'))).toBe(true);
+    expect(rig.log.lines.some((l) => l.startsWith('myOrders error StoreError 400'))).toBe(true);
     rig.el.querySelector<HTMLButtonElement>('.empty button.retry')!.click();
     await rig.render();
     await answer(rig, [order(30, 'pending')], 1);
@@ -183,13 +183,52 @@ describe('PickupPage loading', () => {
   it('a failed next page shows a retry under the rows and asks the same page again', async () => {
     const rig = await create();
     await answer(rig, [order(30, 'pending')], 2);
-    rig.client.last('myOrdersPage').fail();
+    rig.client.last('myOrdersPage').fail(new StoreError(200, { orders: [] }, 'the answer is not a list of orders'));
     await rig.render();
     rig.el.querySelector<HTMLButtonElement>('.load-error.more button.retry')!.click();
     await rig.render();
     await answer(rig, [order(20, 'pending')], 2);
     expect(asked(rig)).toEqual(['1', '2', '2']);
     expect(rowIds(rig.el)).toEqual([30, 20]);
+  });
+
+  const banners = (el: HTMLElement) =>
+    [...el.querySelectorAll('.banner, .load-error')].map(
+      (b) => `${b.className.split(' ')[0]}: ${b.textContent?.replace(/\s+/g, ' ').trim()}`,
+    );
+
+  it.each([
+    ['a server error', new StoreError(503, null, 'HTTP 503')],
+    ['no answer while the phone is online', new StoreError(0, null, 'no answer from the server')],
+    ['a time-out', new StoreError(0, null, 'request timed out')],
+  ])('%s on page 1 says the shop cannot be reached, once, with a retry; the answer clears it', async (_, err) => {
+    const rig = await create();
+    rig.client.last('myOrdersPage').fail(err);
+    await rig.render();
+    expect(banners(rig.el)).toEqual(["shop-down: Can't reach the shop right now; we'll keep trying Try again"]);
+    expect(emptyText(rig.el)).toBe('');
+    rig.el.querySelector<HTMLButtonElement>('.shop-down button.retry')!.click();
+    await rig.render();
+    await answer(rig, [order(30, 'pending')], 1);
+    expect([banners(rig.el), rowIds(rig.el)]).toEqual([[], [30]]);
+  });
+
+  it('a next page the shop does not answer shows the shop banner above the kept rows, not a second error', async () => {
+    const rig = await create();
+    await answer(rig, [order(30, 'pending')], 2);
+    rig.client.last('myOrdersPage').fail(new StoreError(502, null, 'HTTP 502'));
+    await rig.render();
+    expect(banners(rig.el)).toEqual(["shop-down: Can't reach the shop right now; we'll keep trying Try again"]);
+    expect(rowIds(rig.el)).toEqual([30]);
+  });
+
+  it('offline, a failed load shows the one offline banner and no load error', async () => {
+    const rig = await create();
+    TestBed.inject(Connectivity).online.set(false);
+    rig.client.last('myOrdersPage').fail();
+    await rig.render();
+    expect(banners(rig.el)).toEqual(["offline-mark: You're offline. Deliveries are kept on the phone and sent when you're back online."]);
+    expect(emptyText(rig.el)).toBe('');
   });
 
   it('leaving during the first load keeps it; coming back to the tab reads page 1 again, back from details it does not', async () => {
@@ -356,6 +395,22 @@ describe('PickupPage completing', () => {
     expect(rowIds(rig.el)).toEqual([30, 29]);
     expect([rig.el.querySelector('.undo-bar'), rig.kv.get(Constants.PENDING_COMPLETIONS)]).toEqual([null, null]);
     expect(rig.client.of('updateOrder')).toHaveLength(0);
+  });
+
+  it('three quick taps each get their own Undo, named by order; undoing the first puts only it back', async () => {
+    const rig = await create();
+    await answer(rig, [order(30, 'pending'), order(29, 'processing'), order(28, 'processing'), order(27, 'processing')], 1);
+    for (const id of [30, 29, 28]) await tap(rig, id);
+    const undos = () => [...rig.el.querySelectorAll('.undo-stack button.undo')].map((b) => b.getAttribute('aria-label'));
+    expect(undos()).toEqual(['Undo order 30', 'Undo order 29', 'Undo order 28']);
+    rig.el.querySelector<HTMLButtonElement>('.undo-stack button.undo[aria-label="Undo order 30"]')!.click();
+    await rig.render();
+    expect([undos(), rowIds(rig.el), ids(rig.page.ordersCompleted())]).toEqual([
+      ['Undo order 29', 'Undo order 28'],
+      [30, 27],
+      [28, 29],
+    ]);
+    expect(pending(rig).map((p) => p.id)).toEqual([29, 28]);
   });
 
   it('the hand-off of the details screen starts one completion on entry, and only one', async () => {

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { type Observable, Subject, firstValueFrom, tap } from 'rxjs';
+import { type Observable, Subject, firstValueFrom } from 'rxjs';
 import { Constants } from '../../app/kernel/constants';
 import { DELIVERY_FAILED, type ProofRecord, proofMeta, proofNote } from '../../models/proof';
 import { type Order, orderId } from '../../models/order';
@@ -73,8 +73,10 @@ export class Outbox {
   readonly states = this.statuses.states;
   /** Orders shown as handed over while their status entry is under way. */
   readonly moving = this.statuses.moving;
-  /** The order whose undo bar shows. */
+  /** The latest order inside its undo window. */
   readonly undoable = this.statuses.undoable;
+  /** Every order inside its undo window, oldest first: each has its undo bar. */
+  readonly undoables = this.statuses.undoables;
   /** Entries handed over long ago and still not accepted by the store (shown on the tab). */
   readonly stuck = this.statuses.stuck;
 
@@ -293,8 +295,8 @@ export class Outbox {
     this.proofFailed.set(next);
   }
 
-  /** A store call whose answer shows that the phone is online. */
+  /** A store call whose answer shows that the phone is online, and whose failure may show the shop down. */
   private answered<T>(call: Observable<T>): Observable<T> {
-    return call.pipe(tap(() => this.connectivity.seen()));
+    return this.connectivity.watch(call);
   }
 }

@@ -88,6 +88,29 @@ describe('StatusQueue', () => {
     expect([r.updates.length, r.kept.value, r.queue.moving().size, r.queue.undoable()]).toEqual([0, [], 0, null]);
   });
 
+  it('three quick handovers can each be undone inside their own window; the rest go out once each', () => {
+    const r = rig();
+    for (const id of [7, 8, 9]) {
+      r.queue.start(order(id), order(id, 'completed'));
+      r.tick(1000);
+    }
+    expect([r.queue.undoables(), r.queue.undoable()]).toEqual([[7, 8, 9], 9]);
+    r.queue.undo(7);
+    r.queue.undo(7);
+    expect(r.queue.undoables()).toEqual([8, 9]);
+    r.tick(3000);
+    // 8's window has closed: its undo does nothing.
+    r.queue.undo(8);
+    expect([r.queue.undoables(), r.updates.map((u) => u.id)]).toEqual([[9], [8]]);
+    r.tick(1000);
+    expect([r.queue.undoables(), r.updates.map((u) => u.id)]).toEqual([[], [8, 9]]);
+    r.tick(60_000);
+    expect(r.entries()).toEqual([
+      { id: 8, sent: true, status: 'completed' },
+      { id: 9, sent: true, status: 'completed' },
+    ]);
+  });
+
   it.each([['cancelled'], ['refunded'], ['failed'], ['completed']])('offers no completion for a %s order', (status) => {
     const r = rig();
     expect(r.queue.start(order(7, status), order(7, 'completed'))).toBe(false);

@@ -61,12 +61,10 @@ export class StatusQueue {
   readonly states = signal<ReadonlyMap<number, CompletionState>>(new Map());
   /** Orders shown as handed over while their update is under way. */
   readonly moving = signal<ReadonlyMap<number, Order>>(new Map());
-  /** The order whose undo bar shows: the latest one still inside its window. */
-  readonly undoable = computed<number | null>(() => {
-    let last: number | null = null;
-    for (const [id, state] of this.states()) if (state === 'waiting') last = id;
-    return last;
-  });
+  /** Every order still inside its undo window, in the order they were handed over. */
+  readonly undoables = computed<number[]>(() => [...this.states()].filter(([, state]) => state === 'waiting').map(([id]) => id));
+  /** The latest order still inside its window. */
+  readonly undoable = computed<number | null>(() => this.undoables().at(-1) ?? null);
   /** Entries handed over longer than `STUCK_MS` ago and still not accepted by the store. */
   readonly stuck = signal(0);
 
