@@ -3,7 +3,7 @@
 // own Undo, and the maker's floating button leaves the last row's button free.
 import type { Locator, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SEED } from '../devstore/seed-data';
+import { SEED } from '../devstore/seed/seed-data';
 import {
   type AppSession,
   DRIVER_META,
