@@ -38,6 +38,7 @@ export const routes: Routes = [
         children: [
           { path: '', loadComponent: loadPickup },
           { path: 'orderinfo', loadComponent: () => import('../pages/orderinfo/orderinfo.page').then((m) => m.OrderinfoPage) },
+          { path: 'round', loadComponent: () => import('../pages/round/round.page').then((m) => m.RoundPage) },
         ],
       },
       {

@@ -12,6 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 import {
+  IonButton,
+  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
@@ -74,6 +76,8 @@ export const MORE_SPINNER_MS = 300;
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonButton,
     IonSegment,
     IonSegmentButton,
     IonContent,
@@ -262,6 +266,10 @@ export class PickupPage {
     const row = this.lists.openRow(id);
     const listed = row ? rowAsOrder(row) : this.decorate(order as Order);
     this.outbox.handOver(listed, this.shownCompleted(listed, status), status);
+  }
+
+  planRound(): void {
+    void this.nav.push(Screens.round);
   }
 
   undo(id: number): void {
