@@ -32,6 +32,10 @@ final class Tarvio_Delivery_Assignment {
 		add_filter( 'manage_edit-shop_order_columns', array( self::class, 'columns' ), 20 );
 		add_action( 'manage_woocommerce_page_wc-orders_custom_column', array( self::class, 'render_column' ), 10, 2 );
 		add_action( 'manage_shop_order_posts_custom_column', array( self::class, 'render_column' ), 10, 2 );
+		add_filter( 'woocommerce_shop_order_list_table_sortable_columns', array( self::class, 'sortable_columns' ) );
+		add_filter( 'manage_edit-shop_order_sortable_columns', array( self::class, 'sortable_columns' ) );
+		add_filter( 'woocommerce_order_list_table_prepare_items_query_args', array( self::class, 'sort_orders_by_stop' ) );
+		add_action( 'pre_get_posts', array( self::class, 'sort_posts_by_stop' ) );
 		add_filter( 'bulk_actions-woocommerce_page_wc-orders', array( self::class, 'bulk_actions' ), 40 );
 		add_filter( 'bulk_actions-edit-shop_order', array( self::class, 'bulk_actions' ), 40 );
 		add_filter( 'handle_bulk_actions-woocommerce_page_wc-orders', array( self::class, 'handle_bulk' ), 10, 3 );
@@ -102,22 +106,92 @@ final class Tarvio_Delivery_Assignment {
 	}
 
 	/**
-	 * Adds the "Driver" column before the totals.
+	 * Adds the "Driver" column and the driver's "Stop" beside it, before the totals.
 	 *
 	 * @param array $columns Columns.
 	 */
 	public static function columns( array $columns ): array {
-		$out = array();
+		$ours = array(
+			'tarvio_driver' => __( 'Driver', 'tarvio-delivery' ),
+			'tarvio_stop'   => __( 'Stop', 'tarvio-delivery' ),
+		);
+		$out  = array();
 		foreach ( $columns as $key => $label ) {
 			if ( 'order_total' === $key ) {
-				$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
+				$out += $ours;
 			}
 			$out[ $key ] = $label;
 		}
-		if ( ! isset( $out['tarvio_driver'] ) ) {
-			$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
+		return $out + $ours;
+	}
+
+	/**
+	 * The "Stop" column sorts the list by the drivers' rounds.
+	 *
+	 * @param array $columns Sortable columns.
+	 */
+	public static function sortable_columns( $columns ): array {
+		$columns                = is_array( $columns ) ? $columns : array();
+		$columns['tarvio_stop'] = 'tarvio_stop';
+		return $columns;
+	}
+
+	/**
+	 * The meta query that sorts by stop, orders without one last.
+	 *
+	 * @return array
+	 */
+	private static function stop_meta_query(): array {
+		return array(
+			'relation'    => 'OR',
+			'tarvio_stop' => array(
+				'key'     => Tarvio_Delivery_Options::META_STOP,
+				'compare' => 'EXISTS',
+				'type'    => 'NUMERIC',
+			),
+			array(
+				'key'     => Tarvio_Delivery_Options::META_STOP,
+				'compare' => 'NOT EXISTS',
+			),
+		);
+	}
+
+	/**
+	 * Order tables: the list sorted by stop.
+	 *
+	 * @param array $args Order query arguments.
+	 */
+	public static function sort_orders_by_stop( $args ) {
+		if ( ! is_array( $args ) || 'tarvio_stop' !== ( $args['orderby'] ?? '' ) ) {
+			return $args;
 		}
-		return $out;
+		$order              = 'DESC' === strtoupper( (string) ( $args['order'] ?? '' ) ) ? 'DESC' : 'ASC';
+		$args['meta_query'] = array_merge( (array) ( $args['meta_query'] ?? array() ), array( self::stop_meta_query() ) ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
+		$args['orderby']    = array(
+			'tarvio_stop' => $order,
+			'id'          => 'DESC',
+		);
+		return $args;
+	}
+
+	/**
+	 * Post storage: the orders list sorted by stop.
+	 *
+	 * @param WP_Query $query Query.
+	 */
+	public static function sort_posts_by_stop( $query ): void {
+		if ( ! is_admin() || ! $query instanceof WP_Query || ! $query->is_main_query() || 'shop_order' !== $query->get( 'post_type' ) || 'tarvio_stop' !== $query->get( 'orderby' ) ) {
+			return;
+		}
+		$order = 'DESC' === strtoupper( (string) $query->get( 'order' ) ) ? 'DESC' : 'ASC';
+		$query->set( 'meta_query', array_merge( (array) $query->get( 'meta_query' ), array( self::stop_meta_query() ) ) ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
+		$query->set(
+			'orderby',
+			array(
+				'tarvio_stop' => $order,
+				'ID'          => 'DESC',
+			)
+		);
 	}
 
 	/**
@@ -127,11 +201,20 @@ final class Tarvio_Delivery_Assignment {
 	 * @param WC_Order|int $order  Order or post id.
 	 */
 	public static function render_column( $column, $order ): void {
-		if ( 'tarvio_driver' !== $column ) {
+		if ( 'tarvio_driver' !== $column && 'tarvio_stop' !== $column ) {
 			return;
 		}
 		$order = $order instanceof WC_Order ? $order : wc_get_order( (int) $order );
 		if ( ! $order ) {
+			return;
+		}
+		if ( 'tarvio_stop' === $column ) {
+			$stop = absint( $order->get_meta( Tarvio_Delivery_Options::META_STOP, true ) );
+			if ( $stop > 0 ) {
+				echo esc_html( number_format_i18n( $stop ) );
+			} else {
+				echo '<span aria-hidden="true">&ndash;</span>';
+			}
 			return;
 		}
 		$driver  = get_userdata( (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true ) );
