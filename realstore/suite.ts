@@ -290,12 +290,17 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const list = await session.get(listPath);
       expect(list.text).toMatch(/column-tarvio_driver[\s\S]*column-tarvio_stop/);
       expect(list.text).toContain('orderby=tarvio_stop');
-      // Highest stop first; orders without a stop stay in the list, after them.
-      const sorted = await session.get(`${listPath}&orderby=tarvio_stop&order=desc`);
-      expect(sorted.status).toBe(200);
-      const rowOrder = [...sorted.text.matchAll(/<tr id="(?:order|post)-(\d+)"/g)].map((m) => Number(m[1]));
-      expect(rowOrder.slice(0, 2)).toEqual([first.id, second.id]);
-      expect(rowOrder.length).toBeGreaterThan(2);
+      // Both ways the orders without a stop stay in the list, after those with one.
+      for (const [order, expected] of [
+        ['asc', [second.id, first.id]],
+        ['desc', [first.id, second.id]],
+      ] as const) {
+        const sorted = await session.get(`${listPath}&orderby=tarvio_stop&order=${order}`);
+        expect(sorted.status).toBe(200);
+        const rowOrder = [...sorted.text.matchAll(/<tr id="(?:order|post)-(\d+)"/g)].map((m) => Number(m[1]));
+        expect(rowOrder.slice(0, 2), order).toEqual(expected);
+        expect(rowOrder, order).toContain(none.id);
+      }
       // The meta stays out of the Custom Fields box.
       expect(store.php<boolean>("return is_protected_meta('tarvio_stop', 'post');")).toBe(true);
     });

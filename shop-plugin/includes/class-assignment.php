@@ -35,6 +35,7 @@ final class Tarvio_Delivery_Assignment {
 		add_filter( 'woocommerce_shop_order_list_table_sortable_columns', array( self::class, 'sortable_columns' ) );
 		add_filter( 'manage_edit-shop_order_sortable_columns', array( self::class, 'sortable_columns' ) );
 		add_filter( 'woocommerce_order_list_table_prepare_items_query_args', array( self::class, 'sort_orders_by_stop' ) );
+		add_filter( 'woocommerce_orders_table_query_clauses', array( self::class, 'stop_clauses' ), 10, 3 );
 		add_action( 'pre_get_posts', array( self::class, 'sort_posts_by_stop' ) );
 		add_filter( 'bulk_actions-woocommerce_page_wc-orders', array( self::class, 'bulk_actions' ), 40 );
 		add_filter( 'bulk_actions-edit-shop_order', array( self::class, 'bulk_actions' ), 40 );
@@ -137,27 +138,7 @@ final class Tarvio_Delivery_Assignment {
 	}
 
 	/**
-	 * The meta query that sorts by stop, orders without one last.
-	 *
-	 * @return array
-	 */
-	private static function stop_meta_query(): array {
-		return array(
-			'relation'    => 'OR',
-			'tarvio_stop' => array(
-				'key'     => Tarvio_Delivery_Options::META_STOP,
-				'compare' => 'EXISTS',
-				'type'    => 'NUMERIC',
-			),
-			array(
-				'key'     => Tarvio_Delivery_Options::META_STOP,
-				'compare' => 'NOT EXISTS',
-			),
-		);
-	}
-
-	/**
-	 * Order tables: the list sorted by stop.
+	 * Order tables: the list sorted by stop, through the query clauses below.
 	 *
 	 * @param array $args Order query arguments.
 	 */
@@ -165,17 +146,35 @@ final class Tarvio_Delivery_Assignment {
 		if ( ! is_array( $args ) || 'tarvio_stop' !== ( $args['orderby'] ?? '' ) ) {
 			return $args;
 		}
-		$order              = 'DESC' === strtoupper( (string) ( $args['order'] ?? '' ) ) ? 'DESC' : 'ASC';
-		$args['meta_query'] = array_merge( (array) ( $args['meta_query'] ?? array() ), array( self::stop_meta_query() ) ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
-		$args['orderby']    = array(
-			'tarvio_stop' => $order,
-			'id'          => 'DESC',
-		);
+		$args['tarvio_stop_order'] = 'DESC' === strtoupper( (string) ( $args['order'] ?? '' ) ) ? 'DESC' : 'ASC';
+		$args['orderby']           = 'id';
+		$args['order']             = 'DESC';
 		return $args;
 	}
 
 	/**
-	 * Post storage: the orders list sorted by stop.
+	 * `woocommerce_orders_table_query_clauses`: joins the stop and sorts by it, orders without one last.
+	 *
+	 * @param array $clauses Query clauses.
+	 * @param mixed $query   The query.
+	 * @param array $args    Query arguments.
+	 */
+	public static function stop_clauses( $clauses, $query, $args ) {
+		$order = is_array( $args ) ? ( $args['tarvio_stop_order'] ?? '' ) : '';
+		if ( ! is_array( $clauses ) || ! in_array( $order, array( 'ASC', 'DESC' ), true ) ) {
+			return $clauses;
+		}
+		global $wpdb;
+		$orders            = Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::get_orders_table_name();
+		$meta              = Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::get_meta_table_name();
+		$clauses['join']   = ( $clauses['join'] ?? '' ) . $wpdb->prepare( " LEFT JOIN {$meta} AS tarvio_stop_meta ON ( tarvio_stop_meta.order_id = {$orders}.id AND tarvio_stop_meta.meta_key = %s )", Tarvio_Delivery_Options::META_STOP ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		$rest              = trim( (string) ( $clauses['orderby'] ?? '' ) );
+		$clauses['orderby'] = "tarvio_stop_meta.meta_value IS NULL, CAST( tarvio_stop_meta.meta_value AS UNSIGNED ) {$order}" . ( '' !== $rest ? ", {$rest}" : '' );
+		return $clauses;
+	}
+
+	/**
+	 * Post storage: the orders list sorted by stop, through the query clauses below.
 	 *
 	 * @param WP_Query $query Query.
 	 */
@@ -183,15 +182,28 @@ final class Tarvio_Delivery_Assignment {
 		if ( ! is_admin() || ! $query instanceof WP_Query || ! $query->is_main_query() || 'shop_order' !== $query->get( 'post_type' ) || 'tarvio_stop' !== $query->get( 'orderby' ) ) {
 			return;
 		}
-		$order = 'DESC' === strtoupper( (string) $query->get( 'order' ) ) ? 'DESC' : 'ASC';
-		$query->set( 'meta_query', array_merge( (array) $query->get( 'meta_query' ), array( self::stop_meta_query() ) ) ); // phpcs:ignore WordPress.DB.SlowDBQuery.slow_db_query_meta_query
-		$query->set(
-			'orderby',
-			array(
-				'tarvio_stop' => $order,
-				'ID'          => 'DESC',
-			)
-		);
+		$query->set( 'tarvio_stop_order', 'DESC' === strtoupper( (string) $query->get( 'order' ) ) ? 'DESC' : 'ASC' );
+		$query->set( 'orderby', 'ID' );
+		$query->set( 'order', 'DESC' );
+		add_filter( 'posts_clauses', array( self::class, 'stop_post_clauses' ), 10, 2 );
+	}
+
+	/**
+	 * `posts_clauses` of that query: joins the stop and sorts by it, orders without one last.
+	 *
+	 * @param array    $clauses Query clauses.
+	 * @param WP_Query $query   Query.
+	 */
+	public static function stop_post_clauses( $clauses, $query ) {
+		$order = $query instanceof WP_Query ? $query->get( 'tarvio_stop_order' ) : '';
+		if ( ! is_array( $clauses ) || ! in_array( $order, array( 'ASC', 'DESC' ), true ) ) {
+			return $clauses;
+		}
+		global $wpdb;
+		$clauses['join']   .= $wpdb->prepare( " LEFT JOIN {$wpdb->postmeta} AS tarvio_stop_meta ON ( tarvio_stop_meta.post_id = {$wpdb->posts}.ID AND tarvio_stop_meta.meta_key = %s )", Tarvio_Delivery_Options::META_STOP );
+		$rest               = trim( (string) ( $clauses['orderby'] ?? '' ) );
+		$clauses['orderby'] = "tarvio_stop_meta.meta_value IS NULL, CAST( tarvio_stop_meta.meta_value AS UNSIGNED ) {$order}" . ( '' !== $rest ? ", {$rest}" : '' );
+		return $clauses;
 	}
 
 	/**
