@@ -4,7 +4,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import ar from '../src/assets/i18n/ar.json';
+import en from '../src/assets/i18n/en.json';
 import { addAssignedOrder, demoDriver, settled, signedIn, store, visiblePage } from './fixtures';
+
+const texts = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -23,7 +27,9 @@ const shownIds = async (page: Page, n: number): Promise<number[]> =>
   (await stops(page).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-order'))))).slice(0, n);
 
 async function openRound(page: Page): Promise<Locator> {
-  await visiblePage(page, 'page-pickup').getByRole('button', { name: 'Plan the round' }).click();
+  const button = visiblePage(page, 'page-pickup').locator('ion-button.plan-round');
+  expect((await button.textContent())?.trim()).toBe((await texts(page)) === 'ar' ? ar.plan_round : en.plan_round);
+  await button.click();
   await stops(page).first().waitFor({ state: 'visible', timeout: 30000 });
   return round(page);
 }
@@ -63,7 +69,7 @@ describe('the round', () => {
     const total = await stops(page).count();
     await expect.poll(() => screen.getByRole('status').textContent()).toBe(`Order ${c} is now stop 2 of ${total}`);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(`move-down-${c}`);
-    await expect(screen.getByRole('button', { name: `Move stop 2 (order ${c}) up` }).isVisible()).resolves.toBe(true);
+    await screen.getByRole('button', { name: `Move stop 2 (order ${c}) up` }).waitFor({ state: 'visible' });
 
     // Drag: the third stop by its handle to the top.
     const handle = stops(page).nth(2).locator('ion-reorder');
@@ -78,10 +84,14 @@ describe('the round', () => {
 
     await expect.poll(() => Promise.all([a, b, c].map(stopOf)), { timeout: 20000 }).toEqual(['1', '2', '3']);
 
+    // A new order, newest in the list, joins the round at its end.
+    const fresh = await addAssignedOrder<StoreOrder>(driverId, { status: 'processing' });
+    made.push({ id: fresh.id, address: '' });
     await page.reload();
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     await openRound(page);
     expect(await shownIds(page, 3)).toEqual([a, b, c]);
+    expect((await shownIds(page, 100)).at(-1)).toBe(fresh.id);
   });
 
   it('navigates the stops in the round order, and names the stop without an address', async () => {
@@ -89,15 +99,26 @@ describe('the round', () => {
       await addAssignedOrder<StoreOrder>(driverId, {
         status: 'processing',
         shipping: { first_name: '', last_name: '', address_1: '', address_2: '', city: '', state: '', postcode: '', country: '' },
-        billing: { email: (await demoDriver()).email, first_name: 'No', last_name: 'Address', address_1: '', city: '', postcode: '' },
+        billing: {
+          email: (await demoDriver()).email,
+          first_name: 'No',
+          last_name: 'Address',
+          address_1: '',
+          address_2: '',
+          city: '',
+          state: '',
+          postcode: '',
+          country: '',
+        },
       })
     ).id;
     // A fresh phone: the round comes from the store's stop numbers, the new order after them.
     const { page } = await signedIn();
     const screen = await openRound(page);
-    const [a, b, c] = [...made].reverse().map((m) => m.id);
-    expect(await shownIds(page, 4)).toEqual([a, b, c, noAddress]);
-    await expect(screen.getByText(`1 stop has no address and is left out: #${noAddress}`).isVisible()).resolves.toBe(true);
+    const ours = made.slice(0, 3).reverse();
+    expect(await shownIds(page, 3)).toEqual(ours.map((m) => m.id));
+    await screen.getByText(`1 stop has no address and is left out: #${noAddress}`).waitFor({ state: 'visible' });
+    await round(page).locator(`ion-item.stop[data-order="${noAddress}"] .address.none`).waitFor({ state: 'visible' });
     await page.evaluate(() => {
       window.open = ((url: string) => ((window as unknown as { __opened: string }).__opened = url) && null) as typeof window.open;
     });
@@ -111,12 +132,12 @@ describe('the round', () => {
     );
     const navigated = addresses.slice(0, 10);
     const waypoints = url.searchParams.get('waypoints')!.split('|');
-    expect(waypoints.slice(0, 3)).toEqual([...made].reverse().map((m) => m.address));
+    expect(waypoints.slice(0, 3)).toEqual(ours.map((m) => m.address));
     expect([...waypoints, url.searchParams.get('destination')]).toEqual(navigated);
     if (addresses.length > 10) {
-      await expect(
-        screen.getByText(`Google Maps takes 10 stops at a time: the directions cover the first 10 of ${addresses.length}.`).isVisible(),
-      ).resolves.toBe(true);
+      await screen
+        .getByText(`Google Maps takes 10 stops at a time: the directions cover the first 10 of ${addresses.length}.`)
+        .waitFor({ state: 'visible' });
     }
   });
 

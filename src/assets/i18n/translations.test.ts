@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 239 shared keys', () => {
-    expect(englishKeys).toHaveLength(242);
+  it('English carries the upload texts and 238 shared keys', () => {
+    expect(englishKeys).toHaveLength(241);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 
