@@ -525,6 +525,32 @@ async function record(store: RealStore): Promise<void> {
     body: handover,
   });
 
+  // The round: a driver's stop numbers, on its own order and on another driver's.
+  await ex({
+    name: 'driver-order-stop',
+    note: "the order's place in the driver's round",
+    method: 'PUT',
+    path: 'wp-json/wc/v3/orders/{driver_order}',
+    ...drv,
+    body: { meta_data: [{ key: 'tarvio_stop', value: 2 }] },
+  });
+  await ex({
+    name: 'driver-others-order-stop',
+    note: "a stop number on another driver's order",
+    method: 'PUT',
+    path: 'wp-json/wc/v3/orders/{others_order}',
+    ...drv,
+    body: { meta_data: [{ key: 'tarvio_stop', value: 1 }] },
+  });
+  await ex({
+    name: 'driver-order-stop-out-of-range',
+    note: 'a stop number beyond 999',
+    method: 'PUT',
+    path: 'wp-json/wc/v3/orders/{driver_order}',
+    ...drv,
+    body: { meta_data: [{ key: 'tarvio_stop', value: 1000 }] },
+  });
+
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
   const index: string[] = [

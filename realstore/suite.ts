@@ -261,6 +261,51 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       expect(metaOf(untouched.body, 'laundry_delivery_user_id')).toBeUndefined();
     });
 
+    it("takes a driver's stop numbers on its own orders only, and shows and sorts them in the Stop column", async () => {
+      const driver = shopDriver('Rui');
+      const other = shopDriver('Sol');
+      const t = await tokenFor(store, driver.username, driver.password);
+      const auth = 'Bearer ' + t.body.token;
+      const [first, second, theirs, none] = [
+        await createOrder({ driver: driver.id }),
+        await createOrder({ driver: driver.id }),
+        await createOrder({ driver: other.id }),
+        await createOrder({ driver: driver.id }),
+      ];
+      const stop = (value: unknown) => ({ meta_data: [{ key: 'tarvio_stop', value }] });
+      for (const [o, n] of [
+        [second, 1],
+        [first, 2],
+      ] as const) {
+        const r = await call(store, 'PUT', `wp-json/wc/v3/orders/${o.id}`, { auth, body: stop(n) });
+        expect(r.status, r.text).toBe(200);
+      }
+      const refused = await call(store, 'PUT', `wp-json/wc/v3/orders/${theirs.id}`, { auth, body: stop(3) });
+      expect([refused.status, refused.body.code]).toEqual([403, 'tarvio_delivery_forbidden']);
+      const bad = await call(store, 'PUT', `wp-json/wc/v3/orders/${none.id}`, { auth, body: stop(1000) });
+      expect(bad.status).toBe(403);
+      const read = await call(store, 'GET', `${ORDERS}/${first.id}`, { auth: admin });
+      expect(metaOf(read.body, 'tarvio_stop')).toBe('2');
+
+      const listPath = storage === 'hpos' ? 'wp-admin/admin.php?page=wc-orders' : 'wp-admin/edit.php?post_type=shop_order';
+      const list = await session.get(listPath);
+      expect(list.text).toMatch(/column-tarvio_driver[\s\S]*column-tarvio_stop/);
+      expect(list.text).toContain('orderby=tarvio_stop');
+      // Both ways the orders without a stop stay in the list, after those with one.
+      for (const [order, expected] of [
+        ['asc', [second.id, first.id]],
+        ['desc', [first.id, second.id]],
+      ] as const) {
+        const sorted = await session.get(`${listPath}&orderby=tarvio_stop&order=${order}`);
+        expect(sorted.status).toBe(200);
+        const rowOrder = [...sorted.text.matchAll(/<tr id="(?:order|post)-(\d+)"/g)].map((m) => Number(m[1]));
+        expect(rowOrder.slice(0, 2), order).toEqual(expected);
+        expect(rowOrder, order).toContain(none.id);
+      }
+      // The meta stays out of the Custom Fields box.
+      expect(store.php<boolean>("return is_protected_meta('tarvio_stop', 'post');")).toBe(true);
+    });
+
     it('pushes when an order is assigned through the REST API, once', async () => {
       const driver = shopDriver('Cem');
       await call(store, 'POST', `wp-json/mobile-ecommerce/v1/notification/register/${driver.id}`, {

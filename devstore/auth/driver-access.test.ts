@@ -129,6 +129,47 @@ describe("a driver's own token", () => {
     expect(store.checksum()).toBe(before);
   });
 
+  it("sets its own orders' stop in the round, a whole number 1–999, and nobody else's", async () => {
+    const demoId = String(await store.userId(SEED.demoDriver.username));
+    const auth = await bearer(SEED.demoDriver);
+    const theirs = await bearer(SEED.secondDriver);
+    const all = (await store.get('wp-json/wc/v2/orders?per_page=100&status=processing', admin)).json<WireOrder[]>();
+    const own = all.find((o) => assignee(o) === demoId)!;
+    const other = all.find((o) => assignee(o) !== demoId && assignee(o) !== undefined)!;
+    const stop = (value: unknown) => ({ meta_data: [{ key: 'tarvio_stop', value }] });
+    // Kept as text, as WordPress keeps meta values.
+    for (const value of [1, 999, 3]) {
+      const set = await store.send('PUT', `wp-json/wc/v3/orders/${own.id}`, stop(value), auth);
+      expect(set.status).toBe(200);
+      expect(
+        set
+          .json<WireOrder>()
+          .meta_data.filter((m) => m.key === 'tarvio_stop')
+          .map((m) => m.value),
+      ).toEqual([String(value)]);
+    }
+    const read = (await store.get(`wp-json/wc/v2/orders/${own.id}`, auth)).json<WireOrder>();
+    expect(read.meta_data).toContainEqual(expect.objectContaining({ key: 'tarvio_stop', value: '3' }));
+    const before = store.checksum();
+    const refused: [string, unknown, Record<string, string>][] = [
+      ...[0, 1000, -1, 2.5, '3', null, true, [3], { n: 3 }].map((v): [string, unknown, Record<string, string>] => [
+        `wp-json/wc/v3/orders/${own.id}`,
+        stop(v),
+        auth,
+      ]),
+      [`wp-json/wc/v3/orders/${own.id}`, { meta_data: [{ key: 'tarvio_stop', value: 2, id: 1 }] }, auth],
+      [`wp-json/wc/v3/orders/${own.id}`, { ...stop(2), status: 'completed' }, auth],
+      [`wp-json/wc/v3/orders/${other.id}`, stop(1), auth],
+      [`wp-json/wc/v3/orders/${own.id}`, stop(1), theirs],
+    ];
+    for (const [path, body, who] of refused) {
+      const r = await store.send('PUT', path, body, who);
+      expect([r.status, r.json().code], `${path} ${JSON.stringify(body)}`).toEqual([403, 'tarvio_delivery_forbidden']);
+    }
+    expect((await store.send('PUT', `wp-json/wc/v3/orders/${own.id}`, stop(1))).status).toBe(401);
+    expect(store.checksum()).toBe(before);
+  });
+
   it('reads its own customer record, the currency and its own earnings, and writes only its verification mark and push id', async () => {
     const d = SEED.unverifiedDriver;
     const id = await store.userId(d.username);

@@ -27,6 +27,10 @@ export const PROOF_META_KEYS = [
   'tarvio_failed_text',
 ];
 
+/** The order meta of the order's place in its driver's round: a whole number 1–999. */
+export const STOP_META_KEY = 'tarvio_stop';
+export const MAX_STOP = 999;
+
 /** Calls that the driver access let through, per request. */
 const allowed = new WeakSet<FastifyRequest>();
 
@@ -95,16 +99,16 @@ function verificationOnly(body: unknown): boolean {
   );
 }
 
-function proofOnly(body: Record<string, unknown>): boolean {
+/** The meta a driver may set on its own order: a proof's, with text values, and the round's stop. */
+function driverMetaOnly(body: Record<string, unknown>): boolean {
   const meta = body['meta_data'];
   if (!Array.isArray(meta) || meta.length === 0) return false;
-  return meta.every(
-    (m) =>
-      isRecord(m) &&
-      Object.keys(m).sort().join() === 'key,value' &&
-      PROOF_META_KEYS.includes(m['key'] as string) &&
-      typeof m['value'] === 'string',
-  );
+  return meta.every((m) => {
+    if (!isRecord(m) || Object.keys(m).sort().join() !== 'key,value') return false;
+    const value = m['value'];
+    if (m['key'] === STOP_META_KEY) return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_STOP;
+    return PROOF_META_KEYS.includes(m['key'] as string) && typeof value === 'string';
+  });
 }
 
 const PUBLIC = [
@@ -116,8 +120,9 @@ const PUBLIC = [
 /**
  * The shop plug-in's check of a driver's call, over the query string and the body: the driver's own
  * orders (read; status from an open status to completed, picked up or failed delivery; private notes;
- * the proof's meta), the driver's own customer record (read, the verification mark), the currency, the
- * driver's own earnings and cash handovers, push registration and the token's revocation. Anything else is refused.
+ * the proof's meta, the round's stop), the driver's own customer record (read, the verification mark), the
+ * currency, the driver's own earnings and cash handovers, push registration and the token's revocation.
+ * Anything else is refused.
  */
 export function driverMay(
   driver: UserRow,
@@ -137,7 +142,7 @@ export function driverMay(
     if (!own(m[1])) return false;
     if (read) return sends(query, body, [], []);
     if (!write || !isRecord(body) || !sends(query, body, [], ['status', 'meta_data'])) return false;
-    if (bodyKeys(body).join() === 'meta_data') return proofOnly(body);
+    if (bodyKeys(body).join() === 'meta_data') return driverMetaOnly(body);
     if (bodyKeys(body).join() !== 'status') return false;
     return statusMove(deps.status?.(Number(m[1])) ?? null, body['status'], deps);
   }

@@ -32,6 +32,11 @@ final class Tarvio_Delivery_Assignment {
 		add_filter( 'manage_edit-shop_order_columns', array( self::class, 'columns' ), 20 );
 		add_action( 'manage_woocommerce_page_wc-orders_custom_column', array( self::class, 'render_column' ), 10, 2 );
 		add_action( 'manage_shop_order_posts_custom_column', array( self::class, 'render_column' ), 10, 2 );
+		add_filter( 'woocommerce_shop_order_list_table_sortable_columns', array( self::class, 'sortable_columns' ) );
+		add_filter( 'manage_edit-shop_order_sortable_columns', array( self::class, 'sortable_columns' ) );
+		add_filter( 'woocommerce_order_list_table_prepare_items_query_args', array( self::class, 'sort_orders_by_stop' ) );
+		add_filter( 'woocommerce_orders_table_query_clauses', array( self::class, 'stop_clauses' ), 10, 3 );
+		add_action( 'pre_get_posts', array( self::class, 'sort_posts_by_stop' ) );
 		add_filter( 'bulk_actions-woocommerce_page_wc-orders', array( self::class, 'bulk_actions' ), 40 );
 		add_filter( 'bulk_actions-edit-shop_order', array( self::class, 'bulk_actions' ), 40 );
 		add_filter( 'handle_bulk_actions-woocommerce_page_wc-orders', array( self::class, 'handle_bulk' ), 10, 3 );
@@ -102,22 +107,103 @@ final class Tarvio_Delivery_Assignment {
 	}
 
 	/**
-	 * Adds the "Driver" column before the totals.
+	 * Adds the "Driver" column and the driver's "Stop" beside it, before the totals.
 	 *
 	 * @param array $columns Columns.
 	 */
 	public static function columns( array $columns ): array {
-		$out = array();
+		$ours = array(
+			'tarvio_driver' => __( 'Driver', 'tarvio-delivery' ),
+			'tarvio_stop'   => __( 'Stop', 'tarvio-delivery' ),
+		);
+		$out  = array();
 		foreach ( $columns as $key => $label ) {
 			if ( 'order_total' === $key ) {
-				$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
+				$out += $ours;
 			}
 			$out[ $key ] = $label;
 		}
-		if ( ! isset( $out['tarvio_driver'] ) ) {
-			$out['tarvio_driver'] = __( 'Driver', 'tarvio-delivery' );
+		return $out + $ours;
+	}
+
+	/**
+	 * The "Stop" column sorts the list by the drivers' rounds.
+	 *
+	 * @param array $columns Sortable columns.
+	 */
+	public static function sortable_columns( $columns ): array {
+		$columns                = is_array( $columns ) ? $columns : array();
+		$columns['tarvio_stop'] = 'tarvio_stop';
+		return $columns;
+	}
+
+	/**
+	 * Order tables: the list sorted by stop, through the query clauses below.
+	 *
+	 * @param array $args Order query arguments.
+	 */
+	public static function sort_orders_by_stop( $args ) {
+		if ( ! is_array( $args ) || 'tarvio_stop' !== ( $args['orderby'] ?? '' ) ) {
+			return $args;
 		}
-		return $out;
+		$args['tarvio_stop_order'] = 'DESC' === strtoupper( (string) ( $args['order'] ?? '' ) ) ? 'DESC' : 'ASC';
+		$args['orderby']           = 'id';
+		$args['order']             = 'DESC';
+		return $args;
+	}
+
+	/**
+	 * `woocommerce_orders_table_query_clauses`: joins the stop and sorts by it, orders without one last.
+	 *
+	 * @param array $clauses Query clauses.
+	 * @param mixed $query   The query.
+	 * @param array $args    Query arguments.
+	 */
+	public static function stop_clauses( $clauses, $query, $args ) {
+		$order = is_array( $args ) ? ( $args['tarvio_stop_order'] ?? '' ) : '';
+		if ( ! is_array( $clauses ) || ! in_array( $order, array( 'ASC', 'DESC' ), true ) ) {
+			return $clauses;
+		}
+		global $wpdb;
+		$orders            = Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::get_orders_table_name();
+		$meta              = Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::get_meta_table_name();
+		$clauses['join']   = ( $clauses['join'] ?? '' ) . $wpdb->prepare( " LEFT JOIN {$meta} AS tarvio_stop_meta ON ( tarvio_stop_meta.order_id = {$orders}.id AND tarvio_stop_meta.meta_key = %s )", Tarvio_Delivery_Options::META_STOP ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared
+		$rest              = trim( (string) ( $clauses['orderby'] ?? '' ) );
+		$clauses['orderby'] = "tarvio_stop_meta.meta_value IS NULL, CAST( tarvio_stop_meta.meta_value AS UNSIGNED ) {$order}" . ( '' !== $rest ? ", {$rest}" : '' );
+		return $clauses;
+	}
+
+	/**
+	 * Post storage: the orders list sorted by stop, through the query clauses below.
+	 *
+	 * @param WP_Query $query Query.
+	 */
+	public static function sort_posts_by_stop( $query ): void {
+		if ( ! is_admin() || ! $query instanceof WP_Query || ! $query->is_main_query() || 'shop_order' !== $query->get( 'post_type' ) || 'tarvio_stop' !== $query->get( 'orderby' ) ) {
+			return;
+		}
+		$query->set( 'tarvio_stop_order', 'DESC' === strtoupper( (string) $query->get( 'order' ) ) ? 'DESC' : 'ASC' );
+		$query->set( 'orderby', 'ID' );
+		$query->set( 'order', 'DESC' );
+		add_filter( 'posts_clauses', array( self::class, 'stop_post_clauses' ), 10, 2 );
+	}
+
+	/**
+	 * `posts_clauses` of that query: joins the stop and sorts by it, orders without one last.
+	 *
+	 * @param array    $clauses Query clauses.
+	 * @param WP_Query $query   Query.
+	 */
+	public static function stop_post_clauses( $clauses, $query ) {
+		$order = $query instanceof WP_Query ? $query->get( 'tarvio_stop_order' ) : '';
+		if ( ! is_array( $clauses ) || ! in_array( $order, array( 'ASC', 'DESC' ), true ) ) {
+			return $clauses;
+		}
+		global $wpdb;
+		$clauses['join']   .= $wpdb->prepare( " LEFT JOIN {$wpdb->postmeta} AS tarvio_stop_meta ON ( tarvio_stop_meta.post_id = {$wpdb->posts}.ID AND tarvio_stop_meta.meta_key = %s )", Tarvio_Delivery_Options::META_STOP );
+		$rest               = trim( (string) ( $clauses['orderby'] ?? '' ) );
+		$clauses['orderby'] = "tarvio_stop_meta.meta_value IS NULL, CAST( tarvio_stop_meta.meta_value AS UNSIGNED ) {$order}" . ( '' !== $rest ? ", {$rest}" : '' );
+		return $clauses;
 	}
 
 	/**
@@ -127,11 +213,20 @@ final class Tarvio_Delivery_Assignment {
 	 * @param WC_Order|int $order  Order or post id.
 	 */
 	public static function render_column( $column, $order ): void {
-		if ( 'tarvio_driver' !== $column ) {
+		if ( 'tarvio_driver' !== $column && 'tarvio_stop' !== $column ) {
 			return;
 		}
 		$order = $order instanceof WC_Order ? $order : wc_get_order( (int) $order );
 		if ( ! $order ) {
+			return;
+		}
+		if ( 'tarvio_stop' === $column ) {
+			$stop = absint( $order->get_meta( Tarvio_Delivery_Options::META_STOP, true ) );
+			if ( $stop > 0 ) {
+				echo esc_html( number_format_i18n( $stop ) );
+			} else {
+				echo '<span aria-hidden="true">&ndash;</span>';
+			}
 			return;
 		}
 		$driver  = get_userdata( (int) $order->get_meta( Tarvio_Delivery_Options::META_DRIVER, true ) );

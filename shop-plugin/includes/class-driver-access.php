@@ -224,7 +224,7 @@ final class Tarvio_Delivery_Driver_Access {
 			}
 			$body = self::body( $request );
 			if ( array( 'meta_data' ) === array_keys( $body ) ) {
-				return self::proof_only( $body['meta_data'] );
+				return self::driver_meta_only( $body['meta_data'] );
 			}
 			return array( 'status' ) === array_keys( $body ) && self::status_move( $order, $body['status'] );
 		}
@@ -353,11 +353,12 @@ final class Tarvio_Delivery_Driver_Access {
 	}
 
 	/**
-	 * Meta entries of a proof of delivery or a failed delivery only, with text values.
+	 * Meta entries a driver may set on its own order: those of a proof of delivery or a failed
+	 * delivery, with text values, and the order's stop in the driver's round, a whole number 1–999.
 	 *
 	 * @param mixed $meta Submitted meta_data.
 	 */
-	private static function proof_only( $meta ): bool {
+	private static function driver_meta_only( $meta ): bool {
 		if ( ! is_array( $meta ) || array() === $meta ) {
 			return false;
 		}
@@ -367,11 +368,30 @@ final class Tarvio_Delivery_Driver_Access {
 			if ( array( 'key', 'value' ) !== $fields ) {
 				return false;
 			}
+			if ( Tarvio_Delivery_Options::META_STOP === $entry['key'] ) {
+				if ( ! self::stop_number( $entry['value'] ) ) {
+					return false;
+				}
+				continue;
+			}
 			if ( ! in_array( $entry['key'], Tarvio_Delivery_Proof_Box::META_KEYS, true ) || ! is_string( $entry['value'] ) ) {
 				return false;
 			}
 		}
 		return true;
+	}
+
+	/**
+	 * A stop number: a whole number 1–999. JSON's whole numbers reach the last check as floats
+	 * after WordPress has read the body against the route's schema.
+	 *
+	 * @param mixed $value Submitted value.
+	 */
+	private static function stop_number( $value ): bool {
+		if ( is_float( $value ) && is_finite( $value ) && floor( $value ) === $value ) {
+			$value = (int) $value;
+		}
+		return is_int( $value ) && $value >= 1 && $value <= 999;
 	}
 
 	/**

@@ -21,6 +21,7 @@ final class Tarvio_Delivery_Meta_Privacy {
 		return array(
 			Tarvio_Delivery_Options::META_DRIVER,
 			Tarvio_Delivery_Options::META_EARNING,
+			Tarvio_Delivery_Options::META_STOP,
 			Tarvio_Delivery_Proof_Box::META_RECIPIENT,
 			Tarvio_Delivery_Proof_Box::META_PHOTO,
 			Tarvio_Delivery_Proof_Box::META_SIGNATURE,

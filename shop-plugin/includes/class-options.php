@@ -42,6 +42,8 @@ final class Tarvio_Delivery_Options {
 	/** Order meta written on assignment and read by the app. */
 	public const META_DRIVER  = 'laundry_delivery_user_id';
 	public const META_EARNING = 'laundry_delivery_earning';
+	/** The order's place in its driver's round (1–999), set by the driver's app. */
+	public const META_STOP = 'tarvio_stop';
 
 	/** User meta. */
 	public const META_PLAYER_IDS = 'tarvio_delivery_player_ids';

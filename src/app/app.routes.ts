@@ -29,6 +29,7 @@ const screens: Routes = [
         children: [
           { path: '', loadComponent: loadPickup },
           { path: 'orderinfo', loadComponent: () => import('../pages/orderinfo/orderinfo.page').then((m) => m.OrderinfoPage) },
+          { path: 'round', loadComponent: () => import('../pages/round/round.page').then((m) => m.RoundPage) },
         ],
       },
       {

@@ -19,3 +19,9 @@ export const LIST_FIELDS: readonly string[] = [
   ...ADDRESS_PARTS.map((f) => `billing.${f}`),
   'meta_data',
 ];
+
+/** What the round asks for: the list's fields and the customer's name. */
+export const ROUND_FIELDS: readonly string[] = [
+  ...LIST_FIELDS,
+  ...['first_name', 'last_name'].flatMap((f) => [`shipping.${f}`, `billing.${f}`]),
+];

@@ -24,12 +24,12 @@ function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-function listQuery(search: string, page: string | number): string {
+function listQuery(search: string, page: string | number, fields: readonly string[] = LIST_FIELDS): string {
   return query([
     ['search', search],
     ['order', 'desc'],
     ['page', String(page)],
-    ['_fields', LIST_FIELDS.join(',')],
+    ['_fields', fields.join(',')],
   ]);
 }
 
@@ -188,8 +188,8 @@ export class ClientService {
   }
 
   /** `myOrders` with the store's page count (`X-WP-TotalPages`). */
-  myOrdersPage(authorization: string, search: string, page: string | number): Observable<OrdersPage> {
-    const q = listQuery(search, page);
+  myOrdersPage(authorization: string, search: string, page: string | number, fields?: readonly string[]): Observable<OrdersPage> {
+    const q = listQuery(search, page, fields);
     return this.ordersPage(`wp-json/wc/v2/orders?${q}`, authorization).pipe(
       map((page) => {
         const lang = Helper.getLocale();

@@ -12,6 +12,7 @@ export const Screens = {
   tabs: '/tabs/pickup',
   pickup: '/tabs/pickup',
   orderinfo: '/tabs/pickup/orderinfo',
+  round: '/tabs/pickup/round',
   notification: '/tabs/notification',
   earnings: '/tabs/earnings',
   account: '/tabs/account',

@@ -11,6 +11,10 @@ export const Constants = {
   KEY_LOCALE: 'pzm_locale',
   /** Order completions not yet confirmed by the store. */
   PENDING_COMPLETIONS: 'pzm_PendingCompletions',
+  /** Stop numbers of the round not yet written to the store. */
+  PENDING_STOPS: 'pzm_PendingStops',
+  /** Each driver's round: the order of the stops and the numbers the store was sent, by driver id. */
+  ROUND: 'pzm_Round',
   /** The last good first pages of the order lists and of the earnings, for offline use. */
   OFFLINE_ORDERS: 'pzm_OfflineOrders',
   OFFLINE_EARNINGS: 'pzm_OfflineEarnings',

@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 245 shared keys', () => {
-    expect(englishKeys).toHaveLength(248);
+  it('English carries the upload texts and 257 shared keys', () => {
+    expect(englishKeys).toHaveLength(260);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

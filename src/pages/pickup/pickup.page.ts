@@ -10,6 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -57,6 +59,8 @@ export const MORE_SPINNER_MS = 300;
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonButton,
     IonSegment,
     IonSegmentButton,
     IonContent,
@@ -187,6 +191,10 @@ export class PickupPage {
   /** Moves the order to "Completed" at once; the update goes out after the undo window, when there is a connection. */
   toggleOrderStatus(order: Order | OrderRow, status: TargetStatus = 'completed'): void {
     this.handing.complete(order, status);
+  }
+
+  planRound(): void {
+    void this.nav.push(Screens.round);
   }
 
   /** The order's details: at once when the whole order is at hand, else after reading it from the store. */

@@ -308,3 +308,77 @@ describe('Outbox', () => {
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual({ id: 5, status: 'pending', handoff_status: 'delivery-failed' });
   });
 });
+
+describe('Outbox stop numbers', () => {
+  const stopsSent = (client: FakeClient) => client.of('updateOrderMeta').map((c) => [c.args[1], c.args[2]]);
+  const pending = () => TestBed.inject(KeyValueStore).getJson<{ id: number; stop: number }[]>(Constants.PENDING_STOPS);
+
+  it('keeps one entry per order, stored until the store has it, one request at a time', async () => {
+    const r = await rig();
+    r.outbox.setStops('2', [
+      { id: 7, stop: 1 },
+      { id: 8, stop: 2 },
+    ]);
+    expect(pending()?.map((e) => [e.id, e.stop])).toEqual([
+      [7, 1],
+      [8, 2],
+    ]);
+    // A newer number for 8 before it went out replaces it; 7's request is out.
+    r.outbox.setStops('2', [{ id: 8, stop: 3 }]);
+    await settle();
+    expect(stopsSent(r.client)).toEqual([['7', [{ key: 'tarvio_stop', value: 1 }]]]);
+    await r.answer('updateOrderMeta', { id: 7 });
+    await settle();
+    await r.answer('updateOrderMeta', { id: 8 });
+    await settle();
+    expect(stopsSent(r.client)).toEqual([
+      ['7', [{ key: 'tarvio_stop', value: 1 }]],
+      ['8', [{ key: 'tarvio_stop', value: 3 }]],
+    ]);
+    expect(pending()).toBeNull();
+    expect(r.outbox.stopsPending()).toBe(0);
+  });
+
+  it('tries again after the wait while the store cannot be reached, and at once when the line is back; a refusal drops the entry', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = await rig();
+      r.outbox.setStops('2', [{ id: 7, stop: 1 }]);
+      await settle();
+      r.client.last('updateOrderMeta').fail(new StoreError(0, null, 'no answer from the server'));
+      await settle();
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS - 1);
+      expect(r.client.of('updateOrderMeta')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(r.client.of('updateOrderMeta')).toHaveLength(2);
+      r.client.last('updateOrderMeta').fail(new StoreError(503, null, 'HTTP 503'));
+      await settle();
+      TestBed.inject(Connectivity).back.next();
+      await settle();
+      expect(r.client.of('updateOrderMeta')).toHaveLength(3);
+      expect(pending()).toHaveLength(1);
+      r.client.last('updateOrderMeta').fail(new StoreError(403, { code: 'tarvio_delivery_forbidden' }, 'HTTP 403'));
+      await settle();
+      expect(pending()).toBeNull();
+      await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+      expect(r.client.of('updateOrderMeta')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("sends entries left from an earlier run on resume, only the signed-in driver's", async () => {
+    const r = await rig({
+      [Constants.PENDING_STOPS]: JSON.stringify([
+        { id: 9, stop: 4, driver: '5' },
+        { id: 7, stop: 2, driver: '2' },
+      ]),
+    });
+    r.outbox.resume();
+    await r.answer('updateOrderMeta', { id: 7 });
+    await settle();
+    expect(stopsSent(r.client)).toEqual([['7', [{ key: 'tarvio_stop', value: 2 }]]]);
+    expect(pending()).toEqual([{ id: 9, stop: 4, driver: '5' }]);
+  });
+});

@@ -13,6 +13,8 @@ import { UploadService } from '../upload.service';
 import { RETRY_FIRST_MS, RETRY_MAX_MS, type TargetStatus, retryWait, transient } from './outbox-entry';
 import { OutboxStore } from './outbox-store';
 import { type Dropped, StatusQueue } from './status-queue';
+import { STOP_META } from '../../models/round';
+import { type StopEntry, StopQueue } from './stop-queue';
 
 function plain(html: string): string {
   return html
@@ -69,6 +71,20 @@ export class Outbox {
       this.dropped.next(info);
     },
   });
+  private readonly stops = new StopQueue({
+    send: (id, stop) =>
+      this.answered(
+        this.session.withAuthorization((auth) => this.client.updateOrderMeta(auth, String(id), [{ key: STOP_META, value: stop }])),
+      ),
+    load: () => this.kv.getJson<unknown>(Constants.PENDING_STOPS),
+    save: (list: StopEntry[]) => (list.length ? this.kv.setJson(Constants.PENDING_STOPS, list) : this.kv.remove(Constants.PENDING_STOPS)),
+    log: (line, err) => (err === undefined ? this.log.log(line) : this.log.log(line, err)),
+    online: () => this.connectivity.online(),
+    driver: () => this.session.driverId(),
+  });
+  /** Stop numbers of the round not yet accepted by the store. */
+  readonly stopsPending = this.stops.pending;
+
   /** Status entries by order: waiting (undo window), queued, sending, checking, failed. */
   readonly states = this.statuses.states;
   /** Orders shown as handed over while their status entry is under way. */
@@ -123,15 +139,22 @@ export class Outbox {
     this.statuses.retry(id);
   }
 
+  /** The round's new stop numbers for the driver's orders, sent to the store as they can be. */
+  setStops(driver: string, stops: readonly { id: number; stop: number }[]): void {
+    this.stops.put(driver, stops);
+  }
+
   /** Entries left from an earlier run are shown as under way and tried now. */
   resume(): void {
     this.statuses.resume();
+    this.stops.flush();
     void this.flushProofs();
   }
 
   /** Every waiting entry is tried now, its wait started afresh. */
   flush(): void {
     this.statuses.flush();
+    this.stops.flush();
     this.proofTries.clear();
     void this.flushProofs();
   }
@@ -282,6 +305,7 @@ export class Outbox {
   /** Timers and requests stop; the entries stay stored for the next sign-in. */
   private pause(): void {
     this.statuses.pause();
+    this.stops.pause();
     for (const id of [...this.proofTimers.keys()]) this.clearProofTimer(id);
     this.proofTries.clear();
   }
