@@ -18,4 +18,5 @@ export const LIST_FIELDS: readonly string[] = [
   ...ADDRESS_PARTS.map((f) => `shipping.${f}`),
   ...ADDRESS_PARTS.map((f) => `billing.${f}`),
   'meta_data',
+  'delivery_slot',
 ];

@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 224 shared keys', () => {
-    expect(englishKeys).toHaveLength(227);
+  it('English carries the upload texts and 229 shared keys', () => {
+    expect(englishKeys).toHaveLength(232);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

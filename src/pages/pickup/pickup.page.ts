@@ -49,7 +49,9 @@ import type { Dropped } from '../../providers/outbox/status-queue';
 import { Overlays } from '../../providers/overlays.service';
 import { Session } from '../../providers/session.service';
 import { PROOF_SHEET } from '../../components/proof/open-proof';
+import { OrderSort } from '../../providers/order-sort.service';
 import { MakerLinkComponent } from './maker-link.component';
+import { SlotSortComponent } from './slot-sort.component';
 import { OrderLists } from './order-lists';
 import { OrderRowsComponent, ROW_HEIGHT } from './order-rows.component';
 
@@ -84,6 +86,7 @@ export const MORE_SPINNER_MS = 300;
     TranslatePipe,
     OrderRowsComponent,
     MakerLinkComponent,
+    SlotSortComponent,
   ],
   templateUrl: './pickup.page.html',
   styleUrl: './pickup.page.scss',
@@ -108,7 +111,7 @@ export class PickupPage {
   readonly currencyIcon = currencySymbol(this.currency);
   private readonly currencyCode = this.currency && typeof this.currency.value === 'string' ? this.currency.value : null;
 
-  private readonly lists = new OrderLists(this.outbox.moving);
+  private readonly lists = new OrderLists(this.outbox.moving, inject(OrderSort).bySlot);
   readonly orders = this.lists.open;
   readonly ordersCompleted = this.lists.finished;
   readonly pos = signal<Segment>('0');
@@ -330,6 +333,7 @@ export class PickupPage {
 
   /** An order as the list shows it while its completion is under way. */
   private shownCompleted(order: Order, status: TargetStatus = 'completed'): Order {
+    if (status === 'pickedup') return { ...order, picked_up: true };
     const keys = statusTextKeys(status);
     return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
