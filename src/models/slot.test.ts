@@ -31,7 +31,7 @@ describe('delivery slot', () => {
     expect(slotText(slot, 'en')).toEqual({ date: 'Wed 06 Jan', time: '10:00–12:00' });
     expect(slotText(slot, 'de')).toEqual({ date: 'Mi 06 Jan.', time: '10:00–12:00' });
     expect(slotText({ ...slot, to: null }, 'fr').time).toBe('10:00');
-    expect(slotText({ ...slot, from: null, to: null }, 'ar')).toEqual({ date: expect.stringMatching(/^\\S+ 06 \\S+$/), time: '' });
+    expect(slotText({ ...slot, from: null, to: null }, 'ar')).toEqual({ date: expect.stringMatching(/^\S+ 06 \S+$/), time: '' });
   });
 
   it('sorts by day, a whole day before the timed slots of that day', () => {
