@@ -1193,6 +1193,11 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
       expect(page.status).toBe(200);
       expect(page.text).not.toContain('rest-key-456');
+      // The pickup note is on and the slot's keys are the defaults until the shop saves the page.
+      expect(page.text).toMatch(/name="tarvio_delivery_pickup_note" value="yes"\s+checked='checked'/);
+      expect(page.text).toContain(
+        '_delivery_date\ndelivery_date\njckwds_date_ymd\njckwds_date\n_orddd_lite_timestamp\n_orddd_timestamp</textarea>',
+      );
       const form: Record<string, string> = {
         option_page: 'tarvio_delivery',
         action: 'update',
@@ -1210,6 +1215,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         // A ticked box sends "yes"; an unticked one sends nothing; anything else is "no".
         laundry_appconfig_proof_photo: 'yes',
         laundry_appconfig_proof_signature: 'on',
+        tarvio_delivery_slot_date_keys: ' my_date \n\nmy_date\n<b>x</b>_delivery_date',
+        tarvio_delivery_slot_time_keys: 'my_time',
       };
       const saved = await session.request('POST', 'wp-admin/options.php', form);
       expect(saved.status).toBe(302);
@@ -1229,10 +1236,11 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const again = await session.get('wp-admin/admin.php?page=tarvio-delivery');
       expect(again.text).toMatch(/name="laundry_appconfig_proof_photo" value="yes"\s+checked='checked'/);
       expect(again.text).toMatch(/name="laundry_appconfig_proof_name" value="yes"\s*>/);
-      expect(store.php("return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key')];")).toEqual([
-        'https://app.shop.test\nhttp://localhost:8100',
-        'rest-key-456',
-      ]);
+      expect(
+        store.php(
+          "return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key'), get_option('tarvio_delivery_pickup_note'), Tarvio_Delivery_Slot::keys(Tarvio_Delivery_Slot::DATE_KEYS), Tarvio_Delivery_Slot::keys(Tarvio_Delivery_Slot::TIME_KEYS)];",
+        ),
+      ).toEqual(['https://app.shop.test\nhttp://localhost:8100', 'rest-key-456', 'no', ['my_date', 'x_delivery_date'], ['my_time']]);
       // Without the page's nonce nothing changes.
       const forged = await session.request('POST', 'wp-admin/options.php', {
         ...form,
