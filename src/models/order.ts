@@ -130,7 +130,7 @@ export function statusPicture(status: string): string {
 /** The name of an order's status picture (a key of STATUS_PICTURES). */
 export function statusPictureName(status: string): keyof typeof STATUS_PICTURES {
   if (status === 'completed') return 'delivered';
-  if (status === 'processing' || status === 'on-hold') return 'pickedup';
+  if (status === 'processing' || status === 'on-hold' || status === PICKED_UP) return 'pickedup';
   return 'confirmed';
 }
 
