@@ -335,7 +335,7 @@ export class PickupPage {
   private shownCompleted(order: Order, status: TargetStatus = 'completed'): Order {
     if (status === 'pickedup') return { ...order, picked_up: true };
     const keys = statusTextKeys(status);
-    return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+    return { ...order, status, picked_up: false, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
 
   private openDetails(order: Order): void {
