@@ -189,7 +189,8 @@ describe('lists without a connection', () => {
     // Page 1 as it was: the head of what was shown.
     const kept = await pickup(page).locator('article.order .number').allTextContents();
     expect(kept.length).toBeGreaterThan(0);
-    expect(kept).toEqual(shown.slice(0, kept.length));
+    // In the order shown (later pages' picked-up orders had joined the head online).
+    expect(kept).toEqual(shown.filter((n) => kept.includes(n)));
     const offlineEarnings = await openTab(page, 'earnings');
     await offlineEarnings.locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
     expect(await offlineEarnings.locator('.earning .value').first().textContent()).toBe(earned);
