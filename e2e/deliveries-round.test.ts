@@ -119,8 +119,7 @@ describe('paging', () => {
     const listed = await pickup(page)
       .locator('article.order .number')
       .evaluateAll((els) => els.map((e) => Number(/(\d+)\s*$/.exec(e.textContent ?? '')?.[1])));
-    // Picked-up orders of the seed lead the list; these follow in the store's order.
-    expect(listed.filter((id) => open.includes(id))).toEqual(open);
+    expect(listed.slice(0, 4)).toEqual(open);
   });
 
   it('a next page that fails once is asked again and its orders appear', async () => {

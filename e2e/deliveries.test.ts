@@ -51,10 +51,7 @@ const mine = (o: StoreOrder) => o.meta_data.some((m) => m.key === DRIVER_META &&
 function split(orders: StoreOrder[], dropCancelled: boolean) {
   const kept = orders.filter((o) => !(dropCancelled && o.status === 'cancelled')).filter(mine);
   return {
-    // Picked-up orders lead "Assigned".
-    open: [...kept.filter((o) => o.status === 'pickedup'), ...kept.filter((o) => OPEN.has(o.status) && o.status !== 'pickedup')].map(
-      (o) => o.id,
-    ),
+    open: kept.filter((o) => OPEN.has(o.status)).map((o) => o.id),
     finished: kept.filter((o) => !OPEN.has(o.status)).map((o) => o.id),
   };
 }
@@ -199,8 +196,7 @@ describe('the order list', () => {
 
     const page = await signedIn();
     // Later pages follow while "Assigned" does not fill the screen: page 1 comes first.
-    // Later pages' picked-up orders join the head: page 1's orders keep their order among the rows.
-    await expect.poll(async () => (await listedIds(page)).filter((id) => expected.open.includes(id))).toEqual(expected.open);
+    await expect.poll(async () => (await listedIds(page)).slice(0, expected.open.length)).toEqual(expected.open);
     for (const absent of [other.id, unassigned.id]) expect(await listedIds(page)).not.toContain(absent);
 
     const picked = row(page, pickedUp.id);

@@ -47,6 +47,11 @@ async function restoreStore(context: BrowserContext): Promise<void> {
   await context.unroute(`${new URL(storeUrl()).origin}/**`);
 }
 
+/** The web view says offline at every later start of the page (a start without a connection); its `online` event still counts. */
+async function startsOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+}
+
 /**
  * Offline as the web view reports it, and back. The events are sent as well: in a test network
  * without a route out, Chromium reports offline whatever the emulation says, and fires no `online`.
@@ -86,8 +91,9 @@ describe('deliveries without a connection', () => {
       await expect.poll(() => row(page, o.id).locator('.queued').textContent(), { timeout: 20000 }).toBe('Waiting to send');
     }
 
-    // Reloads need the app's own files: the web view is online again, the store still cut off.
+    // Reloads need the app's own files: the network serves them again, while the web view says offline and the store is cut off.
     await page.context().setOffline(false);
+    await startsOffline(page);
     for (let i = 0; i < 2; i++) {
       await page.reload();
       await pickup(page).locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
@@ -167,6 +173,7 @@ describe('lists without a connection', () => {
       .toContain(`"id":${made.id}`);
 
     await cutStore(context);
+    await startsOffline(page);
     await page.goto(new URL('tabs/pickup', page.url()).toString());
     await pickup(page).locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
     await open();
@@ -183,14 +190,14 @@ describe('lists without a connection', () => {
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), `${PREFIX}pzm_OfflineEarnings`)).not.toBeNull();
 
     await cutStore(context);
+    await startsOffline(page);
     await page.goto(new URL('tabs/pickup', page.url()).toString());
     await pickup(page).locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
     expect(await pickup(page).locator('.offline-mark').textContent()).toMatch(/^\s*Offline — last updated \d{1,2}:\d{2}/);
     // Page 1 as it was: the head of what was shown.
     const kept = await pickup(page).locator('article.order .number').allTextContents();
     expect(kept.length).toBeGreaterThan(0);
-    // In the order shown (later pages' picked-up orders had joined the head online).
-    expect(kept).toEqual(shown.filter((n) => kept.includes(n)));
+    expect(kept).toEqual(shown.slice(0, kept.length));
     const offlineEarnings = await openTab(page, 'earnings');
     await offlineEarnings.locator('.offline-mark').waitFor({ state: 'visible', timeout: 30000 });
     expect(await offlineEarnings.locator('.earning .value').first().textContent()).toBe(earned);

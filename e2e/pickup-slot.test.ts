@@ -1,6 +1,6 @@
 // Picked up at the shop and the delivery slot, against the stand-in store: the pickup goes through
 // the outbox, the customer hears of it once (unless the shop turned that off), picked-up orders
-// lead the list, and the slot shows on the row and the details and sorts the list.
+// are labelled in their place, and the slot shows on the row and the details and sorts the list.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVER_META, addAssignedOrder, adminGet, demoDriver, openApp, signedInSecure, store, stored, visiblePage } from './fixtures';
@@ -64,13 +64,17 @@ afterEach(async () => {
 });
 
 describe('picked up', () => {
-  it('marks the order picked up, lists it first and labelled, and the customer gets one note', async () => {
+  it('marks the order picked up, labels it in its place, and the customer gets one note', async () => {
     const made = await addOrder();
     const newer = await addOrder();
     const page = await signIn();
     await pickUp(page, made.id);
-    await expect.poll(() => openRows(page).then((r) => r[0])).toEqual([made.id, true]);
-    expect((await openRows(page)).find(([id]) => id === newer.id)).toEqual([newer.id, false]);
+    await expect.poll(() => openRows(page).then((r) => r.find(([id]) => id === made.id))).toEqual([made.id, true]);
+    // The store's order, newest first.
+    expect((await openRows(page)).slice(0, 2)).toEqual([
+      [newer.id, false],
+      [made.id, true],
+    ]);
     await expect(row(page, made.id).getByText('Picked up', { exact: true }).isVisible()).resolves.toBe(true);
     expect(await customerNotes(made.id)).toEqual(['Your order is on its way']);
     // The details of a picked-up order say so and offer no second pickup.

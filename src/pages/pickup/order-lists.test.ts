@@ -27,9 +27,9 @@ describe('the open list', () => {
   ];
 
   it.each([
-    [false, [3, 5, 1, 2, 4, 6]],
-    [true, [5, 3, 6, 4, 2, 1]],
-  ])('by slot %s lists picked-up orders first, then %j', (bySlot, ids) => {
+    [false, [1, 2, 3, 4, 5, 6]],
+    [true, [6, 4, 2, 5, 1, 3]],
+  ])('by slot %s lists %j', (bySlot, ids) => {
     expect(sortOpen(rows, bySlot).map((r) => r.id)).toEqual(ids);
   });
 

@@ -3,17 +3,12 @@ import { type Order, isOpen } from '../../models/order';
 import { type OrderRow, RecentOrders, orderRow } from '../../models/order-row';
 import { slotKey } from '../../models/slot';
 
-/**
- * The open list's order: picked-up orders first; within each part by delivery slot when asked
- * (orders without one after those with one), else as the store listed them.
- */
+/** The open list's order: by delivery slot when asked (orders without one after those with one), else as the store listed them. */
 export function sortOpen(rows: readonly OrderRow[], bySlot: boolean): OrderRow[] {
-  const rank = (r: OrderRow) => (r.picked_up === true ? 0 : 1);
+  if (!bySlot) return [...rows];
   return rows
     .map((row, i) => ({ row, i }))
     .sort((a, b) => {
-      const part = rank(a.row) - rank(b.row);
-      if (part !== 0 || !bySlot) return part || a.i - b.i;
       const sa = a.row.delivery_slot;
       const sb = b.row.delivery_slot;
       if (sa && sb) return slotKey(sa) < slotKey(sb) ? -1 : slotKey(sa) > slotKey(sb) ? 1 : a.i - b.i;
@@ -28,7 +23,7 @@ const KEPT_DETAILS = 40;
 /**
  * The order list's two lists as the store's pages bring them, as rows, with the orders whose
  * status entry is under way moved from "Assigned" to the head of "Completed" (a pickup stays in
- * "Assigned", shown picked up). "Assigned" lists picked-up orders first.
+ * "Assigned", shown picked up).
  */
 export class OrderLists {
   /** Open and finished orders as the store listed them. */
