@@ -179,6 +179,27 @@ describe('accessibility', () => {
     }
   });
 
+  it('the slot sort, a row and an order screen with a delivery slot and the pickup action, in English and in Arabic', async () => {
+    for (const lang of ['en', 'ar'] as const) {
+      const session = await signedIn({ storage: { pzm_s_lng: lang } });
+      const { page } = session;
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      const list = shown(page, 'page-pickup');
+      const sort = list.locator('app-slot-sort button');
+      await sort.waitFor({ state: 'visible', timeout: 30000 });
+      await sort.click();
+      await expect.poll(() => sort.getAttribute('aria-pressed')).toBe('true');
+      await expectAccessible(page, 'page-pickup', `page-pickup sorted by slot (${lang})`);
+      // The first row with a slot that is not picked up yet offers the pickup on its screen.
+      await list.locator('article.order:has(.cell.slot):not(:has(.picked-up))').first().click();
+      const info = shown(page, 'page-orderinfo');
+      await info.locator('.fact.slot').waitFor({ state: 'visible' });
+      await info.locator('ion-button.pickup').waitFor({ state: 'visible' });
+      await expectAccessible(page, 'page-orderinfo', `page-orderinfo with a slot (${lang})`);
+      await closeApp(session);
+    }
+  });
+
   it('the log-out alert', async () => {
     const { page } = await signedIn();
     await (await openTab(page, 'account')).locator('.entry-logout').click();

@@ -756,6 +756,111 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       ).toBeUndefined();
     });
 
+    it("tells the customer once when an order is picked up, by any path, in the shop's language; not when the shop turned it off", async () => {
+      const mine = shopDriver('Pit');
+      const auth = await bearer(mine);
+      const TEXT = 'Your order is on its way';
+      const pickup = async (opts: { by?: string; locale?: string } = {}) => {
+        const email = `pickup${++seq}@customers.test`;
+        const { id } = await createOrder({ driver: mine.id, email });
+        const before = store.mails().length;
+        for (let i = 0; i < 2; i++) {
+          // The second one is the app's retry after a lost answer: no second pickup.
+          const r = await call(store, 'PUT', `${ORDERS}/${id}`, { auth: opts.by ?? auth, body: { status: 'pickedup' } });
+          expect([r.status, r.body.status], r.text).toEqual([200, 'pickedup']);
+        }
+        const notes = (await call<Body[]>(store, 'GET', `wp-json/wc/v3/orders/${id}/notes?type=customer`, { auth: admin })).body;
+        const mails = store
+          .mails()
+          .slice(before)
+          .filter((m) => [m.to].flat().includes(email));
+        return { notes: notes.map((n) => [n.note, n.customer_note]), mails };
+      };
+      const byDriver = await pickup();
+      expect(byDriver.notes).toEqual([[TEXT, true]]);
+      expect(byDriver.mails).toHaveLength(1);
+      expect(byDriver.mails[0]!.message).toContain(TEXT);
+      expect((await pickup({ by: admin })).notes).toEqual([[TEXT, true]]);
+
+      // The site's language, whoever sets the status; the driver's own language does not count. Written
+      // past the option's check, which wants WordPress's own files of the language installed.
+      store.php(
+        `global $wpdb; $wpdb->replace($wpdb->options, ['option_name' => 'WPLANG', 'option_value' => 'de_DE', 'autoload' => 'on']); wp_cache_flush(); update_user_meta(${mine.id}, 'locale', 'fr_FR'); return true;`,
+      );
+      try {
+        const german = await pickup();
+        expect(german.notes).toEqual([['Ihre Bestellung ist unterwegs', true]]);
+        expect(german.mails).toHaveLength(1);
+      } finally {
+        store.php(`delete_option('WPLANG'); wp_cache_flush(); delete_user_meta(${mine.id}, 'locale'); return true;`);
+      }
+
+      store.php("update_option('tarvio_delivery_pickup_note', 'no'); return true;");
+      try {
+        const off = await pickup();
+        expect([off.notes, off.mails]).toEqual([[], []]);
+      } finally {
+        store.php("delete_option('tarvio_delivery_pickup_note'); return true;");
+      }
+    });
+
+    it('answers the delivery slot from the order meta keys named in the settings', async () => {
+      const mine = shopDriver('Sol');
+      const auth = await bearer(mine);
+      const withMeta = async (meta: Record<string, string | number>): Promise<number> => {
+        const { id } = await createOrder({ driver: mine.id });
+        store.php(
+          `$o = wc_get_order(${id}); foreach (json_decode(${JSON.stringify(JSON.stringify(meta))}, true) as $k => $v) $o->update_meta_data($k, $v); $o->save(); return true;`,
+        );
+        return id;
+      };
+      const rows: [Record<string, string | number>, unknown][] = [
+        [
+          { jckwds_date_ymd: '20270106', jckwds_date: 'January 6, 2027', jckwds_timeslot: '10:00 - 12:00' },
+          { date: '2027-01-06', from: '10:00', to: '12:00' },
+        ],
+        [
+          { _orddd_lite_timestamp: Date.UTC(2027, 0, 7) / 1000, _orddd_time_slot: '2:00 PM - 4:30 PM' },
+          { date: '2027-01-07', from: '14:00', to: '16:30' },
+        ],
+        [
+          { delivery_date: '2027-01-08', delivery_time: '9am' },
+          { date: '2027-01-08', from: '09:00', to: null },
+        ],
+        [{ _delivery_date: '2027-02-30' }, null],
+        [{ _orddd_time_slot: '10:00 - 12:00' }, null],
+        [{}, null],
+      ];
+      const ids = [];
+      for (const [meta] of rows) ids.push(await withMeta(meta));
+      for (const [i, [meta, slot]] of rows.entries()) {
+        const r = await call(store, 'GET', `${ORDERS}/${ids[i]}`, { auth });
+        expect(r.body.delivery_slot, JSON.stringify(meta)).toEqual(slot);
+      }
+      const fields = encodeURIComponent('id,status,delivery_slot');
+      const list = await call<Body[]>(store, 'GET', `${ORDERS}?search=${encodeURIComponent(mine.email)}&per_page=100&_fields=${fields}`, {
+        auth,
+      });
+      expect(list.status, list.text).toBe(200);
+      expect(list.body.find((o) => o.id === ids[0])).toEqual({ id: ids[0], status: 'processing', delivery_slot: rows[0]![1] });
+
+      // Keys of the shop's own checkout: only those count.
+      const own = await withMeta({ 'Delivery Day': '2027-03-01', slot_window: '18:00-20:00', jckwds_date_ymd: '20270106' });
+      store.php(
+        "update_option('tarvio_delivery_slot_date_keys', \"Delivery Day\\n\"); update_option('tarvio_delivery_slot_time_keys', 'slot_window'); return true;",
+      );
+      try {
+        expect((await call(store, 'GET', `${ORDERS}/${own}`, { auth })).body.delivery_slot).toEqual({
+          date: '2027-03-01',
+          from: '18:00',
+          to: '20:00',
+        });
+        expect((await call(store, 'GET', `${ORDERS}/${ids[0]}`, { auth })).body.delivery_slot).toBeNull();
+      } finally {
+        store.php("delete_option('tarvio_delivery_slot_date_keys'); delete_option('tarvio_delivery_slot_time_keys'); return true;");
+      }
+    });
+
     it("reads only the driver's own customer record, writes only its verification mark, and reads the currency and own earnings", async () => {
       const mine = shopDriver('Uma');
       const other = shopDriver('Vic');
@@ -1255,6 +1360,11 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const page = await session.get('wp-admin/admin.php?page=tarvio-delivery');
       expect(page.status).toBe(200);
       expect(page.text).not.toContain('rest-key-456');
+      // The pickup note is on and the slot's keys are the defaults until the shop saves the page.
+      expect(page.text).toMatch(/name="tarvio_delivery_pickup_note" value="yes"\s+checked='checked'/);
+      expect(page.text).toContain(
+        '_delivery_date\ndelivery_date\njckwds_date_ymd\njckwds_date\n_orddd_lite_timestamp\n_orddd_timestamp</textarea>',
+      );
       const form: Record<string, string> = {
         option_page: 'tarvio_delivery',
         action: 'update',
@@ -1272,6 +1382,8 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         // A ticked box sends "yes"; an unticked one sends nothing; anything else is "no".
         laundry_appconfig_proof_photo: 'yes',
         laundry_appconfig_proof_signature: 'on',
+        tarvio_delivery_slot_date_keys: ' my_date \n\nmy_date\n<b>x</b>_delivery_date',
+        tarvio_delivery_slot_time_keys: 'my_time',
       };
       const saved = await session.request('POST', 'wp-admin/options.php', form);
       expect(saved.status).toBe(302);
@@ -1291,10 +1403,11 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
       const again = await session.get('wp-admin/admin.php?page=tarvio-delivery');
       expect(again.text).toMatch(/name="laundry_appconfig_proof_photo" value="yes"\s+checked='checked'/);
       expect(again.text).toMatch(/name="laundry_appconfig_proof_name" value="yes"\s*>/);
-      expect(store.php("return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key')];")).toEqual([
-        'https://app.shop.test\nhttp://localhost:8100',
-        'rest-key-456',
-      ]);
+      expect(
+        store.php(
+          "return [get_option('tarvio_delivery_cors_origins'), get_option('tarvio_delivery_onesignal_rest_key'), get_option('tarvio_delivery_pickup_note'), Tarvio_Delivery_Slot::keys(Tarvio_Delivery_Slot::DATE_KEYS), Tarvio_Delivery_Slot::keys(Tarvio_Delivery_Slot::TIME_KEYS)];",
+        ),
+      ).toEqual(['https://app.shop.test\nhttp://localhost:8100', 'rest-key-456', 'no', ['my_date', 'x_delivery_date'], ['my_time']]);
       // Without the page's nonce nothing changes.
       const forged = await session.request('POST', 'wp-admin/options.php', {
         ...form,

@@ -69,6 +69,8 @@ export interface OrderPlan {
   driver?: number | '';
   earning?: string;
   customerNote?: string;
+  /** Meta of a delivery-date plug-in at the checkout (the delivery slot). */
+  slotMeta?: Record<string, string>;
   /** Latest time a derived date (payment, completion) may take. */
   now: Date;
 }
@@ -229,6 +231,7 @@ export function buildOrder(plan: OrderPlan, ids: IdSource, random: () => number 
   const meta: MetaEntry[] = [{ id: ids.meta(), key: 'is_vat_exempt', value: 'no' }];
   if (plan.driver !== undefined) meta.push({ id: ids.meta(), key: DRIVER_META, value: String(plan.driver) });
   if (plan.earning !== undefined) meta.push({ id: ids.meta(), key: EARNING_META, value: plan.earning });
+  for (const [key, value] of Object.entries(plan.slotMeta ?? {})) meta.push({ id: ids.meta(), key, value });
 
   const created = plan.created;
   const clamp = (d: Date): Date => (d.getTime() > plan.now.getTime() ? plan.now : d);

@@ -109,6 +109,23 @@ const STATUSES: Record<Assignee, string[]> = {
   none: ['completed', 'pending', 'processing', 'completed', 'cancelled', 'completed', 'on-hold', 'failed', 'refunded'],
 };
 
+/** A day from now as "YYYY-MM-DD" (UTC). */
+function dayFrom(now: Date, days: number): string {
+  return new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** A few open orders carry a delivery slot, each as a different delivery-date plug-in stores it. */
+function slotMetaFor(who: Assignee, nth: number, now: Date): Record<string, string> | undefined {
+  if (who === 'demo' && nth === 22) return { jckwds_date_ymd: dayFrom(now, 1).replace(/-/g, ''), jckwds_timeslot: '14:00 - 16:00' };
+  if (who === 'demo' && nth === 27) return { delivery_date: dayFrom(now, 1), delivery_time: '10:00 - 12:00' };
+  if (who === 'demo' && nth === 29) {
+    const stamp = String(Date.parse(`${dayFrom(now, 2)}T00:00:00Z`) / 1000);
+    return { _orddd_lite_timestamp: stamp, _orddd_time_slot: '9:00 AM - 11:00 AM' };
+  }
+  if (who === 'second' && nth === 2) return { _delivery_date: dayFrom(now, 3) };
+  return undefined;
+}
+
 const EARNINGS = ['7.5', '3', '4.25', '6', '5.5', '3.75', '8', '2.5'];
 
 function address(c: SeedCustomer, ship: boolean): Address {
@@ -284,6 +301,7 @@ export async function seedStore(db: DB, opts: SeedOptions): Promise<SeedSummary>
       if (who === 'demo' && status === 'processing' && nth === 16) earning = '5';
       plans.push({
         who,
+        slotMeta: slotMetaFor(who, nth, now),
         id: 1001 + i,
         status,
         created,

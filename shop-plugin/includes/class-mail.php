@@ -40,9 +40,9 @@ final class Tarvio_Delivery_Mail {
 	 *
 	 * @param string   $locale Locale, e.g. "de_DE".
 	 * @param callable $write  Writer.
-	 * @return array{0:string,1:string}
+	 * @return mixed What `$write` returns.
 	 */
-	private static function in_locale( string $locale, callable $write ): array {
+	public static function in_locale( string $locale, callable $write ) {
 		if ( determine_locale() === $locale || 1 !== preg_match( '/^[a-z]{2,3}(_[A-Z]{2})?(_[a-z0-9]+)?$/', $locale ) ) {
 			return $write();
 		}

@@ -110,6 +110,9 @@ final class Tarvio_Delivery_Settings_Page {
 			'laundry_appconfig_proof_photo'               => array( __( 'Require a photo', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers must take a photo of the delivery.', 'tarvio-delivery' ) ),
 			'laundry_appconfig_proof_signature'           => array( __( 'Require a signature', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'The recipient must sign on the driver\'s phone.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Driver_Access::FROM_ON_HOLD   => array( __( 'Drivers may deliver orders on hold', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Drivers may mark an order on hold as picked up, delivered or failed.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Pickup_Note::OPTION           => array( __( 'Tell the customer when the order is picked up', 'tarvio-delivery' ), 'checkbox', array( self::class, 'sanitize_yes_no' ), __( 'Adds the customer note "Your order is on its way", which WooCommerce e-mails to the customer.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Slot::DATE_KEYS               => array( __( 'Order fields with the delivery date', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_meta_keys' ), __( 'Meta keys of the order, one per line; the first one an order has is used. The defaults cover common delivery-date plug-ins.', 'tarvio-delivery' ) ),
+			Tarvio_Delivery_Slot::TIME_KEYS               => array( __( 'Order fields with the delivery time', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_meta_keys' ), __( 'Meta keys of the order, one per line, holding a time window such as 10:00 - 12:00.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::CORS_ORIGINS         => array( __( 'Allowed app origins (CORS)', 'tarvio-delivery' ), 'textarea', array( self::class, 'sanitize_origins' ), __( 'One origin per line, for example https://app.example.com. The native app uses capacitor://localhost and https://localhost.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_APP_ID     => array( __( 'OneSignal app id', 'tarvio-delivery' ), 'text', 'sanitize_text_field', __( 'Leave empty to send no push messages.', 'tarvio-delivery' ) ),
 			Tarvio_Delivery_Options::ONESIGNAL_KEY        => array( __( 'OneSignal REST API key', 'tarvio-delivery' ), 'secret', array( self::class, 'sanitize_secret' ), __( 'Stored and never shown again; leave empty to keep the saved key.', 'tarvio-delivery' ) ),
@@ -163,10 +166,38 @@ final class Tarvio_Delivery_Settings_Page {
 				'id'    => 'tarvio-' . $name,
 				'name'  => $name,
 				'type'  => $args['type'],
-				'value' => (string) get_option( $name, Tarvio_Delivery_Options::CORS_ORIGINS === $name ? Tarvio_Delivery_Options::DEFAULT_ORIGINS : '' ),
+				'value' => self::value( $name ),
 				'help'  => $args['help'],
 			)
 		);
+	}
+
+	/**
+	 * A field's stored value, or its default while it was never saved.
+	 *
+	 * @param string $name Option name.
+	 */
+	private static function value( string $name ): string {
+		switch ( $name ) {
+			case Tarvio_Delivery_Options::CORS_ORIGINS:
+				return (string) get_option( $name, Tarvio_Delivery_Options::DEFAULT_ORIGINS );
+			case Tarvio_Delivery_Pickup_Note::OPTION:
+				return Tarvio_Delivery_Pickup_Note::enabled() ? 'yes' : 'no';
+			case Tarvio_Delivery_Slot::DATE_KEYS:
+			case Tarvio_Delivery_Slot::TIME_KEYS:
+				return implode( "\n", Tarvio_Delivery_Slot::keys( $name ) );
+			default:
+				return (string) get_option( $name, '' );
+		}
+	}
+
+	/**
+	 * Meta keys, one per line.
+	 *
+	 * @param mixed $value Submitted text.
+	 */
+	public static function sanitize_meta_keys( $value ): string {
+		return implode( "\n", Tarvio_Delivery_Slot::split( is_string( $value ) ? $value : '' ) );
 	}
 
 	/**

@@ -18,6 +18,7 @@ export const LIST_FIELDS: readonly string[] = [
   ...ADDRESS_PARTS.map((f) => `shipping.${f}`),
   ...ADDRESS_PARTS.map((f) => `billing.${f}`),
   'meta_data',
+  'delivery_slot',
 ];
 
 /** What the round asks for: the list's fields and the customer's name. */

@@ -1,4 +1,5 @@
 import type { Order } from './order';
+import { type DeliverySlot, readSlot } from './slot';
 
 /**
  * What a row of the order list shows, taken from an order decorated for the list. The list
@@ -6,8 +7,8 @@ import type { Order } from './order';
  */
 export type OrderRow = Pick<
   Order,
-  'id' | 'status' | 'date_created' | 'total_text' | 'payment_method_title' | 'address' | 'actionHeader' | 'actionText'
->;
+  'id' | 'status' | 'date_created' | 'total_text' | 'payment_method_title' | 'address' | 'actionHeader' | 'actionText' | 'picked_up'
+> & { delivery_slot?: DeliverySlot | null };
 
 // Texts that repeat from order to order (payment titles) are kept once.
 const shared = new Map<string, string>();
@@ -20,7 +21,7 @@ function once(text: string | undefined): string | undefined {
 }
 
 export function orderRow(order: Order): OrderRow {
-  return {
+  const row: OrderRow = {
     id: order.id,
     status: order.status,
     date_created: order.date_created,
@@ -30,6 +31,10 @@ export function orderRow(order: Order): OrderRow {
     actionHeader: order.actionHeader,
     actionText: order.actionText,
   };
+  if (order.picked_up === true) row.picked_up = true;
+  const slot = readSlot(order.delivery_slot);
+  if (slot) row.delivery_slot = slot;
+  return row;
 }
 
 /** What a row of the earnings list shows. */

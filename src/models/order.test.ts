@@ -2,7 +2,9 @@ import {
   ASSIGNEE_META,
   EARNING_META,
   type Order,
+  PICKED_UP,
   actionDisabled,
+  canPickUp,
   decorateForEarnings,
   decorateForList,
   earningsPage,
@@ -60,6 +62,22 @@ describe('status groups', () => {
     const d = decorateForList(order({ status }), '', t);
     expect([d.actionHeader, d.actionText]).toEqual([header, action]);
     expect(actionDisabled(d)).toBe(disabled);
+  });
+});
+
+describe('picked up', () => {
+  it.each<[Partial<Order>, boolean]>([
+    [{ status: 'processing' }, true],
+    [{ status: 'on-hold' }, true],
+    [{ status: 'processing', picked_up: true }, false],
+    [{ status: 'completed' }, false],
+    [{ status: 'cancelled' }, false],
+  ])('%j can be picked up: %s', (extra, can) => {
+    expect(canPickUp(order(extra))).toBe(can);
+  });
+
+  it('has the picked-up picture under its store status', () => {
+    expect(statusPicture(PICKED_UP)).toBe('assets/imgs/pickedup.png');
   });
 });
 

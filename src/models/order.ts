@@ -2,6 +2,7 @@ import { deliveryAddress } from './address';
 import { decodeEntities } from './text';
 import { amountText, codeSymbol, escapeText, readNumber, twoDecimals, wholeNumber, currencySymbol } from './currency';
 import type { Currency } from './store-records';
+import type { DeliverySlot } from './slot';
 import type { MetaEntry } from './user';
 
 export interface OrderAddress {
@@ -65,6 +66,10 @@ export interface Order {
   earningText?: string;
   /** The delivery address as one line of plain text. */
   address?: string;
+  /** The store has it as picked up (its status then reads "processing"). */
+  picked_up?: boolean;
+  /** The delivery slot, when the order has one (the shop's plug-in answers it). */
+  delivery_slot?: DeliverySlot | null;
   [field: string]: unknown;
 }
 
@@ -72,6 +77,18 @@ export interface Order {
 export const ASSIGNEE_META = 'laundry_delivery_user_id';
 /** Meta key of the driver's earning for an order. */
 export const EARNING_META = 'laundry_delivery_earning';
+
+/** The store's status of an order picked up at the shop: open, read as "processing" and marked `picked_up`. */
+export const PICKED_UP = 'pickedup';
+
+export function isPickedUp(order: Pick<Order, 'picked_up'> | null | undefined): boolean {
+  return order?.picked_up === true;
+}
+
+/** An open order that is not picked up yet can be. */
+export function canPickUp(order: Pick<Order, 'status' | 'picked_up'> | null | undefined): boolean {
+  return canComplete(order) && !isPickedUp(order);
+}
 
 export type StatusGroup = 'open' | 'completed' | 'other';
 
@@ -113,7 +130,7 @@ export function statusPicture(status: string): string {
 /** The name of an order's status picture (a key of STATUS_PICTURES). */
 export function statusPictureName(status: string): keyof typeof STATUS_PICTURES {
   if (status === 'completed') return 'delivered';
-  if (status === 'processing' || status === 'on-hold') return 'pickedup';
+  if (status === 'processing' || status === 'on-hold' || status === PICKED_UP) return 'pickedup';
   return 'confirmed';
 }
 
@@ -252,6 +269,8 @@ const ORDER_FIELDS = [
   'date_paid',
   'date_completed',
   'customer_note',
+  'picked_up',
+  'delivery_slot',
 ] as const;
 const ADDRESS_FIELDS = [
   'first_name',

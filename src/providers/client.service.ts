@@ -45,11 +45,14 @@ function parseBody(text: unknown): unknown {
   }
 }
 
-/** Order normalisation: creation time as display text, "pickedup" read as "processing". */
+/** Order normalisation: creation time as display text, "pickedup" read as "processing" (and marked `picked_up`). */
 export function normalizeOrder(order: Order, lang: string): Order {
   if (!order || typeof order !== 'object') return order;
   if (typeof order.date_created === 'string') order.date_created = Helper.formatDateTime(order.date_created, lang);
-  if (order.status === 'pickedup') order.status = 'processing';
+  if (order.status === 'pickedup') {
+    order.status = 'processing';
+    order.picked_up = true;
+  }
   return order;
 }
 

@@ -6,6 +6,7 @@ import { anyJsonBody, isRecord } from '../params.js';
 import { CONFIG_PATH, writeNode } from '../../model/rtdb.js';
 import { addOrderFromPartial, assignOrder } from '../../model/dispatch.js';
 import { SHOP_SETTINGS, getOption, setOption } from '../../model/options.js';
+import { PLUGIN_OPTIONS } from '../../model/slot.js';
 import { PENDING_META } from '../../model/users.js';
 import { configNodeFor, shopSettingsFor } from '../../seed/seed.js';
 import { AUTH_MODES, type AuthMode } from '../settings.js';
@@ -79,6 +80,20 @@ export function registerControlRoutes(app: FastifyInstance, ctx: StoreContext): 
       const next = { ...(getOption<Record<string, string>>(ctx.db, SHOP_SETTINGS) ?? {}), ...body };
       setOption(ctx.db, SHOP_SETTINGS, next);
       return sendJson(reply, 200, next);
+    });
+
+    // The plug-in's own options (the pickup note, the slot's keys): the names given, as texts; null forgets one.
+    scope.put('/__devstore/plugin-options', async (request, reply) => {
+      const body = jsonBody(request);
+      const names: readonly string[] = PLUGIN_OPTIONS;
+      if (!isRecord(body) || Object.entries(body).some(([k, v]) => !names.includes(k) || (typeof v !== 'string' && v !== null))) {
+        throw new PlainError(400, `Send a JSON object of ${PLUGIN_OPTIONS.join(', ')} and texts (or null).`);
+      }
+      for (const [name, value] of Object.entries(body)) {
+        if (value === null) ctx.db.prepare('DELETE FROM options WHERE name = ?').run(name);
+        else setOption(ctx.db, name, value);
+      }
+      return sendJson(reply, 200, body);
     });
 
     scope.get('/__devstore/users/:username', async (request, reply) => {

@@ -309,6 +309,56 @@ describe('order update', () => {
     expect(r.json<WireOrder>().status).toBe('pickedup');
   });
 
+  it("tells the customer once per pickup, by the plug-in's own note, unless the shop turned it off", async () => {
+    const customerNotes = async (id: number) =>
+      (await store.get(`wp-json/wc/v3/orders/${id}/notes`, auth))
+        .json<Array<{ note: string; customer_note: boolean }>>()
+        .filter((n) => n.customer_note)
+        .map((n) => n.note);
+    const [a, b] = (await list('?status=processing&per_page=2')).json<WireOrder[]>();
+    for (let i = 0; i < 2; i++) await store.send('PUT', `wp-json/wc/v2/orders/${a!.id}`, { status: 'pickedup' }, auth);
+    expect(await customerNotes(a!.id)).toEqual(['Your order is on its way']);
+    expect((await store.control('PUT', '__devstore/plugin-options', { tarvio_delivery_pickup_note: 'no' })).status).toBe(200);
+    await store.send('PUT', `wp-json/wc/v2/orders/${b!.id}`, { status: 'pickedup' }, auth);
+    expect(await customerNotes(b!.id)).toEqual([]);
+    expect((await store.control('PUT', '__devstore/plugin-options', { other_option: 'no' })).status).toBe(400);
+  });
+
+  it('answers the delivery slot from the keys of the settings, as the plug-in reads them', async () => {
+    const order = (await list('?status=processing&per_page=20'))
+      .json<Array<WireOrder & { delivery_slot: unknown }>>()
+      .find((o) => !o.delivery_slot)!;
+    const slotAfter = async (meta: Array<{ key: string; value: unknown }>) =>
+      (await store.send('PUT', `wp-json/wc/v2/orders/${order.id}`, { meta_data: meta }, auth)).json<{ delivery_slot: unknown }>()
+        .delivery_slot;
+    expect(await slotAfter([])).toBeNull();
+    expect(await slotAfter([{ key: '_orddd_time_slot', value: '2:00 PM - 4:30 PM' }])).toBeNull();
+    expect(await slotAfter([{ key: '_orddd_lite_timestamp', value: String(Date.UTC(2027, 0, 7) / 1000) }])).toEqual({
+      date: '2027-01-07',
+      from: '14:00',
+      to: '16:30',
+    });
+    expect(await slotAfter([{ key: 'delivery_date', value: '2027-01-06' }])).toEqual({ date: '2027-01-06', from: '14:00', to: '16:30' });
+    await store.control('PUT', '__devstore/plugin-options', {
+      tarvio_delivery_slot_date_keys: 'Delivery Day',
+      tarvio_delivery_slot_time_keys: '',
+    });
+    expect(await slotAfter([{ key: 'Delivery Day', value: '20270301' }])).toEqual({ date: '2027-03-01', from: null, to: null });
+    const fields = await store.get(`wp-json/wc/v2/orders/${order.id}?_fields=id,delivery_slot`, auth);
+    expect(fields.json()).toEqual({ id: order.id, delivery_slot: { date: '2027-03-01', from: null, to: null } });
+  });
+
+  it('seeds a few open orders with slots, in the ways of different delivery-date plug-ins', async () => {
+    const all = (await list('?per_page=100&status=any')).json<Array<WireOrder & { delivery_slot: unknown }>>();
+    const more = (await list('?per_page=100&page=2')).json<Array<WireOrder & { delivery_slot: unknown }>>();
+    const slotted = [...all, ...more].filter((o) => o.delivery_slot !== null);
+    expect(slotted.length).toBeGreaterThanOrEqual(4);
+    expect(slotted.every((o) => ['processing', 'pickedup', 'on-hold', 'pending'].includes(o.status))).toBe(true);
+    expect(
+      new Set(slotted.flatMap((o) => o.meta_data.map((m) => m.key).filter((k) => /date|orddd|jckwds/.test(k)))).size,
+    ).toBeGreaterThanOrEqual(4);
+  });
+
   it.each([
     [{ status: 'delivered' }, 'status'],
     [{ status: 5 }, 'status'],

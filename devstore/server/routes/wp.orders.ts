@@ -5,18 +5,21 @@ import { siteOf, idParam, type StoreContext } from '../context.js';
 import { ParamErrors, WpError, listText } from '../errors.js';
 import { bodyParams, enumParam, integerParam, queryParams, sanitizeText, stringParam } from '../params.js';
 import { applyOrderChanges, type Order } from '../../model/orders.js';
+import { PICKUP_NOTE_TEXT, type SlotKeys, pickupNoteOn, slotKeys, slotOf } from '../../model/slot.js';
+import { gmt } from '../../model/time.js';
 import { VERSIONS, callerOf, metaParam, optionalString, pageLinks, type Version } from './wp.shared.js';
 
 const CURRENCY_SYMBOLS: Record<string, string> = { USD: '$', EUR: '\u20ac', GBP: '\u00a3', CAD: '$', AUD: '$', JPY: '\u00a5' };
 
 /**
  * A stored order's JSON text as the route answers it: its payment link, its state flags, the
- * currency symbol and each fee's `amount`; wc/v3 adds each item's picture; both add `_links`.
- * A driver is not shown the order's key, payment link, nor the customer's address and browser.
+ * currency symbol and each fee's `amount`; wc/v3 adds each item's picture; both add `_links`;
+ * the shop's plug-in adds the delivery slot. A driver is not shown the order's key, payment link,
+ * nor the customer's address and browser.
  */
-function orderText(data: string, id: number, site: string, version: Version, forDriver = false): string {
+function orderText(data: string, id: number, site: string, version: Version, keys: SlotKeys, forDriver = false): string {
   if (forDriver) {
-    const shown = JSON.parse(orderText(data, id, site, version)) as Record<string, unknown>;
+    const shown = JSON.parse(orderText(data, id, site, version, keys)) as Record<string, unknown>;
     for (const field of HIDDEN_ORDER_FIELDS) delete shown[field];
     return JSON.stringify(shown);
   }
@@ -33,6 +36,7 @@ function orderText(data: string, id: number, site: string, version: Version, for
     needs_payment: ['pending', 'failed'].includes(order.status) && Number(order.total) > 0,
     needs_processing: true,
     currency_symbol: CURRENCY_SYMBOLS[order.currency] ?? order.currency,
+    delivery_slot: slotOf(order, keys),
     _links: links,
   });
 }
@@ -55,6 +59,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
   const who = callerOf(ctx);
   const statusQuery = db.prepare('SELECT slug FROM order_statuses ORDER BY position').pluck();
   const statusSlugs = (): string[] => statusQuery.all() as string[];
+  const addNote = db.prepare('INSERT INTO order_notes (order_id, author, note, customer_note, created_gmt) VALUES (?, ?, ?, 1, ?)');
 
   function sendOrder(reply: FastifyReply, request: FastifyRequest, version: Version, id: number): FastifyReply {
     const data = orders.getRaw(id);
@@ -62,7 +67,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
     return reply
       .code(200)
       .header('content-type', 'application/json; charset=UTF-8')
-      .send(orderText(data, id, siteOf(request), version, driverOf(who(request)) !== null));
+      .send(orderText(data, id, siteOf(request), version, slotKeys(db), driverOf(who(request)) !== null));
   }
 
   for (const version of VERSIONS) {
@@ -97,7 +102,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       const pages = Math.ceil(result.total / perPage);
       const site = siteOf(request);
       const forDriver = driverOf(caller) !== null;
-      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version, forDriver));
+      const keys = slotKeys(db);
+      const datas = orders.dataFor(result.ids).map((d, i) => orderText(d, result.ids[i]!, site, version, keys, forDriver));
       reply.header('X-WP-Total', String(result.total)).header('X-WP-TotalPages', String(pages));
       const link = pageLinks(request, page, pages);
       if (link) reply.header('Link', link);
@@ -127,8 +133,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: StoreContext): vo
       db.transaction(() => {
         const order = orders.get(id);
         if (!order) throw new WpError('woocommerce_rest_shop_order_invalid_id', 'Invalid ID.', 400);
+        const before = order.status;
         if (applyOrderChanges(order, { status, note, meta }, new Date(), () => orders.nextCounter('meta'))) {
           orders.save(order);
+        }
+        // The plug-in tells the customer of a pickup (WooCommerce mails the note), once per pickup.
+        if (order.status === 'pickedup' && before !== 'pickedup' && pickupNoteOn(db)) {
+          addNote.run(id, 'system', PICKUP_NOTE_TEXT, gmt(new Date()));
         }
       })();
       return sendOrder(reply, request, version, id);

@@ -19,6 +19,8 @@ export const Constants = {
   OFFLINE_ORDERS: 'pzm_OfflineOrders',
   OFFLINE_EARNINGS: 'pzm_OfflineEarnings',
   OFFLINE_DETAILS: 'pzm_OfflineDetails',
+  /** "slot" when the driver sorts the open orders by delivery slot. */
+  ORDER_SORT: 'pzm_OrderSort',
   /** Order hand-off from the order info screen to the order list. */
   TOGGLE_FOR: 'togglefor',
   REF_CONFIG: 'fire_app/config',

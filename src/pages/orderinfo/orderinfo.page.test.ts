@@ -275,6 +275,29 @@ describe('OrderinfoPage', () => {
     expect(nav.steps).toEqual([{ kind: 'pop' }]);
   });
 
+  it('offers the pickup on an open order not picked up yet, hands it over as a pickup and closes, without a proof', async () => {
+    const { el, kv, nav } = await open(order({ delivery_slot: { date: '2027-01-06', from: '10:00', to: '12:00' } }));
+    expect([text(el.querySelector('.fact.slot .label')), text(el.querySelector('.fact.slot .slot-text'))]).toEqual([
+      'Delivery slot',
+      'Wed 06 Jan 10:00–12:00',
+    ]);
+    expect(el.querySelector('.picked-up')).toBeNull();
+    (el.querySelector('ion-button.pickup') as HTMLElement).click();
+    expect(kv.getJson<Order>(Constants.TOGGLE_FOR)).toMatchObject({ id: 1042, handoff_status: 'pickedup' });
+    expect([nav.steps, sheet.asked]).toEqual([[{ kind: 'pop' }], []]);
+  });
+
+  it.each<[string, Partial<Order>]>([
+    ['picked up', { picked_up: true }],
+    ['delivered', { status: 'completed' }],
+  ])('a %s order offers no pickup and shows no slot it does not have', async (_, extra) => {
+    const { el, page, kv } = await open(order(extra));
+    expect([el.querySelector('ion-button.pickup'), el.querySelector('.fact.slot')]).toEqual([null, null]);
+    expect(el.querySelector('.picked-up') !== null).toBe(extra.picked_up === true);
+    page.pickUp();
+    expect(kv.get(Constants.TOGGLE_FOR)).toBeNull();
+  });
+
   it('without an order shows nothing and hands nothing over', async () => {
     const { el, page, kv, nav } = await open(undefined);
     expect(el.querySelector('.info')).toBeNull();

@@ -19,7 +19,8 @@ import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { Helper } from '../../app/kernel/helper';
 import { deliveryAddress } from '../../models/address';
 import { isolatedAmount } from '../../models/currency';
-import { type Order, actionDisabled, statusPicture } from '../../models/order';
+import { type Order, actionDisabled, canPickUp, statusPicture } from '../../models/order';
+import { readSlot, slotText } from '../../models/slot';
 import { type Receipt, buildReceipt, orderSymbol } from '../../models/receipt';
 import type { Currency } from '../../models/store-records';
 import { storeText } from '../../models/text';
@@ -88,6 +89,12 @@ export class OrderinfoPage {
     : null;
   readonly statusPicture = statusPicture;
   readonly actionDisabled = actionDisabled;
+  readonly canPickUp = canPickUp;
+  /** The delivery slot as the driver reads it, when the order has one. */
+  readonly slot: { date: string; time: string } | null = (() => {
+    const slot = readSlot(this.order?.delivery_slot);
+    return slot && slotText(slot, this.translate.getCurrentLang() || 'en');
+  })();
 
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<SegmentChangeEventDetail>).detail?.value;
@@ -126,6 +133,14 @@ export class OrderinfoPage {
       ],
     });
     await sheet.present();
+  }
+
+  /** Picked up at the shop: the list sends it through the outbox, with its undo window. */
+  pickUp(): void {
+    const order = this.order;
+    if (!order || !canPickUp(order)) return;
+    this.outbox.handOff(order, 'pickedup');
+    void this.nav.pop();
   }
 
   /** Asks for the proof of delivery, then hands the order to the list, which completes it. */

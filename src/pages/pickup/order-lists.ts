@@ -1,13 +1,29 @@
 import { type Signal, computed, signal } from '@angular/core';
 import { type Order, isOpen } from '../../models/order';
 import { type OrderRow, RecentOrders, orderRow } from '../../models/order-row';
+import { slotKey } from '../../models/slot';
+
+/** The open list's order: by delivery slot when asked (orders without one after those with one), else as the store listed them. */
+export function sortOpen(rows: readonly OrderRow[], bySlot: boolean): OrderRow[] {
+  if (!bySlot) return [...rows];
+  return rows
+    .map((row, i) => ({ row, i }))
+    .sort((a, b) => {
+      const sa = a.row.delivery_slot;
+      const sb = b.row.delivery_slot;
+      if (sa && sb) return slotKey(sa) < slotKey(sb) ? -1 : slotKey(sa) > slotKey(sb) ? 1 : a.i - b.i;
+      return sa ? -1 : sb ? 1 : a.i - b.i;
+    })
+    .map((x) => x.row);
+}
 
 /** Whole orders kept on the phone for their details. */
 const KEPT_DETAILS = 40;
 
 /**
  * The order list's two lists as the store's pages bring them, as rows, with the orders whose
- * status entry is under way moved from "Assigned" to the head of "Completed".
+ * status entry is under way moved from "Assigned" to the head of "Completed" (a pickup stays in
+ * "Assigned", shown picked up).
  */
 export class OrderLists {
   /** Open and finished orders as the store listed them. */
@@ -25,17 +41,28 @@ export class OrderLists {
   /** The finished list, orders being completed at its head. */
   readonly finished: Signal<OrderRow[]>;
 
-  constructor(moving: Signal<ReadonlyMap<number, Order>>) {
+  constructor(
+    moving: Signal<ReadonlyMap<number, Order>>,
+    private readonly bySlot: Signal<boolean> = signal(false),
+  ) {
     this.open = computed(() => {
       const under = moving();
-      const open = this.listedOpen();
-      return under.size ? open.filter((o) => !under.has(o.id)) : open;
+      let open = this.listedOpen();
+      if (under.size) {
+        open = open.flatMap((o) => {
+          const shown = under.get(o.id);
+          if (!shown) return [o];
+          return isOpen(shown) ? [orderRow(shown)] : [];
+        });
+      }
+      return sortOpen(open, this.bySlot());
     });
     this.finished = computed(() => {
-      const under = moving();
+      const under = [...moving().values()].filter((o) => !isOpen(o));
       const finished = this.listedFinished();
-      if (!under.size) return finished;
-      return [...[...under.values()].reverse(), ...finished.filter((o) => !under.has(o.id))];
+      if (!under.length) return finished;
+      const ids = new Set(under.map((o) => o.id));
+      return [...under.reverse(), ...finished.filter((o) => !ids.has(o.id))];
     });
   }
 

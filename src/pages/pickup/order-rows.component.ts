@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { actionDisabled, statusPictureName } from '../../models/order';
 import type { OrderRow } from '../../models/order-row';
+import { type DeliverySlot, slotText } from '../../models/slot';
 import { Outbox } from '../../providers/outbox/outbox.service';
 import type { CompletionState } from '../../providers/outbox/status-queue';
 
@@ -22,6 +23,8 @@ const ROW_LABELS = [
   'complete_failed',
   'try_again',
   'proof_not_sent',
+  'picked_up_label',
+  'delivery_slot',
 ] as const;
 
 export interface ShownRow {
@@ -78,6 +81,11 @@ export class OrderRowsComponent {
     }
     return out;
   });
+
+  /** The slot as the driver reads it, in the current language. */
+  slot(slot: DeliverySlot): { date: string; time: string } {
+    return slotText(slot, this.translate.getCurrentLang() || 'en');
+  }
 
   /** A row's button is off while its completion is under way or unsettled. */
   buttonDisabled(row: ShownRow): boolean {

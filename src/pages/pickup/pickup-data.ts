@@ -13,6 +13,7 @@ import { EventBus } from '../../providers/event-bus.service';
 import { KeyValueStore } from '../../providers/kv-store.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { OrderPager } from '../../providers/order-pager';
+import { OrderSort } from '../../providers/order-sort.service';
 import { Outbox } from '../../providers/outbox/outbox.service';
 import type { TargetStatus } from '../../providers/outbox/outbox-entry';
 import { Session } from '../../providers/session.service';
@@ -49,7 +50,7 @@ export class PickupData {
   readonly currencyIcon = currencySymbol(this.currency);
   private readonly currencyCode = this.currency && typeof this.currency.value === 'string' ? this.currency.value : null;
 
-  readonly lists = new OrderLists(inject(Outbox).moving);
+  readonly lists = new OrderLists(inject(Outbox).moving, inject(OrderSort).bySlot);
   /** When the lists shown were kept from an earlier load; null when they are the store's latest. */
   readonly cachedAt = signal<number | null>(null);
   readonly cachedTime = computed(() => {
@@ -158,8 +159,9 @@ export class PickupData {
 
   /** An order as the list shows it while its status entry is under way. */
   shownAs(order: Order, status: TargetStatus = 'completed'): Order {
+    if (status === 'pickedup') return { ...order, picked_up: true };
     const keys = statusTextKeys(status);
-    return { ...order, status, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
+    return { ...order, status, picked_up: false, actionHeader: this.t(keys.header), actionText: this.t(keys.action) };
   }
 
   /** The whole orders read for listed rows, kept for a start without a connection. */

@@ -35,6 +35,7 @@ import { Overlays } from '../../providers/overlays.service';
 import { ProofFirst } from '../../components/proof/proof-first';
 import { ListOutbox } from './list-outbox';
 import { MakerLinkComponent } from './maker-link.component';
+import { SlotSortComponent } from './slot-sort.component';
 import { OrderRowsComponent, ROW_HEIGHT } from './order-rows.component';
 import { PickupData } from './pickup-data';
 
@@ -71,6 +72,7 @@ export const MORE_SPINNER_MS = 300;
     TranslatePipe,
     OrderRowsComponent,
     MakerLinkComponent,
+    SlotSortComponent,
   ],
   providers: [PickupData, ListOutbox, ProofFirst],
   templateUrl: './pickup.page.html',

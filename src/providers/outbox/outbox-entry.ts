@@ -10,10 +10,25 @@ export const RETRY_MAX_MS = 5 * 60_000;
 /** An entry not accepted after this long shows on the tab. */
 export const STUCK_MS = 2 * 60_000;
 
-/** The store status a status entry sets: a delivery (`completed`) or a failed delivery. */
-export type TargetStatus = 'completed' | 'delivery-failed';
+/** The store status a status entry sets: a delivery (`completed`), a failed delivery, or a pickup at the shop. */
+export type TargetStatus = 'completed' | 'delivery-failed' | 'pickedup';
 
-/** A status update for an order: a delivery or a failed delivery. */
+export const TARGET_STATUSES: readonly TargetStatus[] = ['completed', 'delivery-failed', 'pickedup'];
+
+/** A stored or handed-off status, read as a target status; anything else is a delivery. */
+export function targetStatus(value: unknown): TargetStatus {
+  return TARGET_STATUSES.find((s) => s === value) ?? 'completed';
+}
+
+/**
+ * Whether the store's record has the order at the target status. The client reads "pickedup" as
+ * "processing" marked `picked_up`.
+ */
+export function reached(order: Order, status: TargetStatus): boolean {
+  return status === 'pickedup' ? order.picked_up === true || order.status === 'pickedup' : order.status === status;
+}
+
+/** A status update for an order: a delivery, a failed delivery or a pickup. */
 export interface StatusEntry {
   type: 'status';
   id: number;

@@ -286,6 +286,8 @@ describe('Outbox', () => {
   it.each<[string, unknown, unknown]>([
     ['a delivery', { id: 5, status: 'pending' }, { id: 5, status: 'completed' }],
     ['a failed delivery', { id: 5, status: 'pending', handoff_status: 'delivery-failed' }, { id: 5, status: 'delivery-failed' }],
+    ['a pickup', { id: 5, status: 'processing', handoff_status: 'pickedup' }, { id: 5, status: 'pickedup' }],
+    ['an unknown status', { id: 5, status: 'processing', handoff_status: 'refunded' }, { id: 5, status: 'completed' }],
     ['no order', { status: 'pending' }, null],
     ['another shape', { order: { id: 5 }, status: 'completed' }, null],
     ['broken JSON', '{', null],
@@ -306,6 +308,8 @@ describe('Outbox', () => {
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual({ id: 5, status: 'pending' });
     outbox.handOff({ id: 5, status: 'pending' } as Order, 'delivery-failed');
     expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual({ id: 5, status: 'pending', handoff_status: 'delivery-failed' });
+    outbox.handOff({ id: 5, status: 'processing' } as Order, 'pickedup');
+    expect(kv.getJson(Constants.TOGGLE_FOR)).toEqual({ id: 5, status: 'processing', handoff_status: 'pickedup' });
   });
 });
 

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { type Observable, Subject, firstValueFrom } from 'rxjs';
 import { Constants } from '../../app/kernel/constants';
-import { DELIVERY_FAILED, type ProofRecord, proofMeta, proofNote } from '../../models/proof';
+import { type ProofRecord, proofMeta, proofNote } from '../../models/proof';
 import { type Order, orderId } from '../../models/order';
 import { ClientService } from '../client.service';
 import { Connectivity } from '../connectivity.service';
@@ -10,7 +10,7 @@ import { EventBus } from '../event-bus.service';
 import { KeyValueStore } from '../kv-store.service';
 import { Session } from '../session.service';
 import { UploadService } from '../upload.service';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, type TargetStatus, retryWait, transient } from './outbox-entry';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, type TargetStatus, retryWait, targetStatus, transient } from './outbox-entry';
 import { OutboxStore } from './outbox-store';
 import { type Dropped, StatusQueue } from './status-queue';
 import { STOP_META } from '../../models/round';
@@ -30,7 +30,7 @@ export interface HandOff {
 }
 
 /**
- * The phone's one outbox: status updates (deliveries, failed deliveries) and the proofs that follow
+ * The phone's one outbox: status updates (deliveries, failed deliveries, pickups) and the proofs that follow
  * them, kept on the phone until the store has them. Every entry follows one retry rule
  * (`retryWait`), is tried again when the connection returns and when the app resumes, has at
  * most one request out at a time, and reaches the store once: a status entry is read back before
@@ -161,10 +161,10 @@ export class Outbox {
 
   /**
    * The order info screen's hand-off to the order list, as the order record under "togglefor"
-   * (a failed delivery carries its status along).
+   * (a failed delivery or a pickup carries its status along).
    */
   handOff(order: Order, status: TargetStatus): void {
-    this.kv.setJson(Constants.TOGGLE_FOR, status === DELIVERY_FAILED ? { ...order, handoff_status: DELIVERY_FAILED } : order);
+    this.kv.setJson(Constants.TOGGLE_FOR, status === 'completed' ? order : { ...order, handoff_status: status });
   }
 
   /** The hand-off, taken (and removed); null when there is none or it holds no order. */
@@ -177,7 +177,7 @@ export class Outbox {
       return null;
     }
     const carried = (value as { handoff_status?: unknown }).handoff_status;
-    return { order: value as Order, status: carried === DELIVERY_FAILED ? DELIVERY_FAILED : 'completed' };
+    return { order: value as Order, status: targetStatus(carried) };
   }
 
   /** Drops a hand-off left over from an earlier run. */

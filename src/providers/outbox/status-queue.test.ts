@@ -358,4 +358,43 @@ describe('StatusQueue single flight', () => {
       r.queue.dispose();
     },
   );
+
+  describe('pickups', () => {
+    const picked = (id: number): Order => ({ ...order(id), picked_up: true });
+
+    it('go out as "pickedup" after the undo window, stay open, and are done when the store reads them as picked up', () => {
+      const r = rig();
+      expect(r.queue.start(order(7), picked(7), 'pickedup')).toBe(true);
+      expect([r.queue.state(7), r.entries(), r.queue.moving().get(7)?.picked_up]).toEqual([
+        'waiting',
+        [{ id: 7, sent: false, status: 'pickedup' }],
+        true,
+      ]);
+      r.tick(5000);
+      expect(r.updates.map((u) => [u.id, u.status])).toEqual([[7, 'pickedup']]);
+      // The answer was lost: the read, normalised to "processing" and marked, shows the store has it.
+      r.updates[0].answer.error(offline());
+      r.tick(2000);
+      r.reply(r.reads[0].answer, picked(7));
+      expect([r.updates.length, r.queue.state(7), r.kept.value, r.done.map((o) => o.picked_up)]).toEqual([1, undefined, [], [true]]);
+    });
+
+    it('refuse an order picked up already or not open, and survive a restart as pickups', () => {
+      const r = rig();
+      expect(r.queue.start(picked(7), picked(7), 'pickedup')).toBe(false);
+      expect(r.queue.start(order(8, 'completed'), picked(8), 'pickedup')).toBe(false);
+      expect(r.queue.start(order(9), picked(9), 'pickedup')).toBe(true);
+      r.queue.dispose();
+      const again = rig(r.kept.value);
+      again.queue.resume();
+      expect([again.queue.target(9), again.queue.moving().get(9)?.picked_up, again.reads.map((q) => q.id)]).toEqual([
+        'pickedup',
+        true,
+        [9],
+      ]);
+      again.reply(again.reads[0].answer, order(9));
+      expect(again.updates.map((u) => [u.id, u.status])).toEqual([[9, 'pickedup']]);
+      again.queue.dispose();
+    });
+  });
 });

@@ -1,8 +1,19 @@
 import { computed, signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import { type Order, canComplete, isMine, isOpen, orderId } from '../../models/order';
+import { type Order, canComplete, canPickUp, isMine, isOpen, orderId } from '../../models/order';
 import { StoreError } from '../store-error';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, type StatusEntry, type TargetStatus, UNDO_MS, STUCK_MS, retryWait, transient } from './outbox-entry';
+import {
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  type StatusEntry,
+  type TargetStatus,
+  UNDO_MS,
+  STUCK_MS,
+  reached,
+  retryWait,
+  targetStatus,
+  transient,
+} from './outbox-entry';
 
 /**
  * waiting: inside the undo window; queued: waiting to send (offline, or the store could not be
@@ -49,7 +60,7 @@ const DEFAULT_TIMING: QueueTiming = { undoMs: UNDO_MS, retryFirstMs: RETRY_FIRST
 const NOT_THE_DRIVERS = 'tarvio_delivery_forbidden';
 
 /**
- * The status entries of the outbox (deliveries, failed deliveries). An entry is stored before
+ * The status entries of the outbox (deliveries, failed deliveries, pickups). An entry is stored before
  * anything is sent, waits out the undo window, and goes out when there is a connection; while the
  * store cannot be reached it is tried again with growing waits. Exactly once: before any try but the
  * first, the order is read, and the update goes out only while the store still has it open and
@@ -98,7 +109,7 @@ export class StatusQueue {
    */
   start(order: Order, shownAs: Order, status: TargetStatus = 'completed'): boolean {
     const id = orderId(order);
-    if (id === null || !canComplete(order)) return false;
+    if (id === null || !(status === 'pickedup' ? canPickUp(order) : canComplete(order))) return false;
     const state = this.state(id);
     if (state !== undefined && state !== 'failed') {
       // Handed over again while it waits to be sent: try now.
@@ -254,7 +265,7 @@ export class StatusQueue {
             return;
           }
           const order = answer as Order;
-          if (order.status === entry.status) {
+          if (reached(order, entry.status)) {
             this.finish(id, order);
             return;
           }
@@ -359,7 +370,7 @@ export class StatusQueue {
         type: 'status',
         id,
         sent: e.sent === true,
-        status: e.status === 'delivery-failed' ? 'delivery-failed' : 'completed',
+        status: targetStatus(e.status),
         driver: typeof e.driver === 'string' ? e.driver : typeof e.driver === 'number' ? String(e.driver) : null,
         at: typeof e.at === 'number' && Number.isFinite(e.at) ? e.at : this.timing.now(),
         ...(orderId(e.shown) === id ? { shown: e.shown as Order } : {}),
