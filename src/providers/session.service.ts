@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { type Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { Constants } from '../app/kernel/constants';
 import type { User } from '../models/user';
@@ -7,7 +7,6 @@ import { DebugLog } from './debug-log.service';
 import { EventBus } from './event-bus.service';
 import { KeyValueStore } from './kv-store.service';
 import { Nav, Screens } from './nav.service';
-import { Overlays } from './overlays.service';
 import { authorizationRefused } from './store-error';
 
 /**
@@ -21,7 +20,7 @@ export class Session {
   private readonly bus = inject(EventBus);
   private readonly nav = inject(Nav);
   private readonly log = inject(DebugLog);
-  private readonly overlays = inject(Overlays);
+  private readonly injector = inject(Injector);
   /** The administrator value being built again after a refusal; shared by the calls refused meanwhile. */
   private renewing: Promise<boolean> | null = null;
   private ending = false;
@@ -96,7 +95,9 @@ export class Session {
     this.ending = true;
     this.log.log('session ended: authorization refused');
     void this.signOut()
-      .then(() => this.overlays.toastKey('session_ended', 6000))
+      // The overlays load with the screens, not at start.
+      .then(() => import('./overlays.service'))
+      .then(({ Overlays }) => this.injector.get(Overlays).toastKey('session_ended', 6000))
       .catch((err: unknown) => this.log.log('session end error', err))
       .finally(() => (this.ending = false));
   }
