@@ -21,13 +21,6 @@ final class Tarvio_Delivery_Deliveries_Screen {
 	public const PER_PAGE = 20;
 
 	/**
-	 * Order meta that may hold the delivery slot, read in this order; the first that is set wins.
-	 * Delivery-date plug-ins name them differently; add a shop's keys here.
-	 */
-	public const SLOT_DATE_KEYS = array( '_delivery_date', 'delivery_date', '_orddd_lite_timestamp', '_orddd_timestamp' );
-	public const SLOT_TIME_KEYS = array( '_delivery_time', 'delivery_time', '_delivery_time_slot', 'delivery_time_slot', '_orddd_time_slot' );
-
-	/**
 	 * The screen's hook suffix.
 	 *
 	 * @var string
@@ -280,23 +273,17 @@ final class Tarvio_Delivery_Deliveries_Screen {
 	}
 
 	/**
-	 * The order's delivery slot from the first date and time meta that is set, or ''.
+	 * The order's delivery slot as the settings' keys give it ("2027-01-05 14:00-16:00"), or ''.
 	 *
 	 * @param WC_Order $order Order.
 	 */
 	public static function slot( WC_Order $order ): string {
-		$parts = array();
-		foreach ( array( self::SLOT_DATE_KEYS, self::SLOT_TIME_KEYS ) as $keys ) {
-			foreach ( $keys as $key ) {
-				$value = $order->get_meta( $key, true );
-				if ( is_scalar( $value ) && '' !== trim( (string) $value ) ) {
-					$value   = trim( (string) $value );
-					$parts[] = ctype_digit( $value ) && strlen( $value ) >= 9 ? wp_date( (string) get_option( 'date_format' ), (int) $value ) : $value;
-					break;
-				}
-			}
+		$slot = Tarvio_Delivery_Slot::of( $order );
+		if ( null === $slot ) {
+			return '';
 		}
-		return implode( ' ', $parts );
+		$window = implode( '-', array_filter( array( $slot['from'], $slot['to'] ) ) );
+		return trim( $slot['date'] . ' ' . $window );
 	}
 
 	/**
