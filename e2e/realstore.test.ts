@@ -347,6 +347,35 @@ describe.skipIf(!!missing)('the app against a real WooCommerce store', () => {
     expect(JSON.parse((await stored(again, 'pzm_UserKey'))!)).toMatchObject({ id, username });
   });
 
+  it('marks an order picked up at the shop, and WooCommerce e-mails the customer once', async () => {
+    const me = shopDriver('Lea', `75${String(Date.now()).slice(-7)}`, true);
+    const customer = `lea.customer.${Date.now()}@customers.test`;
+    const id = await createOrder({ driver: me.id, email: customer, city: 'Pickup' });
+
+    const page = await atSignin();
+    await pickCountry(page, 'page-signin', 'Sweden');
+    await field(page, 'page-signin', 'number').fill(me.number);
+    await field(page, 'page-signin', 'password').fill(me.password);
+    await withCode(page, () => visiblePage(page, 'page-signin').locator('ion-button.signin').click(), `+${me.username}`);
+    await expect.poll(() => orderIds(page), { timeout: 30000 }).toEqual([id]);
+    const list = visiblePage(page, 'page-pickup');
+    await list.locator('article.order .state').first().click();
+    await visiblePage(page, 'page-orderinfo').getByRole('button', { name: 'Picked up at the shop' }).click();
+    await list
+      .getByRole('status')
+      .filter({ hasText: `Order ${id} marked as picked up` })
+      .waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await call(real, 'GET', `wp-json/wc/v3/orders/${id}`, { auth: admin })).body.status, { timeout: 30000 })
+      .toBe('pickedup');
+
+    const toCustomer = () => real.mails().filter((m) => [m.to].flat().includes(customer) && m.message.includes('Your order is on its way'));
+    await expect.poll(() => toCustomer().length, { timeout: 20000 }).toBe(1);
+    const notes = await call<{ note: string; customer_note: boolean }[]>(real, 'GET', `wp-json/wc/v3/orders/${id}/notes`, { auth: admin });
+    expect(notes.body.filter((n) => n.customer_note).map((n) => n.note)).toEqual(['Your order is on its way']);
+    expect(toCustomer()).toHaveLength(1);
+  });
+
   it("saw no notice, warning or deprecation from the plug-in's files", () => {
     expect(real.pluginNotices()).toEqual([]);
   });
