@@ -240,7 +240,8 @@ export async function startRealStore(storage: Storage, opts: StartOptions = {}):
   const dataDir = path.join(tmp, 'db');
   const mailDir = path.join(tmp, 'mail');
   const debugLog = path.join(tmp, 'debug.log');
-  const [dbPort, webPort] = [await freePort(), await freePort()];
+  const dbPort = await freePort();
+  let webPort = await freePort();
   let db: ChildProcess | undefined;
   let web: ChildProcess | undefined;
 
@@ -341,30 +342,44 @@ export async function startRealStore(storage: Storage, opts: StartOptions = {}):
     }
 
     const webLog = path.join(tmp, 'php.log');
-    const logFd = fs.openSync(webLog, 'a');
-    web = spawn(
-      'php',
-      [
-        '-d',
-        'opcache.enable_cli=1',
-        '-d',
-        'memory_limit=512M',
-        '-S',
-        `127.0.0.1:${webPort}`,
-        '-t',
-        site,
-        path.join(HERE, 'php', 'router.php'),
-      ],
-      {
-        cwd: site,
-        stdio: ['ignore', logFd, logFd],
-        detached: true,
-        env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(opts.workers ?? 4) },
-      },
-    );
-    fs.closeSync(logFd);
+    const startWeb = async (): Promise<void> => {
+      const logFd = fs.openSync(webLog, 'a');
+      web = spawn(
+        'php',
+        [
+          '-d',
+          'opcache.enable_cli=1',
+          '-d',
+          'memory_limit=512M',
+          '-S',
+          `127.0.0.1:${webPort}`,
+          '-t',
+          site,
+          path.join(HERE, 'php', 'router.php'),
+        ],
+        {
+          cwd: site,
+          stdio: ['ignore', logFd, logFd],
+          detached: true,
+          env: { ...process.env, PHP_CLI_SERVER_WORKERS: String(opts.workers ?? 4) },
+        },
+      );
+      fs.closeSync(logFd);
+      await waitFor('PHP', async () => (await fetch(`http://127.0.0.1:${webPort}/wp-json/`)).status === 200, 60_000, web, webLog);
+    };
+    // The free port can be taken by another process before PHP binds it: then another port.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await startWeb();
+        break;
+      } catch (err) {
+        if (attempt >= 5 || !String(err).includes('Address already in use')) throw err;
+        await stopProcess(web, true);
+        webPort = await freePort();
+        fs.writeFileSync(path.join(site, 'wp-config.php'), wpConfig(dbPort, webPort, mailDir, debugLog));
+      }
+    }
     const base = `http://127.0.0.1:${webPort}/`;
-    await waitFor('PHP', async () => (await fetch(base + 'wp-json/')).status === 200, 60_000, web, webLog);
 
     // Each call is a new PHP process: a compiled-code cache on disk spares it compiling WordPress again.
     const opcacheDir = path.join(tmp, 'opcache');

@@ -831,7 +831,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
         [{ _orddd_time_slot: '10:00 - 12:00' }, null],
         [{}, null],
       ];
-      const ids = [];
+      const ids: number[] = [];
       for (const [meta] of rows) ids.push(await withMeta(meta));
       for (const [i, [meta, slot]] of rows.entries()) {
         const r = await call(store, 'GET', `${ORDERS}/${ids[i]}`, { auth });
