@@ -1,11 +1,8 @@
-import { HttpBackend, provideHttpClient, withFetch } from '@angular/common/http';
 import { type ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { StoreHttpBackend } from '../platform/native-http/store-http-backend';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { APP_CONFIG, createAppConfig } from './kernel/app.config';
 import { preloadFirstScreen } from './first-screens';
@@ -13,6 +10,7 @@ import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { provideIonic } from './kernel/ionic.providers';
 import { registerServiceWorker } from './kernel/service-worker';
 import { Helper } from './kernel/helper';
+import { TranslationFiles } from './kernel/translation-files';
 
 // The screens' routes come with the first screen's code, which loads while the splash shows.
 const loadRoutes = () => import('./app.routes').then((m) => m.loadScreens());
@@ -24,11 +22,9 @@ export const appProviders: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The start-up chooses the first screen itself, also after a reload.
     provideRouter([{ path: '', loadChildren: loadRoutes }], withDisabledInitialNavigation()),
-    provideHttpClient(withFetch()),
-    { provide: HttpBackend, useClass: StoreHttpBackend },
     provideTranslateService({
       fallbackLang: 'en',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(TranslationFiles),
     }),
     { provide: APP_CONFIG, useFactory: createAppConfig },
     { provide: FIRST_SCREEN_PRELOAD, useValue: preloadFirstScreen },

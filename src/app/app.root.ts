@@ -3,33 +3,25 @@ import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
-import { StoreAuthorization } from '../providers/admin-authorization.service';
-import { ClientService } from '../providers/client.service';
+import { CurrentDriver } from '../providers/current-driver.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { EventBus } from '../providers/event-bus.service';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { Nav, Screens } from '../providers/nav.service';
-import { Session } from '../providers/session.service';
 import { DEVICE_INFO } from '../platform/device/device-info';
 import { FirebaseCore } from '../platform/firebase/firebase-core';
-import { PUSH, pushBridgeInPage, pushMessage, pushOrderId } from '../platform/push/push';
-import type { PushOrders } from '../providers/push-orders.service';
+import { pushBridgeInPage } from '../platform/push/push-bridge';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
 import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { Constants } from './kernel/constants';
 import { DEPLOYMENT } from './kernel/deployment.token';
+import type { PushStart } from './push-start';
+import type { StoreStart } from './store-start';
 
 export const FIRST_SCREEN_DELAY_MS = 3000;
 export const NEWSLETTER_DELAY_MS = 30000;
-/** Notifications kept on the device, the newest ones. */
-export const KEPT_NOTIFICATIONS = 100;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 @Component({
   selector: 'app-root',
@@ -40,68 +32,73 @@ export class AppRoot {
   private readonly config = inject(APP_CONFIG);
   private readonly bus = inject(EventBus);
   private readonly translate = inject(TranslateService);
-  private readonly client = inject(ClientService);
   private readonly kv = inject(KeyValueStore);
-  private readonly auth = inject(StoreAuthorization);
-  private readonly session = inject(Session);
+  private readonly driver = inject(CurrentDriver);
   private readonly log = inject(DebugLog);
   private readonly nav = inject(Nav);
   private readonly device = inject(DEVICE_INFO);
   private readonly shell = inject(SHELL_UI);
-  private readonly push = inject(PUSH);
   private readonly rtdb = inject(REALTIME_DB);
   private readonly firebase = inject(FirebaseCore);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
   private readonly deployment = inject(DEPLOYMENT);
-  /** Loaded with the first push about an order. */
-  private pushOrders: Promise<PushOrders> | null = null;
   private firstShown = false;
+  private storeStart: Promise<StoreStart> | null = null;
+  /** Loaded at readiness where push can arrive. */
+  private pushStart: Promise<PushStart> | null = null;
 
-  readonly subscriptions: Subscription[] = [];
-  /** Settles when the start-up steps that run at readiness have been started. */
+  /** Settles when the start-up steps that run at readiness have been started and the store's steps have loaded. */
   readonly started: Promise<void>;
 
   constructor() {
     this.refreshSettings();
+    const storeLoaded = this.store().then(
+      () => undefined,
+      () => undefined,
+    );
     this.listenToLoginEvents();
-    this.started = this.initializeApp();
+    const ready = this.initializeApp().then(() =>
+      this.pushStart?.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    this.started = Promise.all([ready, storeLoaded]).then(() => undefined);
+  }
+
+  /** The store's start-up steps, loaded on first use; a failed load is tried again at the next use. */
+  private store(): Promise<StoreStart> {
+    if (!this.storeStart) {
+      const loading = import('./store-start').then((m) => this.injector.get(m.StoreStart));
+      loading.catch((err: unknown) => {
+        this.storeStart = null;
+        this.log.log('store start error', err instanceof Error ? err.message : String(err));
+      });
+      this.storeStart = loading;
+    }
+    return this.storeStart;
+  }
+
+  private withStore(step: (store: StoreStart) => unknown): void {
+    this.store().then(step, () => undefined);
   }
 
   refreshSettings(): void {
-    this.subscriptions.push(
-      this.client.settings().subscribe({
-        next: (settings) => {
-          // Anything but a record (a portal's page, a bare value) keeps the last stored settings.
-          if (!isRecord(settings)) {
-            this.log.log('setting setup error: the store answered no settings record');
-            return;
-          }
-          const known = this.kv.get(Constants.SETTINGS) !== null;
-          this.kv.setJson(Constants.SETTINGS, settings);
-          this.log.log('setting setup success');
-          // The first settings tell the mode: a signed-in driver's own token loads the currency.
-          if (!known && this.session.user() && this.auth.driverTokenMode()) void this.loadCurrency();
-        },
-        error: (err: unknown) => this.log.log('setting setup error', err),
-      }),
-    );
+    this.withStore((s) => s.refreshSettings());
   }
 
   listenToLoginEvents(): void {
     this.bus.subscribe('language:selection', (code) => this.globalize(code));
     this.bus.subscribe('user:login', (user) => {
-      // With drivers' own tokens the currency is a signed-in call.
-      if (user && this.auth.driverTokenMode()) void this.loadCurrency();
+      this.withStore((s) => s.loggedIn(user));
       if (!this.device.isDevice) return;
-      if (user) {
-        void this.push.login().catch((err: unknown) => this.log.log('push login error', err));
-        void this.updatePlayerId();
-      } else {
-        // A shared phone must not keep getting the signed-out driver's pushes.
-        void this.push.logout().catch((err: unknown) => this.log.log('push logout error', err));
-      }
+      void this.pushStart?.then(
+        (p) => p.loggedIn(user),
+        () => undefined,
+      );
+      if (user) this.updatePlayerId();
     });
   }
 
@@ -115,11 +112,9 @@ export class AppRoot {
     void this.shell.showSplash().catch(() => undefined);
     void this.firebase.init(this.config.firebaseConfig).catch((err: unknown) => this.log.log('firebase init error', err));
     this.remoteConfigOverride();
-    if (this.device.isDevice || pushBridgeInPage()) this.initOneSignal();
-    const user = this.session.user();
-    if (user && this.auth.driverTokenMode()) void this.loadCurrency();
-    // A sign-in that stopped short (the verification left, the record not read) keeps no token.
-    if (!user) void this.auth.dropDriverToken();
+    if (this.device.isDevice || pushBridgeInPage()) this.startPush();
+    const user = this.driver.user();
+    this.withStore((s) => s.ready(user));
     // The splash time is spent fetching the first screen's code, not waiting for it afterwards.
     this.preload(this.demoFirstLaunch() ? 'managelanguage' : user ? 'tabs' : 'signin').catch((err: unknown) =>
       this.log.log('preload error', err instanceof Error ? err.message : String(err)),
@@ -138,7 +133,7 @@ export class AppRoot {
         if (!changed) return;
         // The store has moved: its settings come from the new address.
         if (this.config.apiBase !== before) this.refreshSettings();
-        void this.initSuperAuthSetup();
+        this.withStore((s) => s.initSuperAuthSetup());
       },
       (err: unknown) => this.log.log('firebase.database: ' + (err instanceof Error ? err.message : String(err))),
     );
@@ -146,14 +141,14 @@ export class AppRoot {
 
   chooseFirstScreen(): void {
     void this.shell.hideSplash().catch(() => undefined);
-    if (this.device.isDevice && this.session.user()) void this.updatePlayerId();
+    if (this.device.isDevice && this.driver.user()) this.updatePlayerId();
     if (this.demoFirstLaunch()) {
       this.kv.set(Constants.KEY_IS_DEMO_MODE, 'true');
       this.showFirst(Screens.managelanguageRoot);
       setTimeout(() => void this.presentNewsletter(), NEWSLETTER_DELAY_MS);
       return;
     }
-    this.showFirst(this.session.user() ? Screens.tabs : Screens.signin);
+    this.showFirst(this.driver.user() ? Screens.tabs : Screens.signin);
   }
 
   private demoFirstLaunch(): boolean {
@@ -165,7 +160,10 @@ export class AppRoot {
     const shown = () => {
       this.document.getElementById('splash')?.remove();
       this.firstShown = true;
-      void this.pushOrders?.then((p) => p.start());
+      void this.pushStart?.then(
+        (p) => p.shown(),
+        () => undefined,
+      );
     };
     this.nav.setRoot(path).then(shown, shown);
   }
@@ -184,102 +182,19 @@ export class AppRoot {
     root.lang = lang;
   }
 
-  async initSuperAuthSetup(): Promise<void> {
-    // Drivers' own tokens sign the calls: no administrator value is built or kept.
-    if (this.auth.driverTokenMode()) {
-      await this.auth.dropAdmin();
-      return;
-    }
-    if (!this.auth.hasAdminCredentials() || !(await this.auth.setUpAdmin())) {
-      this.log.log('auth setup error');
-      return;
-    }
-    this.log.log('auth setup success');
-    void this.loadCurrency();
-  }
-
-  async loadCurrency(): Promise<void> {
-    const authorization = await this.session.authorization();
-    // Before sign-in the driver-token mode has nothing to send: the call waits for the driver.
-    if (!authorization && this.auth.driverTokenMode()) return;
-    this.subscriptions.push(
-      this.client.currencies(authorization).subscribe({
-        next: (currency) => {
-          if (!isRecord(currency)) {
-            this.log.log('currency setup error');
-            return;
-          }
-          this.kv.setJson(Constants.CURRENCY, currency);
-          this.log.log('currency setup success');
-        },
-        error: () => this.log.log('currency setup error'),
-      }),
-    );
-  }
-
-  private initOneSignal(): void {
-    void this.push
-      .init(this.config.oneSignalAppId, {
-        permission: (accepted) => this.log.log('User accepted notifications: ' + accepted),
-        opened: (event) => {
-          this.log.log('notificationOpenedCallback: ' + JSON.stringify(event));
-          this.keepNotification(event);
-          const id = pushOrderId(event);
-          if (id !== null) void this.orderPushes().then((p) => p.opened(id));
-        },
-        received: (event) => {
-          const kept = this.keepNotification(event);
-          const id = pushOrderId(event);
-          if (id === null) return;
-          // The order list reads again.
-          if (!kept) this.bus.publish('push:received', { id: null, title: '', detail: '', time: Date.now() });
-          void this.orderPushes().then((p) => p.arrived(id));
-        },
-      })
-      .catch((err: unknown) => this.log.log('push setup error', err));
-  }
-
-  /** The handling of pushes about an order, loaded on first use. */
-  private orderPushes(): Promise<PushOrders> {
-    this.pushOrders ??= import('../providers/push-orders.service').then((m) => {
-      const handler = this.injector.get(m.PushOrders);
-      if (this.firstShown) void handler.start();
-      return handler;
+  /** Push's set-up and handlers, from their own file. */
+  private startPush(): void {
+    this.pushStart = import('./push-start').then((m) => {
+      const push = this.injector.get(m.PushStart);
+      push.init();
+      if (this.firstShown) push.shown();
+      return push;
     });
-    this.pushOrders.catch((err: unknown) => {
-      this.pushOrders = null;
-      this.log.log('push order error', err);
-    });
-    return this.pushOrders;
+    this.pushStart.catch((err: unknown) => this.log.log('push setup error', err instanceof Error ? err.message : String(err)));
   }
 
-  /** Adds an arriving or opened push to the stored notifications list (oldest first), once; tells whether it did. */
-  keepNotification(event: unknown): boolean {
-    const message = pushMessage(event);
-    if (!message) return false;
-    const stored = this.kv.getJson<unknown>(Constants.NOTIFICATIONS);
-    const list = Array.isArray(stored) ? (stored as { id?: unknown }[]) : [];
-    if (message.id !== null && list.some((n) => n && n.id === message.id)) return false;
-    const record = { id: message.id, title: message.title, detail: message.detail, time: Date.now() };
-    this.kv.setJson(Constants.NOTIFICATIONS, [...list, record].slice(-KEPT_NOTIFICATIONS));
-    this.bus.publish('push:received', record);
-    return true;
-  }
-
-  async updatePlayerId(): Promise<void> {
-    const user = this.session.user();
-    if (!user) return;
-    const playerId = await this.push.getPlayerId().catch(() => null);
-    if (!playerId) return;
-    const key = `${user.id}${Constants.ROLE_DELIVERY}`;
-    void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
-    const authorization = await this.session.authorization();
-    this.subscriptions.push(
-      this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
-        next: (res) => this.log.log(res),
-        error: (err: unknown) => this.log.log(err),
-      }),
-    );
+  updatePlayerId(): void {
+    this.withStore((s) => s.updatePlayerId());
   }
 
   private async presentNewsletter(): Promise<void> {

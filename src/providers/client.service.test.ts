@@ -1,4 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
+import { inject } from '@angular/core';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -9,6 +10,7 @@ import { deployment } from '../environments/deployment';
 import type { Order } from '../models/order';
 import { LIST_FIELDS } from '../models/order-fields';
 import { setupTestApp } from '../testing/test-app';
+import { STORE_HTTP, StoreHttp } from '../platform/native-http/store-http-backend';
 import { ClientService } from './client.service';
 import { KeyValueStore } from './kv-store.service';
 import { StoreError } from './store-error';
@@ -39,6 +41,7 @@ describe('ClientService', () => {
     await setupTestApp({ config: { apiBase: BASE }, storage: { [Constants.KEY_LOCALE]: 'en' } }, [
       provideHttpClient(),
       provideHttpClientTesting(),
+      { provide: STORE_HTTP, useFactory: () => new StoreHttp(inject(HttpBackend)) },
       { provide: DEPLOYMENT, useValue: { ...deployment, requestTimeoutMs: 1000, makerContactBase: 'https://maker.test/' } },
     ]);
     client = TestBed.inject(ClientService);

@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, TimeoutError, catchError, map, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app/kernel/app.config';
@@ -9,6 +9,7 @@ import { LIST_FIELDS } from '../models/order-fields';
 import type { Credentials, OrderUpdateRequest, RegisterRequest } from '../models/requests';
 import type { Country, Currency, Settings } from '../models/store-records';
 import type { MetaEntry, User } from '../models/user';
+import { STORE_HTTP } from '../platform/native-http/store-http-backend';
 import { StoreError } from './store-error';
 
 type HeaderSet = 'A' | 'B' | 'C';
@@ -91,7 +92,7 @@ export interface TokenResponse {
 
 @Injectable({ providedIn: 'root' })
 export class ClientService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(STORE_HTTP);
   private readonly config = inject(APP_CONFIG);
   private readonly deployment = inject(DEPLOYMENT);
 
@@ -283,8 +284,7 @@ export class ClientService {
 
   /** A GET of a list of orders, with the page count from `X-WP-TotalPages` (null when it is missing). */
   private ordersPage(path: string, authorization: string): Observable<OrdersPage> {
-    const options = { headers: headers('A', authorization), body: null, responseType: 'text', observe: 'response' } as const;
-    return this.http.request('GET', this.config.apiBase + path, options).pipe(
+    return this.http.request('GET', this.config.apiBase + path, { headers: headers('A', authorization), body: null }).pipe(
       timeout({ first: this.deployment.requestTimeoutMs }),
       map((res: HttpResponse<string>) => {
         const body = parseBody(res.body);
@@ -301,22 +301,16 @@ export class ClientService {
   }
 
   private request<T>(method: string, url: string, hdrs: HttpHeaders, body?: unknown): Observable<T> {
-    return this.http
-      .request(method, url, {
-        headers: hdrs,
-        body: body === undefined ? null : JSON.stringify(body),
-        responseType: 'text',
-      })
-      .pipe(
-        timeout({ first: this.deployment.requestTimeoutMs }),
-        map((text) => {
-          const body = parseBody(text);
-          // A 2xx page that is not JSON (a Wi-Fi login portal, say) is no answer of the store.
-          if (body === NOT_JSON) throw new StoreError(200, null, 'the answer is not JSON', true);
-          return body as T;
-        }),
-        catchError((err: unknown) => throwError(() => toStoreError(err))),
-      );
+    return this.http.request(method, url, { headers: hdrs, body: body === undefined ? null : JSON.stringify(body) }).pipe(
+      timeout({ first: this.deployment.requestTimeoutMs }),
+      map((res) => {
+        const body = parseBody(res.body);
+        // A 2xx page that is not JSON (a Wi-Fi login portal, say) is no answer of the store.
+        if (body === NOT_JSON) throw new StoreError(200, null, 'the answer is not JSON', true);
+        return body as T;
+      }),
+      catchError((err: unknown) => throwError(() => toStoreError(err))),
+    );
   }
 }
 

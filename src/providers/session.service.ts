@@ -1,8 +1,9 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject } from '@angular/core';
 import { type Observable, catchError, from, switchMap, throwError } from 'rxjs';
 import { Constants } from '../app/kernel/constants';
 import type { User } from '../models/user';
 import { StoreAuthorization } from './admin-authorization.service';
+import { CurrentDriver } from './current-driver.service';
 import { DebugLog } from './debug-log.service';
 import { EventBus } from './event-bus.service';
 import { KeyValueStore } from './kv-store.service';
@@ -10,8 +11,8 @@ import { Nav, Screens } from './nav.service';
 import { authorizationRefused } from './store-error';
 
 /**
- * The signed-in driver: the stored record, read and checked once (anything but a record reads as
- * no driver), the authorization that store calls carry, and the steps of signing in and out.
+ * The signed-in driver: the stored record (`CurrentDriver`), the authorization that store calls
+ * carry, and the steps of signing in and out.
  */
 @Injectable({ providedIn: 'root' })
 export class Session {
@@ -24,18 +25,14 @@ export class Session {
   /** The administrator value being built again after a refusal; shared by the calls refused meanwhile. */
   private renewing: Promise<boolean> | null = null;
   private ending = false;
-  private readonly current = signal<User | null>(this.kv.getRecord<User>(Constants.USER_KEY));
+  private readonly driver = inject(CurrentDriver);
 
-  readonly user = this.current.asReadonly();
+  readonly user = this.driver.user;
   /** The signed-in driver's user id as text, or null. */
   readonly driverId = computed(() => {
-    const id = this.current()?.id;
+    const id = this.driver.user()?.id;
     return id !== undefined && id !== null ? String(id) : null;
   });
-
-  constructor() {
-    this.bus.subscribe('user:login', (user) => this.current.set(user));
-  }
 
   /** The authorization for the store's mode; "" when there is none. */
   authorization(): Promise<string> {
@@ -62,7 +59,7 @@ export class Session {
           return call(authorization);
         }),
       );
-    const refused = (err: unknown) => this.current() !== null && authorizationRefused(err);
+    const refused = (err: unknown) => this.driver.user() !== null && authorizationRefused(err);
     return send().pipe(
       catchError((err: unknown) => {
         if (!refused(err)) return throwError(() => err);
@@ -91,7 +88,7 @@ export class Session {
 
   /** The store no longer takes this session: signed out, and told so on the sign-in screen. */
   private sessionEnded(): void {
-    if (this.ending || this.current() === null) return;
+    if (this.ending || this.driver.user() === null) return;
     this.ending = true;
     this.log.log('session ended: authorization refused');
     void this.signOut()
@@ -115,7 +112,7 @@ export class Session {
   async signedIn(user: User, token?: string): Promise<void> {
     if (token !== undefined) await this.keepToken(token);
     this.kv.setJson(Constants.USER_KEY, user);
-    this.current.set(user);
+    this.driver.set(user);
     void this.nav.setRoot(Screens.tabs);
     this.bus.publish('user:login', user);
   }
@@ -123,7 +120,7 @@ export class Session {
   /** Log-out: no driver record and no store credential stay on the phone; sign-in opens. */
   async signOut(): Promise<void> {
     this.kv.remove(Constants.USER_KEY);
-    this.current.set(null);
+    this.driver.set(null);
     // The driver's token, the administrator value and its key.
     void this.auth.clear().catch((err: unknown) => this.log.log('logout clear error', err));
     this.bus.publish('user:login', null);

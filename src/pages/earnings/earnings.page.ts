@@ -17,7 +17,7 @@ import { Connectivity } from '../../providers/connectivity.service';
 import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { Session } from '../../providers/session.service';
 import { Helper } from '../../app/kernel/helper';
-import { NgComponentOutlet } from '@angular/common';
+import { LazyComponentDirective } from '../../components/lazy-component.directive';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned', 'pending'] as const;
 /** About the height of one earnings row. */
@@ -27,7 +27,7 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
 @Component({
   selector: 'page-earnings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe, NgComponentOutlet],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe, LazyComponentDirective],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })

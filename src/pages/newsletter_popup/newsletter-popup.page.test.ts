@@ -78,7 +78,10 @@ describe('NewsletterPopupPage', () => {
       await fixture.whenStable();
     };
     const submit = async () => {
-      el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      const event = new Event('submit', { cancelable: true });
+      el.querySelector('form')!.dispatchEvent(event);
+      // A submit the page lets through would reload the app.
+      expect(event.defaultPrevented).toBe(true);
       await fixture.whenStable();
     };
     return {

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ViewEncapsulation, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { DEPLOYMENT } from '../../app/kernel/deployment.token';
@@ -14,20 +17,34 @@ export const EMAIL_PATTERN = new RegExp(EMAIL_PATTERN_TEXT);
 export const TOAST_MS = 1500;
 export const HEADER_PICTURE = 'newsletter-header.png';
 
-/** The subscription form: at most 70 characters, the address pattern, and not empty. */
+/** The address is valid when it is not empty, at most 70 characters and matches the pattern. */
+export const validEmail = (text: string) => text !== '' && text.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(text);
+
+/** The subscription form's one field. A form library for one field would load with the app's start. */
 export function createSubscribeForm() {
-  return new FormGroup({
-    email_Id: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.maxLength(EMAIL_MAX_LENGTH), Validators.pattern(EMAIL_PATTERN), Validators.required],
-    }),
-  });
+  const email_Id = signal('');
+  return {
+    controls: {
+      email_Id: {
+        get value() {
+          return email_Id();
+        },
+        setValue: (text: string) => email_Id.set(text),
+      },
+    },
+    get valid() {
+      return validEmail(email_Id());
+    },
+    get invalid() {
+      return !validEmail(email_Id());
+    },
+  };
 }
 
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the screen's established name
   selector: 'page-newsletter_popup',
-  imports: [IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, IonInput, TranslatePipe],
   templateUrl: './newsletter-popup.page.html',
   styleUrl: './newsletter-popup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,7 +91,13 @@ export class NewsletterPopupPage {
     void toast.onDidDismiss().then(() => this.log.log('Dismissed toast'));
   }
 
-  onSubscribe(): void {
+  onInput(event: Event): void {
+    this.subscribeForm.controls.email_Id.setValue(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
+  }
+
+  onSubscribe(event?: Event): void {
+    // The form is the app's, not the browser's: a submit never leaves the page.
+    event?.preventDefault();
     // The busy indicator covers the button, but it appears a moment after the tap.
     if (this.loadingShown) return;
     if (this.subscribeForm.invalid) {

@@ -5,12 +5,12 @@ import {
   type HttpEvent,
   HttpEventType,
   HttpHeaders,
-  type HttpRequest,
+  HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
-import { Observable } from 'rxjs';
+import { Observable, filter } from 'rxjs';
 import { APP_CONFIG } from '../../app/kernel/app.config';
 import { DEPLOYMENT } from '../../app/kernel/deployment.token';
 import { DEVICE_INFO } from '../device/device-info';
@@ -27,9 +27,10 @@ export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native.http', { provi
  * so no preflight before each call. Everything else (Firebase, the maker's endpoints, uploads) stays
  * on the web view's fetch, which the native stack would break for binary bodies.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class StoreHttpBackend implements HttpBackend {
-  private readonly web = inject(FetchBackend);
+  // Angular's fetch backend, as `withFetch()` would provide it.
+  private readonly web = inject(FetchBackend, { optional: true }) ?? new FetchBackend();
   private readonly native = inject(NATIVE_HTTP);
   private readonly device = inject(DEVICE_INFO);
   private readonly config = inject(APP_CONFIG);
@@ -120,3 +121,23 @@ function asText(data: unknown): string {
   if (typeof data === 'string') return data;
   return data === undefined || data === null ? '' : JSON.stringify(data);
 }
+
+/**
+ * The store client's requests: one Angular request handed to a backend, and its response. What
+ * `HttpClient.request` does for a text answer, without the client and its interceptor chain, so that
+ * the app's start carries none of their code (the store client loads with the first screen).
+ */
+export class StoreHttp {
+  constructor(private readonly backend: HttpBackend) {}
+
+  /** The answer as text; a refused status or no answer fails with an `HttpErrorResponse`. */
+  request(method: string, url: string, options: { headers: HttpHeaders; body: string | null }): Observable<HttpResponse<string>> {
+    const req = new HttpRequest<string | null>(method, url, options.body, { headers: options.headers, responseType: 'text' });
+    return this.backend.handle(req).pipe(filter((event): event is HttpResponse<string> => event instanceof HttpResponse));
+  }
+}
+
+export const STORE_HTTP = new InjectionToken<StoreHttp>('store.http', {
+  providedIn: 'root',
+  factory: () => new StoreHttp(inject(StoreHttpBackend)),
+});

@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DEVICE_INFO } from '../device/device-info';
 import { NoPush } from './push.browser';
+import { pushBridgeInPage } from './push-bridge';
 import { OneSignalPush } from './push.onesignal';
 
 export interface PushHandlers {
@@ -51,10 +52,7 @@ export function pushOrderId(event: unknown): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Whether OneSignal's Cordova plugin is in the page (the native shell installs it). */
-export function pushBridgeInPage(win: Window = window): boolean {
-  return !!(win as { plugins?: { OneSignal?: unknown } }).plugins?.OneSignal;
-}
+export { pushBridgeInPage };
 
 export const PUSH = new InjectionToken<PushService>('push', {
   factory: () => (inject(DEVICE_INFO).isDevice || pushBridgeInPage() ? new OneSignalPush() : new NoPush()),
