@@ -13,7 +13,7 @@ import { FirebaseCore } from '../platform/firebase/firebase-core';
 import { pushBridgeInPage } from '../platform/push/push-bridge';
 import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { SHELL_UI } from '../platform/shell-ui/shell-ui';
-import { APP_CONFIG, applyRemoteConfig } from './kernel/app.config';
+import { APP_CONFIG } from './kernel/app.config';
 import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { Constants } from './kernel/constants';
 import { DEPLOYMENT } from './kernel/deployment.token';
@@ -48,6 +48,8 @@ export class AppRoot {
   private storeStart: Promise<StoreStart> | null = null;
   /** Loaded at readiness where push can arrive. */
   private pushStart: Promise<PushStart> | null = null;
+  /** The rules for the remote configuration, fetched while its node is read. */
+  private readonly remoteRules = import('./kernel/remote-config');
 
   /** Settles when the start-up steps that run at readiness have been started and the store's steps have loaded. */
   readonly started: Promise<void>;
@@ -65,7 +67,11 @@ export class AppRoot {
         () => undefined,
       ),
     );
-    this.started = Promise.all([ready, storeLoaded]).then(() => undefined);
+    const rulesLoaded = this.remoteRules.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.started = Promise.all([ready, storeLoaded, rulesLoaded]).then(() => undefined);
   }
 
   /** The store's start-up steps, loaded on first use; a failed load is tried again at the next use. */
@@ -125,11 +131,20 @@ export class AppRoot {
 
   remoteConfigOverride(): void {
     this.rtdb.get(Constants.REF_CONFIG).then(
-      (node) => {
+      async (node) => {
         if (node === null || node === undefined) return;
+        let rules: typeof import('./kernel/remote-config');
+        try {
+          rules = await this.remoteRules;
+        } catch (err) {
+          this.log.log('remote config error', err instanceof Error ? err.message : String(err));
+          return;
+        }
         const before = this.config.apiBase;
         const policy = { origins: [this.deployment.apiBase, ...this.deployment.storeOrigins], httpsOnly: this.deployment.storeHttpsOnly };
-        const changed = applyRemoteConfig(this.config, node, policy, (field, reason) => this.log.log(`remote ${field} refused: ${reason}`));
+        const changed = rules.applyRemoteConfig(this.config, node, policy, (field, reason) =>
+          this.log.log(`remote ${field} refused: ${reason}`),
+        );
         if (!changed) return;
         // The store has moved: its settings come from the new address.
         if (this.config.apiBase !== before) this.refreshSettings();
@@ -162,6 +177,11 @@ export class AppRoot {
       this.firstShown = true;
       void this.pushStart?.then(
         (p) => p.shown(),
+        () => undefined,
+      );
+      // The first message (a toast, an alert) would otherwise wait for its code.
+      import('../providers/overlays.service').then(
+        (m) => this.injector.get(m.Overlays).prepare(),
         () => undefined,
       );
     };

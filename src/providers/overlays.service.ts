@@ -1,10 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import type { OverlayControllers } from './overlay-controllers';
 
 /** What the app uses of Ionic's loading, alert and toast elements. */
 type OverlayElement = HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> };
@@ -40,7 +39,7 @@ interface Showing {
 export class BusyIndicator {
   private current: Showing | null = null;
 
-  constructor(private readonly controller: LoadingController) {}
+  constructor(private readonly controller: Pick<LoadingController, 'create'>) {}
 
   get shown(): boolean {
     return this.current !== null;
@@ -104,10 +103,24 @@ async function close(el: OverlayElement): Promise<void> {
 
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private loaded: Promise<OverlayControllers> | null = null;
+
+  /** Ionic's overlay code, loaded at the first message (or ahead of it by `prepare`); a failed load is tried again. */
+  private controllers(): Promise<OverlayControllers> {
+    if (!this.loaded) {
+      const loading = import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
+      loading.catch(() => (this.loaded = null));
+      this.loaded = loading;
+    }
+    return this.loaded;
+  }
+
+  /** Fetches the overlays' code while nothing else is waiting for the line, so that the first message shows at once. */
+  prepare(): void {
+    this.controllers().catch(() => undefined);
+  }
 
   /** The translation of `key` once the current language's file is loaded. */
   text(key: string, params?: Record<string, unknown>): Promise<string> {
@@ -115,7 +128,7 @@ export class Overlays {
   }
 
   async toast(message: string, duration = 3000): Promise<HTMLIonToastElement> {
-    const toast = await this.toasts.create({ message, duration, position: 'bottom' });
+    const toast = await (await this.controllers()).toasts.create({ message, duration, position: 'bottom' });
     await presentOrRemove(toast);
     return toast;
   }
@@ -143,14 +156,14 @@ export class Overlays {
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     await overlaysGone();
-    const alert = await this.alerts.create(options);
+    const alert = await (await this.controllers()).alerts.create(options);
     await presentOrRemove(alert);
     void alert.onWillDismiss().then(() => leaves(alert.onDidDismiss()));
     return alert;
   }
 
   busy(): BusyIndicator {
-    return new BusyIndicator(this.loadings);
+    return new BusyIndicator({ create: async (options) => (await this.controllers()).loadings.create(options) });
   }
 }
 

@@ -1,39 +1,24 @@
-import { ApplicationRef, type EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import type { ApplicationRef } from '@angular/core';
 
 /**
- * Registers the Angular service worker as `provideServiceWorker` does with "registerWhenStable:<timeoutMs>",
- * counted from the first screen: its install fetches must not share a slow line with that screen's code.
- * Without Angular's client code in the start-up bundle: the app uses neither `SwUpdate` nor `SwPush`.
+ * Registers the Angular service worker once the app is stable after the first screen (at most
+ * `timeoutMs` later), as `provideServiceWorker` does with "registerWhenStable:<timeoutMs>": its
+ * install fetches must not share a slow line with that screen's code. Without Angular's client code:
+ * the app uses neither `SwUpdate` nor `SwPush`.
  */
-export function registerServiceWorker(script: string, opts: { enabled: boolean; timeoutMs: number }): EnvironmentProviders {
-  return provideEnvironmentInitializer(() => {
-    if (!opts.enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-    const appRef = inject(ApplicationRef);
-    const router = inject(Router);
-    const sw = navigator.serviceWorker;
-    // The worker starts serving a page it took over once that page says so; the files this start
-    // loaded before then are asked for again through it, so that it keeps them for a start offline.
-    const onControllerChange = () => {
-      sw.controller?.postMessage({ action: 'INITIALIZE' });
-      void keepLoadedFiles();
-    };
-    sw.addEventListener('controllerchange', onControllerChange);
-    appRef.onDestroy(() => sw.removeEventListener('controllerchange', onControllerChange));
-    const firstScreen = new Promise<void>((resolve) => {
-      const sub = router.events.subscribe((e) => {
-        if (!(e instanceof NavigationEnd)) return;
-        sub.unsubscribe();
-        resolve();
-      });
-    });
-    const ready = firstScreen.then(() =>
-      Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, opts.timeoutMs))]),
-    );
-    void ready.then(() => {
-      if (appRef.destroyed) return;
-      sw.register(script).catch((err: unknown) => console.error('Service worker registration failed with:', err));
-    });
+export function startServiceWorker(appRef: ApplicationRef, script: string, timeoutMs: number): void {
+  const sw = navigator.serviceWorker;
+  // The worker starts serving a page it took over once that page says so; the files this start
+  // loaded before then are asked for again through it, so that it keeps them for a start offline.
+  const onControllerChange = () => {
+    sw.controller?.postMessage({ action: 'INITIALIZE' });
+    void keepLoadedFiles();
+  };
+  sw.addEventListener('controllerchange', onControllerChange);
+  appRef.onDestroy(() => sw.removeEventListener('controllerchange', onControllerChange));
+  void Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]).then(() => {
+    if (appRef.destroyed) return;
+    sw.register(script).catch((err: unknown) => console.error('Service worker registration failed with:', err));
   });
 }
 

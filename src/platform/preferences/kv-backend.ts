@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { WebStorageBackend } from './kv-backend.browser';
 
 /** The platform's persistent text store. */
 export interface KvBackend {
@@ -9,7 +11,7 @@ export interface KvBackend {
   remove(key: string): Promise<void>;
 }
 
-/** Capacitor Preferences: native storage on a device, localStorage in a browser. */
+/** Capacitor Preferences: the phone's native storage. */
 export class PreferencesBackend implements KvBackend {
   async keys(): Promise<string[]> {
     return (await Preferences.keys()).keys;
@@ -25,4 +27,6 @@ export class PreferencesBackend implements KvBackend {
   }
 }
 
-export const KV_BACKEND = new InjectionToken<KvBackend>('kv.backend', { factory: () => new PreferencesBackend() });
+export const KV_BACKEND = new InjectionToken<KvBackend>('kv.backend', {
+  factory: () => (Capacitor.isNativePlatform() ? new PreferencesBackend() : new WebStorageBackend()),
+});

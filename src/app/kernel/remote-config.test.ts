@@ -1,4 +1,4 @@
-import { type ApiBasePolicy, checkRemoteApiBase } from './app.config';
+import { type ApiBasePolicy, checkRemoteApiBase } from './remote-config';
 
 const demo: ApiBasePolicy = { origins: ['http://127.0.0.1:8710', 'https://127.0.0.1:8711', 'http://127.0.0.1:*'], httpsOnly: false };
 const shop: ApiBasePolicy = { origins: ['https://shop.example.com/'], httpsOnly: true };
