@@ -7,8 +7,21 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The entry points whose code the first screens need, by the name the build gives their files. */
-export const FIRST_SCREENS = ['app.routes', 'signin.page', 'tabs.page', 'pickup.page'];
+/**
+ * The entry points whose code the first screens need, by the name the build gives their files: the
+ * screens, and the start-up's own parts that load beside them (the store's steps, the remote
+ * configuration's rules, the messages' overlays, the worker's registration).
+ */
+export const FIRST_SCREENS = [
+  'app.routes',
+  'signin.page',
+  'tabs.page',
+  'pickup.page',
+  'store-start',
+  'remote-config',
+  'overlay-controllers',
+  'service-worker',
+];
 export const SHELL_GROUP = 'shell';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;
