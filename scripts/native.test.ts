@@ -375,7 +375,8 @@ describe('capacitor.config.ts', () => {
   it("leaves the web view's fetch unpatched: store calls take the native stack through the app's own backend", () => {
     // With the patch on, Firebase Storage's Blob upload reaches the native side as an empty JSON body.
     expect(config.plugins?.['CapacitorHttp']).toEqual({ enabled: false });
-    expect(read('src/app/app.providers.ts')).toMatch(/provide: HttpBackend, useClass: StoreHttpBackend/);
+    expect(read('src/platform/native-http/store-http-backend.ts')).toMatch(/factory: \(\) => new StoreHttp\(inject\(StoreHttpBackend\)\)/);
+    expect(read('src/providers/client.service.ts')).toMatch(/inject\(STORE_HTTP\)/);
   });
 });
 

@@ -9,19 +9,10 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The entry points whose code the first screens need, by the name the build gives their files: the
- * screens, and the start-up's own parts that load beside them (the store's steps, the remote
- * configuration's rules, the messages' overlays, the worker's registration).
+ * screens, and the messages' overlays, which load once the first screen shows. (The start-up's other
+ * parts load at every start, and the worker keeps the files a start loaded.)
  */
-export const FIRST_SCREENS = [
-  'app.routes',
-  'signin.page',
-  'tabs.page',
-  'pickup.page',
-  'store-start',
-  'remote-config',
-  'overlay-controllers',
-  'service-worker',
-];
+export const FIRST_SCREENS = ['app.routes', 'signin.page', 'tabs.page', 'pickup.page', 'overlay-controllers'];
 export const SHELL_GROUP = 'shell';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g;

@@ -27,10 +27,7 @@ const screens = {
   'chunk-SIGNDEP1.js': 'import{a}from"./chunk-SHARED01.js";export const b=a;',
   'otp.page-OTP00000.js': 'export const o=1;',
   'chunk-OTHER000.js': 'export const x=1;',
-  'store-start-STOR0000.js': 'import"./chunk-SHARED01.js";export const s=1;',
-  'remote-config-REMO0000.js': 'export const r=1;',
   'overlay-controllers-OVER0000.js': 'export const v=1;',
-  'service-worker-SWRK0000.js': 'export const w=1;',
 };
 
 describe('extendShell', () => {
@@ -54,10 +51,7 @@ describe('extendShell', () => {
         '/pickup.page-PICK0000.js',
         '/signin.page-SIGN0000.js',
         '/tabs.page-TABS0000.js',
-        '/store-start-STOR0000.js',
-        '/remote-config-REMO0000.js',
         '/overlay-controllers-OVER0000.js',
-        '/service-worker-SWRK0000.js',
       ].sort(),
     );
     expect(app.urls.sort()).toEqual(['/chunk-OTHER000.js', '/otp.page-OTP00000.js']);

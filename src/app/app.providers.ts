@@ -8,7 +8,7 @@ import { APP_CONFIG, createAppConfig } from './kernel/app.config';
 import { preloadFirstScreen } from './first-screens';
 import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { provideIonic } from './kernel/ionic.providers';
-import { registerServiceWorker } from './kernel/service-worker.start';
+import { registerServiceWorker } from './kernel/service-worker';
 import { Helper } from './kernel/helper';
 import { TranslationFiles } from './kernel/translation-files';
 

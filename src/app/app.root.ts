@@ -16,7 +16,6 @@ import { SHELL_UI } from '../platform/shell-ui/shell-ui';
 import { APP_CONFIG } from './kernel/app.config';
 import { FIRST_SCREEN_PRELOAD } from './kernel/first-screen';
 import { Constants } from './kernel/constants';
-import { DEPLOYMENT } from './kernel/deployment.token';
 import type { PushStart } from './push-start';
 import type { StoreStart } from './store-start';
 
@@ -43,13 +42,10 @@ export class AppRoot {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
-  private readonly deployment = inject(DEPLOYMENT);
   private firstShown = false;
   private storeStart: Promise<StoreStart> | null = null;
   /** Loaded at readiness where push can arrive. */
   private pushStart: Promise<PushStart> | null = null;
-  /** The rules for the remote configuration, fetched while its node is read. */
-  private readonly remoteRules = import('./kernel/remote-config');
 
   /** Settles when the start-up steps that run at readiness have been started and the store's steps have loaded. */
   readonly started: Promise<void>;
@@ -67,11 +63,7 @@ export class AppRoot {
         () => undefined,
       ),
     );
-    const rulesLoaded = this.remoteRules.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.started = Promise.all([ready, storeLoaded, rulesLoaded]).then(() => undefined);
+    this.started = Promise.all([ready, storeLoaded]).then(() => undefined);
   }
 
   /** The store's start-up steps, loaded on first use; a failed load is tried again at the next use. */
@@ -131,24 +123,8 @@ export class AppRoot {
 
   remoteConfigOverride(): void {
     this.rtdb.get(Constants.REF_CONFIG).then(
-      async (node) => {
-        if (node === null || node === undefined) return;
-        let rules: typeof import('./kernel/remote-config');
-        try {
-          rules = await this.remoteRules;
-        } catch (err) {
-          this.log.log('remote config error', err instanceof Error ? err.message : String(err));
-          return;
-        }
-        const before = this.config.apiBase;
-        const policy = { origins: [this.deployment.apiBase, ...this.deployment.storeOrigins], httpsOnly: this.deployment.storeHttpsOnly };
-        const changed = rules.applyRemoteConfig(this.config, node, policy, (field, reason) =>
-          this.log.log(`remote ${field} refused: ${reason}`),
-        );
-        if (!changed) return;
-        // The store has moved: its settings come from the new address.
-        if (this.config.apiBase !== before) this.refreshSettings();
-        this.withStore((s) => s.initSuperAuthSetup());
+      (node) => {
+        if (node !== null && node !== undefined) this.withStore((s) => s.applyRemoteConfig(node));
       },
       (err: unknown) => this.log.log('firebase.database: ' + (err instanceof Error ? err.message : String(err))),
     );
@@ -180,10 +156,7 @@ export class AppRoot {
         () => undefined,
       );
       // The first message (a toast, an alert) would otherwise wait for its code.
-      import('../providers/overlays.service').then(
-        (m) => this.injector.get(m.Overlays).prepare(),
-        () => undefined,
-      );
+      import('../providers/overlay-controllers').catch(() => undefined);
     };
     this.nav.setRoot(path).then(shown, shown);
   }
@@ -214,7 +187,10 @@ export class AppRoot {
   }
 
   updatePlayerId(): void {
-    this.withStore((s) => s.updatePlayerId());
+    void this.pushStart?.then(
+      (p) => p.updatePlayerId(),
+      () => undefined,
+    );
   }
 
   private async presentNewsletter(): Promise<void> {

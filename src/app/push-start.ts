@@ -1,10 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { User } from '../models/user';
+import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { EventBus } from '../providers/event-bus.service';
 import { KeyValueStore } from '../providers/kv-store.service';
 import type { PushOrders } from '../providers/push-orders.service';
+import { Session } from '../providers/session.service';
 import { PUSH, pushMessage, pushOrderId } from '../platform/push/push';
+import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
 import { APP_CONFIG } from './kernel/app.config';
 import { Constants } from './kernel/constants';
 
@@ -12,8 +15,8 @@ import { Constants } from './kernel/constants';
 export const KEPT_NOTIFICATIONS = 100;
 
 /**
- * Push at start-up: OneSignal's set-up and its handlers, the notifications kept on the device, and
- * the pushes about an order. AppRoot loads this file at readiness where push can arrive (a device,
+ * Push at start-up: OneSignal's set-up and its handlers, the device's registration with the store,
+ * the notifications kept on the device, and the pushes about an order. AppRoot loads this file at readiness where push can arrive (a device,
  * or OneSignal's plug-in in the page).
  */
 @Injectable({ providedIn: 'root' })
@@ -24,6 +27,9 @@ export class PushStart {
   private readonly kv = inject(KeyValueStore);
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
+  private readonly client = inject(ClientService);
+  private readonly session = inject(Session);
+  private readonly rtdb = inject(REALTIME_DB);
   /** Loaded with the first push about an order. */
   private pushOrders: Promise<PushOrders> | null = null;
   private firstShown = false;
@@ -62,6 +68,20 @@ export class PushStart {
     else void this.push.logout().catch((err: unknown) => this.log.log('push logout error', err));
   }
 
+  /** Registers this device's push player id for the signed-in driver, in the realtime database and at the store. */
+  async updatePlayerId(): Promise<void> {
+    const user = this.session.user();
+    if (!user) return;
+    const playerId = await this.push.getPlayerId().catch(() => null);
+    if (!playerId) return;
+    const key = `${user.id}${Constants.ROLE_DELIVERY}`;
+    void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
+    const authorization = await this.session.authorization();
+    this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
+      next: (res) => this.log.log(res),
+      error: (err: unknown) => this.log.log(err),
+    });
+  }
   /** Adds an arriving or opened push to the stored notifications list (oldest first), once; tells whether it did. */
   keepNotification(event: unknown): boolean {
     const message = pushMessage(event);

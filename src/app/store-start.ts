@@ -6,18 +6,20 @@ import { ClientService } from '../providers/client.service';
 import { DebugLog } from '../providers/debug-log.service';
 import { KeyValueStore } from '../providers/kv-store.service';
 import { Session } from '../providers/session.service';
-import { PUSH } from '../platform/push/push';
-import { REALTIME_DB } from '../platform/realtime-db/realtime-db';
+import { APP_CONFIG } from './kernel/app.config';
 import { Constants } from './kernel/constants';
+import { DEPLOYMENT } from './kernel/deployment.token';
+import { applyRemoteConfig } from './kernel/remote-config';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
- * What the start-up asks of the store: its settings, the administrator value, the currency and the
- * push registration. AppRoot loads this file at construction, beside the first screen's code, so
- * that the store client is not part of the initial code.
+ * What the start-up asks of the store: its settings, the administrator value and the currency, and
+ * the remote configuration that may move it. AppRoot loads this file at
+ * construction, beside the first screen's code, so that the store client is not part of the
+ * initial code.
  */
 @Injectable({ providedIn: 'root' })
 export class StoreStart {
@@ -26,8 +28,8 @@ export class StoreStart {
   private readonly auth = inject(StoreAuthorization);
   private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
-  private readonly push = inject(PUSH);
-  private readonly rtdb = inject(REALTIME_DB);
+  private readonly config = inject(APP_CONFIG);
+  private readonly deployment = inject(DEPLOYMENT);
 
   readonly subscriptions: Subscription[] = [];
 
@@ -53,6 +55,17 @@ export class StoreStart {
         error: (err: unknown) => this.log.log('setting setup error', err),
       }),
     );
+  }
+
+  /** The remote configuration's node: the fields it may replace, then the settings and the administrator value again. */
+  applyRemoteConfig(node: unknown): void {
+    const before = this.config.apiBase;
+    const policy = { origins: [this.deployment.apiBase, ...this.deployment.storeOrigins], httpsOnly: this.deployment.storeHttpsOnly };
+    const changed = applyRemoteConfig(this.config, node, policy, (field, reason) => this.log.log(`remote ${field} refused: ${reason}`));
+    if (!changed) return;
+    // The store has moved: its settings come from the new address.
+    if (this.config.apiBase !== before) this.refreshSettings();
+    void this.initSuperAuthSetup();
   }
 
   /** At readiness, with the stored driver or none. */
@@ -96,22 +109,6 @@ export class StoreStart {
           this.log.log('currency setup success');
         },
         error: () => this.log.log('currency setup error'),
-      }),
-    );
-  }
-
-  async updatePlayerId(): Promise<void> {
-    const user = this.session.user();
-    if (!user) return;
-    const playerId = await this.push.getPlayerId().catch(() => null);
-    if (!playerId) return;
-    const key = `${user.id}${Constants.ROLE_DELIVERY}`;
-    void this.rtdb.set(`${Constants.REF_USERS_FCM_IDS}/${key}`, playerId).catch(() => undefined);
-    const authorization = await this.session.authorization();
-    this.subscriptions.push(
-      this.client.registerForPushNotification(authorization, String(user.id), playerId).subscribe({
-        next: (res) => this.log.log(res),
-        error: (err: unknown) => this.log.log(err),
       }),
     );
   }

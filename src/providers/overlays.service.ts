@@ -107,7 +107,7 @@ export class Overlays {
   private readonly translate = inject(TranslateService);
   private loaded: Promise<OverlayControllers> | null = null;
 
-  /** Ionic's overlay code, loaded at the first message (or ahead of it by `prepare`); a failed load is tried again. */
+  /** Ionic's overlay code, loaded at the first message (the root fetches it once the first screen shows); a failed load is tried again. */
   private controllers(): Promise<OverlayControllers> {
     if (!this.loaded) {
       const loading = import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
@@ -115,11 +115,6 @@ export class Overlays {
       this.loaded = loading;
     }
     return this.loaded;
-  }
-
-  /** Fetches the overlays' code while nothing else is waiting for the line, so that the first message shows at once. */
-  prepare(): void {
-    this.controllers().catch(() => undefined);
   }
 
   /** The translation of `key` once the current language's file is loaded. */

@@ -1,4 +1,4 @@
-import { loadedAppFiles, prefetchedUrls } from './service-worker';
+import { loadedAppFiles } from './service-worker';
 
 describe('the files a start asks the service worker for again', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -22,19 +22,5 @@ describe('the files a start asks the service worker for again', () => {
     ].map((name) => ({ name }) as PerformanceEntry);
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue(entries);
     expect(loadedAppFiles()).toEqual(entries.slice(0, 6).map((e) => e.name));
-  });
-
-  it.each([
-    ['at the root', 'https://app.example.com/', 'https://app.example.com/main-A.js'],
-    ['under a path', 'https://app.example.com/driver/', 'https://app.example.com/driver/main-A.js'],
-  ])('reads the files the worker installs from its manifest, %s', (_, base, main) => {
-    const manifest = {
-      assetGroups: [
-        { name: 'shell', installMode: 'prefetch', urls: ['/main-A.js'] },
-        { name: 'app', installMode: 'lazy', urls: ['/otp.page-B.js'] },
-      ],
-    };
-    expect([...prefetchedUrls(manifest, base)]).toEqual([main]);
-    expect(prefetchedUrls({}, base).size).toBe(0);
   });
 });

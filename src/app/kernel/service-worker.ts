@@ -1,53 +1,48 @@
-import type { ApplicationRef } from '@angular/core';
+import { ApplicationRef, type EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 
 /**
- * Registers the Angular service worker once the app is stable after the first screen (at most
- * `timeoutMs` later), as `provideServiceWorker` does with "registerWhenStable:<timeoutMs>": its
- * install fetches must not share a slow line with that screen's code. Without Angular's client code:
- * the app uses neither `SwUpdate` nor `SwPush`.
+ * Registers the Angular service worker as `provideServiceWorker` does with "registerWhenStable:<timeoutMs>",
+ * counted from the first screen: its install fetches must not share a slow line with that screen's code.
+ * Without Angular's client code in the start-up bundle: the app uses neither `SwUpdate` nor `SwPush`.
  */
-export function startServiceWorker(appRef: ApplicationRef, script: string, timeoutMs: number): void {
-  const sw = navigator.serviceWorker;
-  // The worker starts serving a page it took over once that page says so; the files this start
-  // loaded before then are asked for again through it, so that it keeps them for a start offline.
-  const onControllerChange = () => {
-    sw.controller?.postMessage({ action: 'INITIALIZE' });
-    void keepLoadedFiles();
-  };
-  sw.addEventListener('controllerchange', onControllerChange);
-  appRef.onDestroy(() => sw.removeEventListener('controllerchange', onControllerChange));
-  void Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, timeoutMs))]).then(() => {
-    if (appRef.destroyed) return;
-    sw.register(script).catch((err: unknown) => console.error('Service worker registration failed with:', err));
+export function registerServiceWorker(script: string, opts: { enabled: boolean; timeoutMs: number }): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    if (!opts.enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const appRef = inject(ApplicationRef);
+    const router = inject(Router);
+    const sw = navigator.serviceWorker;
+    // The worker starts serving a page it took over once that page says so; the files this start
+    // loaded before then are asked for again through it, so that it keeps them for a start offline.
+    const onControllerChange = () => {
+      sw.controller?.postMessage({ action: 'INITIALIZE' });
+      keepLoadedFiles();
+    };
+    sw.addEventListener('controllerchange', onControllerChange);
+    appRef.onDestroy(() => sw.removeEventListener('controllerchange', onControllerChange));
+    const firstScreen = new Promise<void>((resolve) => {
+      const sub = router.events.subscribe((e) => {
+        if (!(e instanceof NavigationEnd)) return;
+        sub.unsubscribe();
+        resolve();
+      });
+    });
+    const ready = firstScreen.then(() =>
+      Promise.race([appRef.whenStable(), new Promise((resolve) => setTimeout(resolve, opts.timeoutMs))]),
+    );
+    void ready.then(() => {
+      if (appRef.destroyed) return;
+      sw.register(script).catch((err: unknown) => console.error('Service worker registration failed with:', err));
+    });
   });
 }
 
-/** Asks the worker, once it serves the page, for the files this start loaded that it does not fetch at install. */
-async function keepLoadedFiles(): Promise<void> {
-  const loaded = loadedAppFiles();
-  if (!loaded.length) return;
-  let installed: Set<string>;
-  try {
-    const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as NgswManifest;
-    installed = prefetchedUrls(manifest, document.baseURI);
-  } catch {
-    return;
-  }
-  for (const url of loaded) if (!installed.has(url)) void fetch(url).catch(() => undefined);
-}
-
-interface NgswManifest {
-  assetGroups?: { installMode?: string; urls?: string[] }[];
-}
-
-/** The absolute addresses of the files the worker fetches at install. */
-export function prefetchedUrls(manifest: NgswManifest, base: string): Set<string> {
-  const urls = new Set<string>();
-  for (const group of manifest.assetGroups ?? []) {
-    if (group.installMode !== 'prefetch') continue;
-    for (const u of group.urls ?? []) urls.add(new URL(u.replace(/^\//, ''), base).href);
-  }
-  return urls;
+/**
+ * Asks the worker, once it serves the page, for the files this start loaded: those it installed it
+ * answers itself, the others it fetches (from the HTTP cache) and keeps.
+ */
+function keepLoadedFiles(): void {
+  for (const url of loadedAppFiles()) void fetch(url).catch(() => undefined);
 }
 
 const APP_FILE = /^(?:[\w.-]+\.(?:js|css)|assets\/[\w./@-]+\.(?:json|png))$/;
