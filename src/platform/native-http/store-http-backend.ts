@@ -20,7 +20,12 @@ export interface NativeHttp {
   request(options: HttpOptions): Promise<NativeResponse>;
 }
 
-export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native.http', { providedIn: 'root', factory: () => CapacitorHttp });
+// A plain object: the injector calls `ngOnDestroy` on what it holds, and Capacitor's plug-in proxy
+// answers every name, on the web with a rejection.
+export const NATIVE_HTTP = new InjectionToken<NativeHttp>('native.http', {
+  providedIn: 'root',
+  factory: () => ({ request: (options) => CapacitorHttp.request(options) }),
+});
 
 /**
  * On a phone, store calls go through the native HTTP stack: outside the web view there is no CORS,
