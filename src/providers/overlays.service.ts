@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/angular';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -103,14 +103,13 @@ async function close(el: OverlayElement): Promise<void> {
 
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private loaded: Promise<OverlayControllers> | null = null;
 
   /** Ionic's overlay code, loaded at the first message (the root fetches it once the first screen shows); a failed load is tried again. */
   private controllers(): Promise<OverlayControllers> {
     if (!this.loaded) {
-      const loading = import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
+      const loading = import('./overlay-controllers').then((m) => m.overlayControllers());
       loading.catch(() => (this.loaded = null));
       this.loaded = loading;
     }
