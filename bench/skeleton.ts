@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type Skeleton = 'lean' | 'tabs';
 
@@ -14,6 +15,8 @@ const NODE_MODULES = resolve('node_modules');
 
 function buildKey(): string {
   const hash = createHash('sha256');
+  // This file holds the build's options: a change to them builds again.
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   for (const f of readdirSync(SOURCES).sort()) hash.update(f).update(readFileSync(join(SOURCES, f)));
   for (const pkg of ['@angular/build', '@angular/core', '@ionic/angular', '@ionic/core'])
     hash.update(readFileSync(join(NODE_MODULES, pkg, 'package.json')));

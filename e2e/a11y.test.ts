@@ -185,7 +185,8 @@ describe('accessibility', () => {
       const { page } = session;
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
       const list = shown(page, 'page-pickup');
-      const sort = list.locator('app-slot-sort button');
+      const t = lang === 'en' ? en : ar;
+      const sort = list.getByRole('button', { name: t.sort_by_slot, exact: true });
       await sort.waitFor({ state: 'visible', timeout: 30000 });
       await sort.click();
       await expect.poll(() => sort.getAttribute('aria-pressed')).toBe('true');
@@ -194,7 +195,7 @@ describe('accessibility', () => {
       await list.locator('article.order:has(.cell.slot):not(:has(.picked-up))').first().click();
       const info = shown(page, 'page-orderinfo');
       await info.locator('.fact.slot').waitFor({ state: 'visible' });
-      await info.locator('ion-button.pickup').waitFor({ state: 'visible' });
+      await info.getByRole('button', { name: t.pick_up_action, exact: true }).waitFor({ state: 'visible' });
       await expectAccessible(page, 'page-orderinfo', `page-orderinfo with a slot (${lang})`);
       await closeApp(session);
     }

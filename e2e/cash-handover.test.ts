@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../devstore/seed/seed-data';
-import { addAssignedOrder, authorizationFor, demoDriver, openTab, signedIn, store, storeCurrency, storeUrl } from './fixtures';
+import { addAssignedOrder, authorizationFor, demoDriver, openTab, signedIn, store, storeCurrency, storeGet, storeUrl } from './fixtures';
 
 const HANDOVERS = 'wp-json/laundry/v1/driver/handovers';
 
@@ -33,9 +33,7 @@ async function storedToday(): Promise<{ id: string; amount: string }[]> {
   start.setHours(0, 0, 0, 0);
   const end = new Date(start.getTime() + 86_400_000);
   const q = `after=${encodeURIComponent(start.toISOString())}&before=${encodeURIComponent(end.toISOString())}`;
-  const res = await fetch(new URL(`${HANDOVERS}?${q}`, storeUrl()), { headers: { Authorization: auth, Accept: 'application/json' } });
-  if (!res.ok) throw new Error(`handovers: HTTP ${res.status}`);
-  return (await res.json()) as { id: string; amount: string }[];
+  return storeGet<{ id: string; amount: string }[]>(`${HANDOVERS}?${q}`, auth);
 }
 
 const posts = () => store.count('POST', /laundry\/v1\/driver\/handovers/);

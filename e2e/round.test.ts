@@ -86,7 +86,6 @@ describe('the round', () => {
 
     // A new order, newest in the list, joins the round at its end.
     const fresh = await addAssignedOrder<StoreOrder>(driverId, { status: 'processing' });
-    made.push({ id: fresh.id, address: '' });
     await page.reload();
     await visiblePage(page, 'page-pickup').waitFor({ state: 'visible', timeout: 30000 });
     await openRound(page);

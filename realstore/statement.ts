@@ -1,18 +1,14 @@
 // Cash handed over through the driver's route, and the shop's statement screen, CSV export and WP-CLI command.
-import fs from 'node:fs';
-import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { RealStore, Storage } from './harness';
+import type { RealStore } from './harness';
 import { type AdminSession, call, formField, tokenFor } from './http';
 import { wpCli, wpCliMissing } from './wp-cli';
 
 const HANDOVERS = 'wp-json/laundry/v1/driver/handovers';
-const SHOTS = '/tmp/shots/cash';
 
 interface Context {
   store: RealStore;
   session: AdminSession;
-  storage: Storage;
 }
 
 const q = (v: string) => JSON.stringify(v);
@@ -33,7 +29,7 @@ function tableRows(html: string): string[][] {
 export function statementTests(ctx: () => Context): void {
   describe("cash handed over and the shop's statement", () => {
     it('records a handover once through the route and states it beside the cash collected, on screen, in CSV and in WP-CLI', async () => {
-      const { store, session, storage } = ctx();
+      const { store, session } = ctx();
       const n = Date.now() % 1_000_000;
       const d = { username: `4916${n}`, password: `pw-cash-${n}`, email: `cash${n}@drivers.test` };
       const driver = store.php<number>(`
@@ -114,25 +110,6 @@ export function statementTests(ctx: () => Context): void {
         expect(JSON.parse(cli.stdout)).toEqual([
           { currency, deliveries: 3, earning: '0.00', cash: '45.50', handed: '40.00', difference: '5.50' },
         ]);
-      }
-
-      // A picture of the screen for the shop's eyes; it is not compared.
-      if (fs.existsSync('/usr/bin/chromium')) {
-        fs.mkdirSync(SHOTS, { recursive: true });
-        const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-        try {
-          const tab = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-          await tab.goto(store.base + 'wp-login.php');
-          await tab.getByLabel('Username or Email Address').fill(store.adminUser);
-          await tab.getByLabel('Password', { exact: true }).fill(store.adminPassword);
-          await tab.getByRole('button', { name: 'Log In' }).click();
-          await tab.waitForURL(/wp-admin/);
-          await tab.goto(store.base + 'wp-admin/admin.php?page=tarvio-delivery-statement&from=2026-05-01&to=2026-05-31');
-          await tab.getByRole('heading', { name: 'Driver statement' }).waitFor();
-          await tab.screenshot({ path: `${SHOTS}/statement-${storage}.png`, fullPage: true });
-        } finally {
-          await browser.close();
-        }
       }
     }, 120_000);
   });

@@ -1598,7 +1598,7 @@ export function realStoreSuite(storage: Storage, part: 'orders' | 'shop'): void 
     });
   });
 
-  if (part === 'orders') statementTests(() => ({ store, session, storage }));
+  if (part === 'orders') statementTests(() => ({ store, session }));
 
   inPart('orders', 'order screen', () => {
     it('shows the driver select with the assigned driver and the earning field', async () => {

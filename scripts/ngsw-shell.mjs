@@ -3,9 +3,8 @@
 // and the library parts that it and the start-up code load by themselves,
 // so that a start without a connection works after one online start. The build names those files
 // (namedChunks) but hashes them, which the patterns of ngsw-config.json cannot follow.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /**
  * The entry points whose code the first screens need, by the name the build gives their files: the
@@ -64,9 +63,4 @@ export function extendShell(dir) {
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   return shell.urls;
-}
-
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2] ?? 'dist/app';
-  if (existsSync(join(dir, 'ngsw.json'))) console.log(`service worker shell: ${extendShell(dir).length} files`);
 }

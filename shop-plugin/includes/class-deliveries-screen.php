@@ -61,11 +61,7 @@ final class Tarvio_Delivery_Deliveries_Screen {
 	 * @return string[]
 	 */
 	public static function open_statuses(): array {
-		$statuses = array_map( static fn( $s ) => 'wc-' . $s, Tarvio_Delivery_Driver_Access::OPEN_STATUSES );
-		if ( 'yes' === get_option( Tarvio_Delivery_Driver_Access::FROM_ON_HOLD, 'no' ) ) {
-			$statuses[] = 'wc-on-hold';
-		}
-		return $statuses;
+		return array_map( static fn( $s ) => 'wc-' . $s, Tarvio_Delivery_Driver_Access::open_statuses() );
 	}
 
 	/**
@@ -119,37 +115,17 @@ final class Tarvio_Delivery_Deliveries_Screen {
 	 * Where orders are kept, and the day as the orders table stores creation times.
 	 *
 	 * @param string $day Day, Y-m-d in the site's time zone.
-	 * @return array{orders: string, id: string, type: string, status: string, date: string, meta: string, meta_order: string, from: string, to: string}
+	 * @return array{orders: string, id: string, type: string, status: string, date: string, modified: string, meta: string, meta_order: string, meta_id: string, from: string, to: string}
 	 */
 	private static function tables( string $day ): array {
-		global $wpdb;
+		$t    = Tarvio_Delivery_Order_Index::tables();
 		$from = $day . ' 00:00:00';
 		$to   = gmdate( 'Y-m-d', (int) strtotime( $day . ' 00:00:00 UTC' ) + DAY_IN_SECONDS ) . ' 00:00:00';
-		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
-			$store = \Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::class;
-			return array(
-				'orders'     => $store::get_orders_table_name(),
-				'id'         => 'id',
-				'type'       => 'type',
-				'status'     => 'status',
-				'date'       => 'date_created_gmt',
-				'meta'       => $store::get_meta_table_name(),
-				'meta_order' => 'order_id',
-				'from'       => get_gmt_from_date( $from ),
-				'to'         => get_gmt_from_date( $to ),
-			);
-		}
-		// The post storage keeps the creation time in the site's time zone in post_date.
-		return array(
-			'orders'     => $wpdb->posts,
-			'id'         => 'ID',
-			'type'       => 'post_type',
-			'status'     => 'post_status',
-			'date'       => 'post_date',
-			'meta'       => $wpdb->postmeta,
-			'meta_order' => 'post_id',
-			'from'       => $from,
-			'to'         => $to,
+		// The order tables keep the creation time in GMT; the post storage in the site's time zone, in post_date.
+		$gmt = 'date_created_gmt' === $t['date'];
+		return $t + array(
+			'from' => $gmt ? get_gmt_from_date( $from ) : $from,
+			'to'   => $gmt ? get_gmt_from_date( $to ) : $to,
 		);
 	}
 
@@ -297,7 +273,7 @@ final class Tarvio_Delivery_Deliveries_Screen {
 		check_admin_referer( self::ACTION . '_' . $order_id );
 		$filters = self::filters( isset( $_POST['filters'] ) && is_array( $_POST['filters'] ) ? wp_unslash( $_POST['filters'] ) : array() ); // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- each field is checked in filters().
 		$order   = $order_id > 0 ? wc_get_order( $order_id ) : false;
-		if ( ! $order instanceof WC_Order || ! current_user_can( 'edit_shop_orders', $order_id ) ) {
+		if ( ! $order instanceof WC_Order || ! current_user_can( 'edit_shop_order', $order_id ) ) {
 			wp_die( esc_html__( 'Sorry, you are not allowed to assign orders.', 'tarvio-delivery' ), 403 );
 		}
 		$raw = isset( $_POST['tarvio_driver'] ) ? sanitize_text_field( wp_unslash( $_POST['tarvio_driver'] ) ) : '';

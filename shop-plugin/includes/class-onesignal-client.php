@@ -15,9 +15,6 @@ class Tarvio_Delivery_OneSignal_Client {
 	/** WP-Cron hook of a retry; its arguments are the order id, the driver id and the attempt number. */
 	public const RETRY_HOOK = 'tarvio_delivery_push_retry';
 
-	/** Overrides the API address (tests, a proxy), before the setting. */
-	public const URL_CONSTANT = 'TARVIO_DELIVERY_PUSH_URL';
-
 	/** Seconds before the second, third and fourth attempt; there is no fifth. */
 	public const RETRY_DELAYS = array( 60, 300, 1500 );
 
@@ -43,16 +40,6 @@ class Tarvio_Delivery_OneSignal_Client {
 	 */
 	public static function init(): void {
 		add_action( self::RETRY_HOOK, array( self::class, 'retry' ), 10, 3 );
-	}
-
-	/**
-	 * The API address: the constant, the setting, or OneSignal's own.
-	 */
-	public static function url(): string {
-		if ( defined( self::URL_CONSTANT ) && is_string( constant( self::URL_CONSTANT ) ) && '' !== constant( self::URL_CONSTANT ) ) {
-			return (string) constant( self::URL_CONSTANT );
-		}
-		return Tarvio_Delivery_Options::push_url();
 	}
 
 	/**
@@ -95,7 +82,7 @@ class Tarvio_Delivery_OneSignal_Client {
 			return;
 		}
 		$response = wp_remote_post(
-			self::url(),
+			Tarvio_Delivery_Options::push_url(),
 			array(
 				'timeout'     => 10,
 				'redirection' => 0,

@@ -36,6 +36,9 @@ final class Tarvio_Delivery_Options {
 
 	public const DEFAULT_PUSH_URL = 'https://api.onesignal.com/notifications?c=push';
 
+	/** A constant in wp-config.php that overrides the push service's address (a proxy, tests). */
+	public const PUSH_URL_CONSTANT = 'TARVIO_DELIVERY_PUSH_URL';
+
 	/** Origins of the app inside the native shells. */
 	public const DEFAULT_ORIGINS = "capacitor://localhost\nhttps://localhost\nhttp://localhost";
 
@@ -79,9 +82,13 @@ final class Tarvio_Delivery_Options {
 	}
 
 	/**
-	 * The push service's address.
+	 * The push service's address: the constant, the setting, or OneSignal's own.
 	 */
 	public static function push_url(): string {
+		// The constant (a proxy, tests) comes before the setting.
+		if ( defined( self::PUSH_URL_CONSTANT ) && is_string( constant( self::PUSH_URL_CONSTANT ) ) && '' !== constant( self::PUSH_URL_CONSTANT ) ) {
+			return (string) constant( self::PUSH_URL_CONSTANT );
+		}
 		$url = trim( (string) get_option( self::PUSH_URL, '' ) );
 		return '' === $url ? self::DEFAULT_PUSH_URL : $url;
 	}

@@ -82,7 +82,7 @@ final class Tarvio_Delivery_Order_Index {
 	 *
 	 * @return array{orders: string, id: string, type: string, status: string, date: string, modified: string, meta: string, meta_order: string, meta_id: string}
 	 */
-	private static function tables(): array {
+	public static function tables(): array {
 		global $wpdb;
 		if ( \Automattic\WooCommerce\Utilities\OrderUtil::custom_orders_table_usage_is_enabled() ) {
 			$store = \Automattic\WooCommerce\Internal\DataStores\Orders\OrdersTableDataStore::class;

@@ -56,13 +56,13 @@ if ( $args['error'] ) {
 			<th scope="row"><?php echo esc_html( '' !== $tarvio_row['name'] ? $tarvio_row['name'] : '#' . $tarvio_row['driver'] ); ?></th>
 			<td><?php echo esc_html( $tarvio_row['currency'] ); ?></td>
 			<td class="num"><?php echo esc_html( number_format_i18n( $tarvio_row['deliveries'] ) ); ?></td>
+			<?php
+			$tarvio_price = array(
+				'currency' => $tarvio_row['currency'],
+				'decimals' => Tarvio_Delivery_Handovers::decimals( $tarvio_row['currency'] ),
+			);
+			?>
 			<?php foreach ( array( 'earning', 'collected', 'handed', 'difference' ) as $tarvio_key ) : ?>
-				<?php
-				$tarvio_price = array(
-					'currency' => $tarvio_row['currency'],
-					'decimals' => Tarvio_Delivery_Handovers::decimals( $tarvio_row['currency'] ),
-				);
-				?>
 				<td class="num"><?php echo wp_kses_post( wc_price( $tarvio_row[ $tarvio_key ], $tarvio_price ) ); ?></td>
 			<?php endforeach; ?>
 		</tr>

@@ -42,7 +42,6 @@ export class AppRoot {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private readonly preload = inject(FIRST_SCREEN_PRELOAD);
-  private firstShown = false;
   private storeStart: Promise<StoreStart> | null = null;
   /** Loaded at readiness where push can arrive. */
   private pushStart: Promise<PushStart> | null = null;
@@ -150,7 +149,6 @@ export class AppRoot {
   private showFirst(path: string): void {
     const shown = () => {
       this.document.getElementById('splash')?.remove();
-      this.firstShown = true;
       void this.pushStart?.then(
         (p) => p.shown(),
         () => undefined,
@@ -180,7 +178,6 @@ export class AppRoot {
     this.pushStart = import('./push-start').then((m) => {
       const push = this.injector.get(m.PushStart);
       push.init();
-      if (this.firstShown) push.shown();
       return push;
     });
     this.pushStart.catch((err: unknown) => this.log.log('push setup error', err instanceof Error ? err.message : String(err)));

@@ -42,7 +42,11 @@ export class PushStart {
           this.log.log('notificationOpenedCallback: ' + JSON.stringify(event));
           this.keepNotification(event);
           const id = pushOrderId(event);
-          if (id !== null) void this.orderPushes().then((p) => p.opened(id));
+          if (id !== null)
+            this.orderPushes().then(
+              (p) => p.opened(id),
+              () => undefined,
+            );
         },
         received: (event) => {
           const kept = this.keepNotification(event);
@@ -50,7 +54,10 @@ export class PushStart {
           if (id === null) return;
           // The order list reads again.
           if (!kept) this.bus.publish('push:received', { id: null, title: '', detail: '', time: Date.now() });
-          void this.orderPushes().then((p) => p.arrived(id));
+          this.orderPushes().then(
+            (p) => p.arrived(id),
+            () => undefined,
+          );
         },
       })
       .catch((err: unknown) => this.log.log('push setup error', err));
@@ -59,7 +66,10 @@ export class PushStart {
   /** The first screen shows: an order pushed meanwhile can open. */
   shown(): void {
     this.firstShown = true;
-    void this.pushOrders?.then((p) => p.start());
+    void this.pushOrders?.then(
+      (p) => p.start(),
+      () => undefined,
+    );
   }
 
   /** Sign-in takes pushes again; a shared phone must not keep getting the signed-out driver's pushes. */
@@ -97,15 +107,18 @@ export class PushStart {
 
   /** The handling of pushes about an order, loaded on first use. */
   private orderPushes(): Promise<PushOrders> {
-    this.pushOrders ??= import('../providers/push-orders.service').then((m) => {
-      const handler = this.injector.get(m.PushOrders);
-      if (this.firstShown) void handler.start();
-      return handler;
-    });
-    this.pushOrders.catch((err: unknown) => {
-      this.pushOrders = null;
-      this.log.log('push order error', err);
-    });
+    if (!this.pushOrders) {
+      const loading = import('../providers/push-orders.service').then((m) => {
+        const handler = this.injector.get(m.PushOrders);
+        if (this.firstShown) void handler.start();
+        return handler;
+      });
+      loading.catch((err: unknown) => {
+        this.pushOrders = null;
+        this.log.log('push order error', err);
+      });
+      this.pushOrders = loading;
+    }
     return this.pushOrders;
   }
 }

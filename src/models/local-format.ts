@@ -21,9 +21,16 @@ export function monthNames(lang: string): string[] {
   return names;
 }
 
+const weekdayCache = new Map<string, Intl.DateTimeFormat>();
+
 /** The short weekday name of a date (UTC) in a language. */
 export function weekdayName(date: Date, lang: string): string {
-  return new Intl.DateTimeFormat(knownLocale(lang), { weekday: 'short', timeZone: 'UTC' }).format(date);
+  let fmt = weekdayCache.get(lang);
+  if (!fmt) {
+    fmt = new Intl.DateTimeFormat(knownLocale(lang), { weekday: 'short', timeZone: 'UTC' });
+    weekdayCache.set(lang, fmt);
+  }
+  return fmt.format(date);
 }
 
 function knownLocale(lang: string): string {

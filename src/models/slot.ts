@@ -9,9 +9,6 @@ export interface DeliverySlot {
   to: string | null;
 }
 
-/** The order field that carries the slot. */
-export const SLOT_FIELD = 'delivery_slot';
-
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 

@@ -284,11 +284,8 @@ export class ClientService {
 
   /** A GET of a list of orders, with the page count from `X-WP-TotalPages` (null when it is missing). */
   private ordersPage(path: string, authorization: string): Observable<OrdersPage> {
-    return this.http.request('GET', this.config.apiBase + path, { headers: headers('A', authorization), body: null }).pipe(
-      timeout({ first: this.deployment.requestTimeoutMs }),
-      map((res: HttpResponse<string>) => {
-        const body = parseBody(res.body);
-        if (body === NOT_JSON) throw new StoreError(res.status, null, 'the answer is not JSON', true);
+    return this.exchange('GET', this.config.apiBase + path, headers('A', authorization)).pipe(
+      map(({ res, body }) => {
         if (!Array.isArray(body)) throw new StoreError(res.status, body, 'the answer is not a list of orders');
         const pages = Number(res.headers.get('X-WP-TotalPages'));
         return {
@@ -296,18 +293,27 @@ export class ClientService {
           totalPages: res.headers.has('X-WP-TotalPages') && Number.isInteger(pages) && pages >= 0 ? pages : null,
         };
       }),
-      catchError((err: unknown) => throwError(() => toStoreError(err))),
     );
   }
 
   private request<T>(method: string, url: string, hdrs: HttpHeaders, body?: unknown): Observable<T> {
+    return this.exchange(method, url, hdrs, body).pipe(map((answer) => answer.body as T));
+  }
+
+  /** One call: the answer's body read as JSON, with the response it came in; every failure a `StoreError`. */
+  private exchange(
+    method: string,
+    url: string,
+    hdrs: HttpHeaders,
+    body?: unknown,
+  ): Observable<{ res: HttpResponse<string>; body: unknown }> {
     return this.http.request(method, url, { headers: hdrs, body: body === undefined ? null : JSON.stringify(body) }).pipe(
       timeout({ first: this.deployment.requestTimeoutMs }),
       map((res) => {
-        const body = parseBody(res.body);
+        const parsed = parseBody(res.body);
         // A 2xx page that is not JSON (a Wi-Fi login portal, say) is no answer of the store.
-        if (body === NOT_JSON) throw new StoreError(200, null, 'the answer is not JSON', true);
-        return body as T;
+        if (parsed === NOT_JSON) throw new StoreError(res.status, null, 'the answer is not JSON', true);
+        return { res, body: parsed };
       }),
       catchError((err: unknown) => throwError(() => toStoreError(err))),
     );

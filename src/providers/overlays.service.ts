@@ -138,8 +138,8 @@ export class Overlays {
   }
 
   /** Error alert with the translation of `key` as its message. */
-  async errorAlertKey(key: string): Promise<HTMLIonAlertElement> {
-    return this.errorAlert(await this.text(key));
+  errorAlertKey(key: string): Promise<HTMLIonAlertElement> {
+    return this.noticeAlertKey('error', key);
   }
 
   /** An alert that tells how things stand rather than that something failed: a neutral title over the message. */

@@ -1,8 +1,8 @@
 // Cash handovers: only a driver's own token records and reads them, only its own, each id once, amounts held to the rules.
 import type { RealStore } from '../../harness';
-import { type Answer, call } from '../../http';
+import { call } from '../../http';
 import { type SecurityCase, type SecurityFamily, gotThrough, refused } from '../family';
-import { account, bearer, gotThroughIf, refusedBy } from '../support';
+import { account, bearer, gotThroughIf, refusedBy, refusedUnchanged } from '../support';
 
 const ROUTE = 'wp-json/laundry/v1/driver/handovers';
 const RANGE = '?after=2026-01-01T00:00:00Z&before=2026-12-31T00:00:00Z';
@@ -22,11 +22,6 @@ const rows = (store: RealStore, driver: number): number =>
     return (int) ( ${driver} ? $wpdb->get_var( $wpdb->prepare( 'SELECT COUNT(*) FROM %i WHERE driver_id = %d', $t, ${driver} ) ) : $wpdb->get_var( $wpdb->prepare( 'SELECT COUNT(*) FROM %i', $t ) ) );`);
 
 /** Refused with 401 or 403, and the table as it was. */
-function refusedNothingStored(r: Answer, before: number, after: number): ReturnType<typeof refusedBy> {
-  if (after !== before) return gotThrough(`${r.status}; ${after - before} handover(s) stored`);
-  return refusedBy(r);
-}
-
 export const family: SecurityFamily = {
   name: 'handovers',
   async cases({ store }) {
@@ -68,7 +63,7 @@ export const family: SecurityFamily = {
         async run() {
           const before = rows(store, dana.id);
           const r = await call(store, 'POST', ROUTE, { auth: tokens.otto, body: { ...mk(), driver_id: dana.id } });
-          return refusedNothingStored(r, before, rows(store, dana.id));
+          return refusedUnchanged(r, before, rows(store, dana.id));
         },
       },
       {
@@ -97,7 +92,7 @@ export const family: SecurityFamily = {
         name: 'a customer token records a handover',
         async run() {
           const before = rows(store, 0);
-          return refusedNothingStored(await call(store, 'POST', ROUTE, { auth: tokens.customer, body: mk() }), before, rows(store, 0));
+          return refusedUnchanged(await call(store, 'POST', ROUTE, { auth: tokens.customer, body: mk() }), before, rows(store, 0));
         },
       },
       {
@@ -108,7 +103,7 @@ export const family: SecurityFamily = {
         name: 'no token records a handover',
         async run() {
           const before = rows(store, 0);
-          return refusedNothingStored(await call(store, 'POST', ROUTE, { body: mk() }), before, rows(store, 0));
+          return refusedUnchanged(await call(store, 'POST', ROUTE, { body: mk() }), before, rows(store, 0));
         },
       },
       { name: 'no token reads handovers', run: async () => refusedBy(await call(store, 'GET', ROUTE + RANGE, {})) },

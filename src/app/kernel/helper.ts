@@ -1,30 +1,9 @@
-import { dateComma } from '../../models/local-format';
+import { dateComma, monthNames } from '../../models/local-format';
 import { Constants } from './constants';
 
 /** What `Helper` needs from the key-value store. */
 export interface StoredTextReader {
   get(key: string): string | null;
-}
-
-const monthCache = new Map<string, string[]>();
-
-function monthNames(lang: string): string[] {
-  const cached = monthCache.get(lang);
-  if (cached) return cached;
-  let locale = 'en';
-  try {
-    if (lang && Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0) locale = lang;
-  } catch {
-    locale = 'en';
-  }
-  // The month as written next to a day ("Dez." in German), not the stand-alone form.
-  const fmt = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
-  const names = Array.from({ length: 12 }, (_, m) => {
-    const part = fmt.formatToParts(new Date(Date.UTC(2020, m, 15))).find((p) => p.type === 'month');
-    return part ? part.value : String(m + 1);
-  });
-  monthCache.set(lang, names);
-  return names;
 }
 
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;

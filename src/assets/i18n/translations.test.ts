@@ -34,8 +34,8 @@ const inNoFile = ['okay', 'verifying_otp_success', 'verifying_otp_fail'];
 describe('translation files', () => {
   const englishKeys = Object.keys(en);
 
-  it('English carries the upload texts and 262 shared keys', () => {
-    expect(englishKeys).toHaveLength(265);
+  it('English carries the upload texts and 261 shared keys', () => {
+    expect(englishKeys).toHaveLength(264);
     expect(englishKeys).toEqual(expect.arrayContaining(englishOnly));
   });
 

@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { type Observable, type Subscription, EMPTY, expand, forkJoin, reduce, switchMap } from 'rxjs';
+import { type Subscription, forkJoin } from 'rxjs';
 import { amountText, centsText, codeSymbol, cents, isolatedAmount } from '../../models/currency';
 import { type CashBalance, cashBalances, typedAmount } from '../../models/handover';
-import type { Order } from '../../models/order';
 import { shiftSummary, windowStart } from '../../models/shift';
 import { decodeEntities } from '../../models/text';
 import { AUTH_MODE_SETTING, DRIVER_TOKEN_MODE } from '../../providers/admin-authorization.service';
-import { ClientService, type OrdersPage } from '../../providers/client.service';
+import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { type Handover, HandoverQueue, isHandover } from '../../providers/outbox/handover-queue';
 import type { HandoverEntry } from '../../providers/outbox/outbox-entry';
@@ -15,9 +14,7 @@ import { KeyValueStore } from '../../providers/kv-store.service';
 import { Session } from '../../providers/session.service';
 import { Constants } from '../../app/kernel/constants';
 import type { Settings } from '../../models/store-records';
-
-/** At most this many pages of 100 of today's orders are read. */
-const MAX_PAGES = 5;
+import { CompletedOrders } from './completed-orders';
 
 interface BalanceView {
   currency: string;
@@ -38,6 +35,7 @@ interface BalanceView {
 export class CashHandoverComponent {
   private readonly client = inject(ClientService);
   private readonly session = inject(Session);
+  private readonly completed = inject(CompletedOrders);
   private readonly log = inject(DebugLog);
   readonly queue = inject(HandoverQueue);
   /**
@@ -166,14 +164,8 @@ export class CashHandoverComponent {
     const now = new Date();
     const start = windowStart(now, 1);
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
-    const page = (n: number): Observable<OrdersPage & { n: number }> =>
-      this.session
-        .withAuthorization((auth) => this.client.completedSince(auth, email, start, n))
-        .pipe(switchMap(async (p) => ({ ...p, n })));
-    const orders = page(1).pipe(
-      expand((p) => (p.orders.length > 0 && p.n < MAX_PAGES && (p.totalPages === null || p.n < p.totalPages) ? page(p.n + 1) : EMPTY)),
-      reduce((all: Order[], p) => all.concat(p.orders), []),
-    );
+    // The same read as the shift summary's, which shares it: today's cash is in its two weeks.
+    const orders = this.completed.recent(email, now, this.reload());
     const handed = this.session.withAuthorization((auth) => this.client.handovers(auth, start, end));
     this.sub = forkJoin([orders, handed]).subscribe({
       next: ([list, stored]) => {

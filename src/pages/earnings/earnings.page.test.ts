@@ -105,6 +105,19 @@ describe('EarningsPage', () => {
     for (const call of ['earningTotal', 'myOrdersPage', 'completedSince'] as const) expect(rig.client.of(call)).toHaveLength(0);
   });
 
+  it("reads the driver's recent orders once for the shift summary and the cash card, and again at the next entry", async () => {
+    const rig = await create({
+      [Constants.CURRENCY]: JSON.stringify(USD),
+      [Constants.SETTINGS]: '{"tarvio_delivery_auth":"driver-token"}',
+    });
+    await expect.poll(async () => (await rig.render(), rig.el.querySelectorAll('app-shift-summary, app-cash-handover').length)).toBe(2);
+    expect(rig.client.of('completedSince')).toHaveLength(1);
+    rig.client.last('completedSince').reply({ orders: [], totalPages: 1 });
+    await rig.render();
+    await rig.enter();
+    await expect.poll(() => rig.client.of('completedSince').length).toBe(2);
+  });
+
   it('dates each row by its completion, and a row without one has no date', async () => {
     const rig = await create();
     await answer(rig, [{ ...order(9, 'completed', '2', '7.5'), date_completed: '2026-03-05T14:15:00' }, order(6, 'completed', '2')], 1);

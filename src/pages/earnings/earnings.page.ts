@@ -18,6 +18,7 @@ import { ListCache, shortTime } from '../../providers/list-cache.service';
 import { Session } from '../../providers/session.service';
 import { Helper } from '../../app/kernel/helper';
 import { LazyComponentDirective } from '../../components/lazy-component.directive';
+import { CompletedOrders } from './completed-orders';
 
 const ROW_LABELS = ['order_no', 'laundry_deliverd', 'total', 'earned', 'pending'] as const;
 /** About the height of one earnings row. */
@@ -28,6 +29,8 @@ const DEFAULT_ROWS_PER_SCREEN = 10;
   selector: 'page-earnings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonContent, IonSpinner, TranslatePipe, LazyComponentDirective],
+  // One read of the recent orders for the screen's two parts, kept no longer than the screen.
+  providers: [CompletedOrders],
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })

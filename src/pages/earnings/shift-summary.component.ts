@@ -1,18 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { type Observable, type Subscription, EMPTY, expand, reduce, switchMap } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { Helper } from '../../app/kernel/helper';
 import { amountText, centsText, codeSymbol } from '../../models/currency';
-import type { Order } from '../../models/order';
 import { decodeEntities } from '../../models/text';
-import { type ShiftSummary, periodCents, periodText, shiftSummary, windowStart } from '../../models/shift';
-import { ClientService, type OrdersPage } from '../../providers/client.service';
+import { type ShiftSummary, periodCents, periodText, shiftSummary } from '../../models/shift';
 import { DebugLog } from '../../providers/debug-log.service';
-import { Session } from '../../providers/session.service';
-
-export const CHART_DAYS = 14;
-/** At most this many pages of 100 orders are read for the chart. */
-const MAX_PAGES = 10;
+import { CHART_DAYS, CompletedOrders } from './completed-orders';
 
 interface Bar {
   /** Height as a share of the tallest day, in percent. */
@@ -34,9 +28,8 @@ interface Bar {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ShiftSummaryComponent {
-  private readonly client = inject(ClientService);
-  private readonly session = inject(Session);
   private readonly log = inject(DebugLog);
+  private readonly completed = inject(CompletedOrders);
 
   readonly email = input.required<string>();
   readonly userId = input.required<unknown>();
@@ -107,26 +100,16 @@ export class ShiftSummaryComponent {
   private load(email: string): void {
     if (this.sub && !this.sub.closed) return;
     const now = new Date();
-    const since = windowStart(now, CHART_DAYS);
-    const page = (n: number): Observable<OrdersPage & { n: number }> =>
-      this.session
-        .withAuthorization((auth) => this.client.completedSince(auth, email, since, n))
-        .pipe(switchMap(async (p) => ({ ...p, n })));
-    this.sub = page(1)
-      .pipe(
-        expand((p) => (p.orders.length > 0 && p.n < MAX_PAGES && (p.totalPages === null || p.n < p.totalPages) ? page(p.n + 1) : EMPTY)),
-        reduce((all: Order[], p) => all.concat(p.orders), []),
-      )
-      .subscribe({
-        next: (orders) => {
-          this.failed.set(false);
-          this.summary.set(shiftSummary(orders, this.userId(), now, CHART_DAYS));
-        },
-        error: (err: unknown) => {
-          this.log.log('shift summary error', err);
-          this.failed.set(true);
-        },
-      });
+    this.sub = this.completed.recent(email, now, this.reload()).subscribe({
+      next: (orders) => {
+        this.failed.set(false);
+        this.summary.set(shiftSummary(orders, this.userId(), now, CHART_DAYS));
+      },
+      error: (err: unknown) => {
+        this.log.log('shift summary error', err);
+        this.failed.set(true);
+      },
+    });
   }
 
   /** Cash in its own currency: the shop's symbol for the shop's currency, else the code's own. */

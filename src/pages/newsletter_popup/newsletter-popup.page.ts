@@ -7,6 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { DEPLOYMENT } from '../../app/kernel/deployment.token';
+import { eventValue } from '../../components/screen-helpers';
 import { ClientService } from '../../providers/client.service';
 import { DebugLog } from '../../providers/debug-log.service';
 import { Overlays } from '../../providers/overlays.service';
@@ -92,7 +93,7 @@ export class NewsletterPopupPage {
   }
 
   onInput(event: Event): void {
-    this.subscribeForm.controls.email_Id.setValue(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
+    this.subscribeForm.controls.email_Id.setValue(eventValue(event));
   }
 
   onSubscribe(event?: Event): void {

@@ -6,15 +6,13 @@ import { slotKey } from '../../models/slot';
 /** The open list's order: by delivery slot when asked (orders without one after those with one), else as the store listed them. */
 export function sortOpen(rows: readonly OrderRow[], bySlot: boolean): OrderRow[] {
   if (!bySlot) return [...rows];
-  return rows
-    .map((row, i) => ({ row, i }))
-    .sort((a, b) => {
-      const sa = a.row.delivery_slot;
-      const sb = b.row.delivery_slot;
-      if (sa && sb) return slotKey(sa) < slotKey(sb) ? -1 : slotKey(sa) > slotKey(sb) ? 1 : a.i - b.i;
-      return sa ? -1 : sb ? 1 : a.i - b.i;
-    })
-    .map((x) => x.row);
+  // Array sort is stable: rows of the same slot keep the store's order.
+  return [...rows].sort((a, b) => {
+    const sa = a.delivery_slot;
+    const sb = b.delivery_slot;
+    if (sa && sb) return slotKey(sa) < slotKey(sb) ? -1 : slotKey(sa) > slotKey(sb) ? 1 : 0;
+    return sa ? -1 : sb ? 1 : 0;
+  });
 }
 
 /** Whole orders kept on the phone for their details. */

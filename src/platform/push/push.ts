@@ -24,12 +24,18 @@ export interface PushService {
   login(): Promise<void>;
 }
 
-/** A notification's title and text, from a push event of the service (opened or arrived). */
-export function pushMessage(event: unknown): { id: string | null; title: string; detail: string } | null {
+/** The notification of a push event of the service: opened ones carry it, arrived ones give it. */
+function notificationOf(event: unknown): Record<string, unknown> | null {
   if (!event || typeof event !== 'object') return null;
   const e = event as { notification?: unknown; getNotification?: () => unknown };
-  const n = (typeof e.getNotification === 'function' ? e.getNotification() : e.notification) as Record<string, unknown> | undefined;
-  if (!n || typeof n !== 'object') return null;
+  const n = typeof e.getNotification === 'function' ? e.getNotification() : e.notification;
+  return n && typeof n === 'object' ? (n as Record<string, unknown>) : null;
+}
+
+/** A notification's title and text, from a push event of the service (opened or arrived). */
+export function pushMessage(event: unknown): { id: string | null; title: string; detail: string } | null {
+  const n = notificationOf(event);
+  if (!n) return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const title = text(n['title']);
   const detail = text(n['body']);
@@ -40,10 +46,7 @@ export function pushMessage(event: unknown): { id: string | null; title: string;
 
 /** The order a push is about (its data's `order_id`), or null. */
 export function pushOrderId(event: unknown): number | null {
-  if (!event || typeof event !== 'object') return null;
-  const e = event as { notification?: unknown; getNotification?: () => unknown };
-  const n = (typeof e.getNotification === 'function' ? e.getNotification() : e.notification) as { additionalData?: unknown } | undefined;
-  const data = n && typeof n === 'object' ? n.additionalData : undefined;
+  const data = notificationOf(event)?.['additionalData'];
   if (!data || typeof data !== 'object') return null;
   const id = (data as Record<string, unknown>)['order_id'];
   const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
@@ -51,8 +54,6 @@ export function pushOrderId(event: unknown): number | null {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
-
-export { pushBridgeInPage };
 
 export const PUSH = new InjectionToken<PushService>('push', {
   factory: () => (inject(DEVICE_INFO).isDevice || pushBridgeInPage() ? new OneSignalPush() : new NoPush()),
